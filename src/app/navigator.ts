@@ -1,0 +1,162 @@
+import { markRaw, shallowRef } from 'vue';
+import { addressOf, HOME, matchAddress, paramName, routeByName, type RouteDef } from './routes';
+import { createScreenContext, type AppEnv, type Controller, type Nav, type ScreenContext, type ScreenModule } from './screen';
+
+export type ScreenLoader = () => Promise<ScreenModule>;
+
+/** Where the current address is shown (the URL hash in a browser). */
+export interface AddressBar {
+  read(): string;
+  write(address: string): void;
+  onChange(listener: (address: string) => void): void;
+}
+
+export interface ScreenInstance {
+  key: number;
+  route: RouteDef;
+  ctx: ScreenContext;
+  ctrl: Controller;
+  page: ScreenModule['page'];
+  /** For a kept screen, the screen it was opened from. */
+  opener?: string;
+}
+
+interface HistoryEntry {
+  name: string;
+  param?: string;
+}
+
+let keys = 0;
+
+/**
+ * Screen navigation: one screen shown at a time, a history for going back, and the screen
+ * cache. Rebuilt screens are made at every entry and dropped when left; kept screens are made
+ * once and cached until the rider goes back from one to the screen that opened it, or the
+ * bounded cache drops the least recently shown.
+ */
+export class Navigator implements Nav {
+  readonly current = shallowRef<ScreenInstance | null>(null);
+  /** Bumped at each showing, so the page is mounted afresh from its controller. */
+  readonly showing = shallowRef(0);
+  private readonly cache = new Map<string, ScreenInstance>();
+  private history: HistoryEntry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private lastAddress = '';
+
+  constructor(
+    private readonly env: AppEnv,
+    private readonly loaders: (route: RouteDef) => ScreenLoader,
+    private readonly bar: AddressBar | null = null,
+    readonly cacheSize = 8,
+  ) {
+    bar?.onChange((address) => this.onAddress(address));
+  }
+
+  /** Opens the screen the address bar names (an unknown address opens the home screen). */
+  start(): Promise<void> {
+    const a = matchAddress(this.bar?.read() ?? '');
+    return this.go(a?.route.name ?? HOME, a?.param);
+  }
+
+  go(name: string, param?: string): Promise<void> {
+    return this.enqueue(() => this.show({ name, param }, 'push'));
+  }
+
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.history.length < 2) return;
+      this.history.pop();
+      await this.show(this.history[this.history.length - 1], 'none');
+    });
+  }
+
+  /** The kept screens now in the cache, least recently shown first. */
+  cachedNames(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  get depth(): number {
+    return this.history.length;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((e: unknown) => console.error('[nav]', e instanceof Error ? e.message : e));
+    return this.queue;
+  }
+
+  private onAddress(address: string): void {
+    if (address === this.lastAddress) return;
+    const prev = this.history[this.history.length - 2];
+    const prevAddress = prev ? this.addressOfEntry(prev) : null;
+    if (prevAddress !== null && address === prevAddress) void this.back();
+    else {
+      const a = matchAddress(address);
+      void this.go(a?.route.name ?? HOME, a?.param);
+    }
+  }
+
+  private addressOfEntry(e: HistoryEntry): string | null {
+    const route = routeByName(e.name);
+    return route ? addressOf(route, e.param) : null;
+  }
+
+  private async show(entry: HistoryEntry, history: 'push' | 'none'): Promise<void> {
+    const route = routeByName(entry.name) ?? routeByName(HOME)!;
+    const target = { name: route.name, param: paramName(route) ? entry.param : undefined };
+    const mod = await this.loaders(route)();
+    const from = this.current.value;
+
+    if (from) this.leave(from, route.name);
+
+    let inst = route.rebuilt ? undefined : this.cache.get(route.name);
+    const fresh = !inst;
+    if (!inst) {
+      const p = paramName(route);
+      const params = p ? { [p]: target.param } : {};
+      const ctx = createScreenContext(this.env, this, route.name, params);
+      const ctrl = mod.create ? mod.create(ctx) : { state: {} };
+      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener: from?.route.name };
+    }
+    if (!route.rebuilt) {
+      this.cache.delete(route.name);
+      this.cache.set(route.name, inst);
+      this.trimCache(route.name);
+    }
+
+    if (history === 'push') this.history.push(target);
+    if (this.history.length > 100) this.history.splice(0, this.history.length - 100);
+    this.current.value = inst;
+    this.lastAddress = addressOf(route, target.param);
+    this.bar?.write(this.lastAddress);
+
+    if (fresh) inst.ctrl.setup?.();
+    inst.ctrl.beforeShow?.();
+    this.showing.value++;
+  }
+
+  /** A rebuilt screen is dropped when left; a kept one when the rider returns to its opener. */
+  private leave(from: ScreenInstance, to: string): void {
+    if (from.route.rebuilt) this.drop(from);
+    else if (from.opener === to && from.route.name !== to) {
+      this.cache.delete(from.route.name);
+      this.drop(from);
+    }
+  }
+
+  private trimCache(keep: string): void {
+    for (const [name, inst] of this.cache) {
+      if (this.cache.size <= this.cacheSize) break;
+      if (name === keep) continue;
+      this.cache.delete(name);
+      this.drop(inst);
+    }
+  }
+
+  private drop(inst: ScreenInstance): void {
+    try {
+      inst.ctrl.dispose?.();
+    } finally {
+      inst.ctx.timers.dispose();
+    }
+  }
+}

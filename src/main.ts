@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { createEnv } from './app/env';
+import { Navigator } from './app/navigator';
+import { loaderFor } from './app/screens';
+import { runStartUp } from './app/startup';
+import { createPorts } from './platform';
+import { hashAddressBar, showFatal } from './platform/web';
+import { loadSettings, SettingsError } from './services/settings';
+import './styles.css';
+
+async function main(): Promise<void> {
+  const ports = await createPorts();
+  let settings;
+  try {
+    settings = await loadSettings(ports.http);
+  } catch (e) {
+    const detail = e instanceof SettingsError ? `设置 ${e.setting} 有误：${e.message.slice(e.setting.length + 2)}` : '无法读取设置。';
+    showFatal('Korvo电单车无法启动', detail);
+    return;
+  }
+  const env = await createEnv(ports, settings);
+  const nav = new Navigator(env, loaderFor, hashAddressBar);
+  createApp(App, { nav }).mount('#app');
+  await nav.start();
+  await ports.device.ready();
+  runStartUp(env, () => void nav.back());
+}
+
+void main().catch((e: unknown) => {
+  console.error('[start]', e instanceof Error ? e.message : 'failed');
+  showFatal('Korvo电单车无法启动', '请稍后再试。');
+});

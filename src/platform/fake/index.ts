@@ -1,0 +1,226 @@
+// Test doubles of every port: deterministic, recording what the app asked of them.
+import type {
+  Clock, DeviceServices, DownloadedFile, DownloadProgress, HttpResponse, HttpTransport, KeyValueStorage,
+  NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
+  UploadFile,
+} from '../ports';
+
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+/** Lets every pending promise callback run. */
+export const flush = () => new Promise<void>((r) => realSetTimeout(r, 0));
+
+export class FakeClock implements Clock {
+  private t: number;
+  private seq = 0;
+  private timers = new Map<number, { at: number; fn: () => void; every?: number; order: number }>();
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this.t = start;
+  }
+  now() {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.t + Math.max(0, ms), fn, order: id });
+    return id as TimerHandle;
+  }
+  clearTimeout(h: TimerHandle) {
+    this.timers.delete(h);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.t + Math.max(1, ms), fn, every: Math.max(1, ms), order: id });
+    return id as TimerHandle;
+  }
+  clearInterval(h: TimerHandle) {
+    this.timers.delete(h);
+  }
+  get pending(): number {
+    return this.timers.size;
+  }
+  /** Moves time forward, running each timer as it falls due and the promise callbacks after it. */
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms;
+    await flush();
+    for (;;) {
+      let next: [number, { at: number; fn: () => void; every?: number; order: number }] | undefined;
+      for (const e of this.timers) {
+        if (e[1].at <= end && (!next || e[1].at < next[1].at || (e[1].at === next[1].at && e[1].order < next[1].order))) next = e;
+      }
+      if (!next) break;
+      const [id, timer] = next;
+      this.t = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else this.timers.delete(id);
+      timer.fn();
+      await flush();
+    }
+    this.t = end;
+    await flush();
+  }
+}
+
+export class FakeStorage implements KeyValueStorage {
+  data: Record<string, string>;
+  constructor(initial: Record<string, string> = {}) {
+    this.data = { ...initial };
+  }
+  async loadAll() {
+    return { ...this.data };
+  }
+  async write(key: string, value: string) {
+    this.data[key] = value;
+  }
+}
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  url: string;
+  path: string;
+  /** Query or form parameters in the order sent. */
+  params: [string, string][];
+  body?: string;
+}
+
+/** What a handler answers: a value (sent as JSON, padded when asked), `FAIL` for a network error, or a raw body. */
+export type FakeAnswer = unknown;
+export const FAIL = Symbol('network failure');
+export class Raw {
+  constructor(
+    readonly text: string,
+    readonly status = 200,
+  ) {}
+}
+type Handler = (params: URLSearchParams, req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/** A fake service answering by path (the part after `serverUrl`). */
+export class FakeHttp implements HttpTransport {
+  requests: RecordedRequest[] = [];
+  private handlers = new Map<string, Handler>();
+  downloads: { url: string; target: string }[] = [];
+  downloadScript: ((p: (d: DownloadProgress) => void) => Promise<DownloadedFile>) | null = null;
+
+  constructor(readonly base = 'http://svc.test/vdr') {}
+
+  on(path: string, handler: Handler | FakeAnswer): this {
+    this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
+    return this;
+  }
+
+  /** Requests sent to a path, oldest first. */
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  private async answer(req: RecordedRequest, callback: string | null): Promise<HttpResponse> {
+    const h = this.handlers.get(req.path);
+    const params = new URLSearchParams(req.params);
+    const out = h ? await h(params, req) : FAIL;
+    if (out === FAIL) throw new TypeError('Failed to fetch');
+    if (out instanceof Raw) return { status: out.status, text: out.text };
+    const json = JSON.stringify(out);
+    return { status: 200, text: callback ? `${callback}(${json})` : json };
+  }
+
+  private record(method: RecordedRequest['method'], url: string, paramText: string, body?: string): RecordedRequest {
+    const path = url.startsWith(this.base) ? url.slice(this.base.length).split('?')[0] : url.split('?')[0];
+    const params = [...new URLSearchParams(paramText)] as [string, string][];
+    const r = { method, url, path, params, body };
+    this.requests.push(r);
+    return r;
+  }
+
+  async get(url: string) {
+    const q = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+    const req = this.record('GET', url, q);
+    const cb = new URLSearchParams(q).get('callback');
+    return this.answer(req, cb);
+  }
+  async postForm(url: string, body: string) {
+    return this.answer(this.record('POST', url, body, body), null);
+  }
+  async upload(url: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile) {
+    const req = this.record('UPLOAD', url, new URLSearchParams(fields as [string, string][]).toString());
+    req.body = file.fileName;
+    return this.answer(req, null);
+  }
+  async download(url: string, target: string, onProgress: (p: DownloadProgress) => void) {
+    this.downloads.push({ url, target });
+    if (!this.downloadScript) throw new Error('download failed');
+    return this.downloadScript(onProgress);
+  }
+}
+
+export class FakeNotice implements NativeNotice {
+  shown: { text: string; length: NoticeLength; position: NoticePosition }[] = [];
+  constructor(public available = true) {}
+  async show(text: string, length: NoticeLength, position: NoticePosition) {
+    if (!this.available) throw new Error('unavailable');
+    this.shown.push({ text, length, position });
+  }
+  get texts() {
+    return this.shown.map((s) => s.text);
+  }
+}
+
+export class FakeProgress implements ProgressIndicator {
+  visible = false;
+  label: string | undefined;
+  log: string[] = [];
+  show(label?: string) {
+    this.visible = true;
+    this.label = label;
+    this.log.push(`show:${label ?? ''}`);
+  }
+  hide() {
+    this.visible = false;
+    this.log.push('hide');
+  }
+}
+
+/** Answers confirm dialogs from a queue (1 = first button); records what was asked. */
+export class FakeConfirm implements NativeConfirm {
+  asked: { message: string; title: string; buttons: readonly string[] }[] = [];
+  answers: number[] = [];
+  async confirm(message: string, title: string, buttons: readonly string[]) {
+    this.asked.push({ message, title, buttons });
+    return this.answers.shift() ?? 0;
+  }
+}
+
+export class FakeOpener implements PackageOpener {
+  opened: { path: string; mimeType: string }[] = [];
+  fail = false;
+  async open(path: string, mimeType: string) {
+    if (this.fail) throw new Error('cannot open');
+    this.opened.push({ path, mimeType });
+  }
+}
+
+export function fakeDevice(over: Partial<DeviceServices> = {}): DeviceServices {
+  return { ready: () => Promise.resolve(), ...over };
+}
+
+export interface FakePorts extends Ports {
+  storage: FakeStorage;
+  http: FakeHttp;
+  clock: FakeClock;
+  notice: FakeNotice;
+  progress: FakeProgress;
+  confirm: FakeConfirm;
+  opener: FakeOpener;
+}
+
+export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
+  return {
+    storage: new FakeStorage(stored),
+    http: new FakeHttp(),
+    clock: new FakeClock(),
+    notice: new FakeNotice(),
+    progress: new FakeProgress(),
+    confirm: new FakeConfirm(),
+    opener: new FakeOpener(),
+    device: fakeDevice(),
+  };
+}

@@ -1,0 +1,131 @@
+// Adapters on Capacitor plugins, used inside the native shell. Each plugin is taken only
+// when the platform reports it available; otherwise the web form stands in.
+import { Capacitor } from '@capacitor/core';
+import type { DeviceServices, HttpTransport, KeyValueStorage, NativeConfirm, NativeNotice, PackageOpener, Ports } from '../ports';
+import { createWebPorts, webHttp } from '../web';
+
+const has = (name: string) => Capacitor.isPluginAvailable(name);
+
+/** The token goes to Keychain/Keystore; every other key to the ordinary preferences. */
+async function nativeStorage(): Promise<KeyValueStorage> {
+  const { Preferences } = await import('@capacitor/preferences');
+  const secure = has('SecureStorage') ? (await import('@aparajita/capacitor-secure-storage')).SecureStorage : null;
+  const SECRET = new Set(['token']);
+  return {
+    async loadAll() {
+      const out: Record<string, string> = {};
+      const { keys } = await Preferences.keys();
+      for (const k of keys) {
+        if (secure && SECRET.has(k)) continue;
+        const { value } = await Preferences.get({ key: k });
+        if (value !== null) out[k] = value;
+      }
+      if (secure) {
+        for (const k of SECRET) {
+          const v = await secure.getItem(k);
+          if (v !== null) out[k] = v;
+        }
+      }
+      return out;
+    },
+    async write(key, value) {
+      if (secure && SECRET.has(key)) await secure.setItem(key, value);
+      else await Preferences.set({ key, value });
+    },
+  };
+}
+
+async function nativeHttp(): Promise<HttpTransport> {
+  if (!has('FileTransfer')) return webHttp;
+  const { FileTransfer } = await import('@capacitor/file-transfer');
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  return {
+    ...webHttp,
+    async download(url, target, onProgress) {
+      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: target });
+      const listener = await FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.url === url) onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+      });
+      try {
+        const res = await FileTransfer.downloadFile({ url, path: uri, progress: true });
+        const path = res.path ?? uri;
+        const file = await Filesystem.readFile({ path });
+        const bytes = typeof file.data === 'string' ? Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0)) : undefined;
+        return { path, bytes };
+      } finally {
+        await listener.remove();
+      }
+    },
+  };
+}
+
+async function nativeNotice(fallback: NativeNotice): Promise<NativeNotice> {
+  if (!has('Toast')) return fallback;
+  const { Toast } = await import('@capacitor/toast');
+  return { show: (text, length, position) => Toast.show({ text, duration: length, position }) };
+}
+
+async function nativeConfirm(fallback: NativeConfirm): Promise<NativeConfirm> {
+  if (!has('Dialog')) return fallback;
+  const { Dialog } = await import('@capacitor/dialog');
+  return {
+    async confirm(message, title, buttons) {
+      // The phone's dialog has two buttons: the first is its ok, the second its cancel.
+      const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons[0], cancelButtonTitle: buttons[1] });
+      return value ? 1 : 2;
+    },
+  };
+}
+
+async function nativeOpener(fallback: PackageOpener): Promise<PackageOpener> {
+  if (!has('FileOpener')) return fallback;
+  // Opens with ACTION_VIEW through a FileProvider, which hands an APK to the installer.
+  const { FileOpener } = await import('@capacitor-community/file-opener');
+  return { open: (filePath, contentType) => FileOpener.open({ filePath, contentType, openWithDefault: true }) };
+}
+
+async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
+  const d: DeviceServices = { ready: () => Promise.resolve() };
+  if (has('App')) {
+    const { App } = await import('@capacitor/app');
+    d.appVersion = async () => (await App.getInfo()).version;
+    d.onBackButton = (l) => void App.addListener('backButton', l);
+  }
+  if (has('Device')) {
+    const { Device } = await import('@capacitor/device');
+    d.platformName = async () => (await Device.getInfo()).platform;
+  } else {
+    d.platformName = async () => Capacitor.getPlatform();
+  }
+  if (has('Network')) {
+    const { Network } = await import('@capacitor/network');
+    d.onNetworkLost = (l) => void Network.addListener('networkStatusChange', (s) => { if (!s.connected) l(); });
+  } else d.onNetworkLost = web.onNetworkLost;
+  if (has('Keyboard')) {
+    const { Keyboard } = await import('@capacitor/keyboard');
+    d.keyboard = { hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }) };
+  }
+  if (has('StatusBar')) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // Style.Dark is the light-content style: light text for a dark bar.
+    d.statusBar = { setLightContent: () => StatusBar.setStyle({ style: Style.Dark }) };
+  }
+  if (has('ScreenOrientation')) {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    d.orientation = { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) };
+  }
+  return d;
+}
+
+export async function createNativePorts(): Promise<Ports> {
+  const web = createWebPorts();
+  return {
+    ...web,
+    storage: has('Preferences') ? await nativeStorage() : web.storage,
+    http: await nativeHttp(),
+    notice: await nativeNotice(web.notice),
+    confirm: await nativeConfirm(web.confirm),
+    opener: await nativeOpener(web.opener),
+    device: await nativeDevice(web.device),
+  };
+}

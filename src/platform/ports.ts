@@ -1,0 +1,101 @@
+// The phone services the app uses, each as a small interface. Screens and services see only
+// these; the web, native and fake adapters live beside this file.
+
+/** Key/value persistence behind `locals`. */
+export interface KeyValueStorage {
+  /** Every stored key, read once before the first screen. */
+  loadAll(): Promise<Record<string, string>>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface UploadFile {
+  /** Field name of the file part. */
+  field: string;
+  fileName: string;
+  data: Blob;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** 0 when the size is not known. */
+  total: number;
+}
+
+/** Network transport. Rejects on a network failure; any HTTP status resolves. */
+export interface HttpTransport {
+  get(url: string): Promise<HttpResponse>;
+  postForm(url: string, body: string): Promise<HttpResponse>;
+  upload(url: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile): Promise<HttpResponse>;
+  /** Downloads `url` into `target` (a path in the app's storage); resolves with what the opener takes. */
+  download(url: string, target: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadedFile>;
+}
+
+export interface DownloadedFile {
+  path: string;
+  /** The file's bytes when the adapter can hand them over (used for the checksum). */
+  bytes?: Uint8Array;
+}
+
+export type TimerHandle = number & { readonly __timer?: unique symbol };
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export type NoticeLength = 'short' | 'long';
+export type NoticePosition = 'top' | 'center' | 'bottom';
+
+/** The phone's own notice. Rejects at once when the phone has none. */
+export interface NativeNotice {
+  show(text: string, length: NoticeLength, position: NoticePosition): Promise<void>;
+}
+
+export interface ProgressIndicator {
+  show(label?: string): void;
+  hide(): void;
+}
+
+/** The phone's confirm dialog; answers the chosen button counting from 1, 0 when dismissed. */
+export interface NativeConfirm {
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+}
+
+/** Hands a downloaded file to the phone (an APK to the package installer). */
+export interface PackageOpener {
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+/** Device services; a member is absent where the platform has no such service. */
+export interface DeviceServices {
+  appVersion?: () => Promise<string>;
+  platformName?: () => Promise<string>;
+  onNetworkLost?: (listener: () => void) => void;
+  keyboard?: { hideAccessoryBar(): Promise<void> };
+  statusBar?: { setLightContent(): Promise<void> };
+  orientation?: { lockPortrait(): Promise<void> };
+  /** Android's hardware back button. */
+  onBackButton?: (listener: () => void) => void;
+  /** Resolves when the phone platform is ready. */
+  ready(): Promise<void>;
+}
+
+export interface Ports {
+  storage: KeyValueStorage;
+  http: HttpTransport;
+  clock: Clock;
+  notice: NativeNotice;
+  /** Absent where the phone has no progress indicator. */
+  progress?: ProgressIndicator;
+  confirm: NativeConfirm;
+  opener: PackageOpener;
+  device: DeviceServices;
+}

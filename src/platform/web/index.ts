@@ -1,0 +1,170 @@
+import type {
+  Clock, DeviceServices, DownloadedFile, HttpResponse, HttpTransport, KeyValueStorage, NativeConfirm,
+  NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
+} from '../ports';
+import { openDialog, pageLayer } from './pageLayer';
+
+const PREFIX = 'korvo:';
+
+export const webStorage: KeyValueStorage = {
+  async loadAll() {
+    const out: Record<string, string> = {};
+    try {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i);
+        if (k && k.startsWith(PREFIX)) out[k.slice(PREFIX.length)] = localStorage.getItem(k) ?? '';
+      }
+    } catch {
+      /* storage blocked: start empty */
+    }
+    return out;
+  },
+  async write(key, value) {
+    localStorage.setItem(PREFIX + key, value);
+  },
+};
+
+async function asResponse(res: Response): Promise<HttpResponse> {
+  return { status: res.status, text: await res.text() };
+}
+
+export const webHttp: HttpTransport = {
+  async get(url) {
+    return asResponse(await fetch(url, { credentials: 'omit' }));
+  },
+  async postForm(url, body) {
+    return asResponse(
+      await fetch(url, {
+        method: 'POST',
+        credentials: 'omit',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+        body,
+      }),
+    );
+  },
+  async upload(url, fields, file: UploadFile) {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    form.append(file.field, file.data, file.fileName);
+    return asResponse(await fetch(url, { method: 'POST', credentials: 'omit', body: form }));
+  },
+  async download(url, target, onProgress): Promise<DownloadedFile> {
+    const res = await fetch(url, { credentials: 'omit' });
+    if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+    const total = Number(res.headers.get('content-length')) || 0;
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let loaded = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      loaded += value.length;
+      onProgress({ loaded, total });
+    }
+    const bytes = new Uint8Array(loaded);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    const blobUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.android.package-archive' }));
+    return { path: blobUrl + '#' + target, bytes };
+  },
+};
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms) as TimerHandle,
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms) as TimerHandle,
+  clearInterval: (h) => window.clearInterval(h),
+};
+
+/** A browser has no native notice: the in-page one shows instead. */
+export const webNotice: NativeNotice = {
+  show: () => Promise.reject(new Error('no native notice in a browser')),
+};
+
+export const webProgress: ProgressIndicator = {
+  show(label) {
+    pageLayer.spinner = { label: label ?? '' };
+  },
+  hide() {
+    pageLayer.spinner = null;
+  },
+};
+
+/** The phone's confirm dialog, drawn in the page with its title, message and buttons. */
+export const webConfirm: NativeConfirm = {
+  confirm(message, title, buttons) {
+    return openDialog({
+      kind: 'native',
+      title,
+      body: message,
+      buttons: buttons.map((text, i) => ({ text, value: i + 1, primary: i === 0 })),
+    });
+  },
+};
+
+export const webOpener: PackageOpener = {
+  async open(path) {
+    const a = document.createElement('a');
+    a.href = path.split('#')[0];
+    a.download = 'korvo.apk';
+    a.click();
+  },
+};
+
+export const webDevice: DeviceServices = {
+  platformName: async () => 'web',
+  onNetworkLost: (listener) => window.addEventListener('offline', listener),
+  orientation: {
+    async lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      if (!o?.lock) throw new Error('no orientation lock');
+      await o.lock('portrait');
+    },
+  },
+  ready: () => Promise.resolve(),
+};
+
+export function createWebPorts(): Ports {
+  return {
+    storage: webStorage,
+    http: webHttp,
+    clock: webClock,
+    notice: webNotice,
+    progress: webProgress,
+    confirm: webConfirm,
+    opener: webOpener,
+    device: webDevice,
+  };
+}
+
+/** The URL hash as the address bar of the navigator (`#/myLogin`). */
+export const hashAddressBar = {
+  read: () => window.location.hash.replace(/^#/, ''),
+  write(address: string) {
+    const h = '#' + address;
+    if (window.location.hash !== h) window.location.hash = h;
+  },
+  onChange(listener: (address: string) => void) {
+    window.addEventListener('hashchange', () => listener(window.location.hash.replace(/^#/, '')));
+  },
+};
+
+/** Shows why the app cannot start, in place of a blank page. */
+export function showFatal(title: string, detail: string): void {
+  const root = document.getElementById('app') ?? document.body;
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.className = 'fatal';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h1');
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.textContent = detail;
+  box.append(h, p);
+  root.append(box);
+}

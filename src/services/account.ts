@@ -1,0 +1,91 @@
+import { field, isRecord, list, num, type ServerReply } from './reply';
+import type { Locals } from './locals';
+import type { ServiceClient } from './client';
+
+/** Record field → store key. */
+const FIELD_KEYS = {
+  ticket: 'token',
+  state: 'state',
+  avator: 'avator',
+  nick_name: 'nickName',
+  real_name: 'realName',
+  mobile: 'mobile',
+  consumetimetotal: 'consumetimetotal',
+  distancetotal: 'distancetotal',
+  credit_score: 'credit_score',
+  address1_name: 'Addname1',
+  address2_name: 'Addname2',
+  balance: 'balance',
+  spreading_code: 'spreading_code',
+  deposit: 'userdeposit',
+  userdeposit: 'userdeposit',
+  id_number: 'id_number',
+  id_type: 'id_type',
+  rn_auth: 'rn_auth',
+} as const;
+
+export type ProfileField = keyof typeof FIELD_KEYS;
+
+/** The fields every account refresh stores. */
+export const COMMON_FIELDS: readonly ProfileField[] = [
+  'state', 'avator', 'ticket', 'nick_name', 'real_name', 'mobile', 'consumetimetotal', 'distancetotal',
+  'credit_score', 'address1_name', 'address2_name', 'balance', 'spreading_code', 'deposit',
+];
+
+/** Sign-in stores the whole record; its deposit comes in `userdeposit`. */
+export const SIGN_IN_FIELDS: readonly ProfileField[] = [
+  'ticket', 'state', 'avator', 'nick_name', 'real_name', 'mobile', 'consumetimetotal', 'distancetotal',
+  'credit_score', 'address1_name', 'address2_name', 'balance', 'spreading_code', 'userdeposit',
+];
+
+/** The part of the record that real-name verification answers. */
+export const VERIFICATION_FIELDS: readonly ProfileField[] = [
+  'state', 'real_name', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code',
+];
+
+/** Service parameter id → store key. */
+const DIC_KEYS: Record<number, string> = { 2: 'freetime', 3: 'price', 5: 'deposit', 6: 'time_code', 10: 'coupon_price' };
+
+export interface StoreOptions {
+  /** Walk the `dic` list of service parameters as well. */
+  dic?: boolean;
+}
+
+/** Writes the named fields of a `UserProfile` (a missing field as "null"), then optionally the `dic` walk. */
+export function storeProfile(locals: Locals, data: unknown, fields: readonly ProfileField[], opts: StoreOptions = {}): void {
+  const rec = isRecord(data) ? data : {};
+  for (const f of fields) locals.set(FIELD_KEYS[f], rec[f]);
+  if (opts.dic) storeDic(locals, rec.dic);
+}
+
+/** Each entry with a known id writes its `code`; a later entry with the same id wins. */
+export function storeDic(locals: Locals, dic: unknown): void {
+  for (const entry of list(dic)) {
+    const id = num(field(entry, 'id'));
+    if (id === undefined) continue;
+    const key = DIC_KEYS[id];
+    if (key) locals.set(key, field(entry, 'code'));
+  }
+}
+
+/** `cash` from the fifth service parameter; a shorter list leaves it unchanged. */
+export function storeCash(locals: Locals, data: unknown): void {
+  const dic = list(field(data, 'dic'));
+  if (dic.length >= 5) locals.set('cash', field(dic[4], 'code'));
+}
+
+/** The account refresh request: `/get/token` with the screen's token. */
+export function requestAccount(client: ServiceClient, token: string | undefined): Promise<ServerReply | null> {
+  return client.query('/get/token', [['ticket', token]]);
+}
+
+/** The keys sign-out empties; every other key is kept. */
+export const SIGN_OUT_KEYS = [
+  'state', 'token', 'nickName', 'realName', 'mobile', 'credit_score', 'Addname1', 'Addname2', 'avator',
+  'consumetimetotal', 'distancetotal', 'time_code', 'cash', 'balance', 'spreading_code', 'areaID', 'id_type',
+  'id_number', 'rn_auth',
+] as const;
+
+export function signOut(locals: Locals): void {
+  for (const k of SIGN_OUT_KEYS) locals.set(k, '');
+}

@@ -1,0 +1,92 @@
+import type { HttpTransport, UploadFile } from '@/platform/ports';
+import { parsePadded, toReply, type ServerReply } from './reply';
+
+export type ParamValue = string | number | boolean | null | undefined;
+/** Request parameters, in the order the service expects them. */
+export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+
+const paramText = (v: ParamValue) => (v === undefined || v === null ? '' : String(v));
+
+/** UTF-8 percent-encoding of each name and value; `&` and `=` inside a value survive. */
+export function encodeParams(params: Params): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(v))}`).join('&');
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;';
+
+let seq = 0;
+/** A fresh, valid callback name per padded request. */
+export function callbackName(): string {
+  seq = (seq + 1) % 1_000_000;
+  const rand = Math.floor(Math.random() * 0x100000000).toString(36);
+  return `korvo_${seq}_${rand}`;
+}
+
+/**
+ * The service client: builds every request kind against `serverUrl`. Each call resolves with
+ * the reply, or null for "no reply" (network failure, an error status, an unreadable body);
+ * it never rejects.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly http: HttpTransport,
+    readonly serverUrl: string,
+    private readonly nextCallback: () => string = callbackName,
+  ) {}
+
+  /** An address on the service: `serverUrl` + path. */
+  url(path: string): string {
+    return this.serverUrl + path;
+  }
+
+  /** Padded query: GET with `callback` first, the reply read as a call of that name. */
+  async query(path: string, params: Params = []): Promise<ServerReply | null> {
+    const cb = this.nextCallback();
+    const qs = encodeParams([['callback', cb], ...params]);
+    const text = await this.text(() => this.http.get(`${this.url(path)}?${qs}`));
+    if (text === null) return null;
+    return toReply(parsePadded(text, cb));
+  }
+
+  /** Form post; the body is a JSON reply. */
+  async post(path: string, params: Params = []): Promise<ServerReply | null> {
+    const text = await this.text(() => this.http.postForm(this.url(path), encodeParams(params)));
+    return text === null ? null : toReply(parseJson(text));
+  }
+
+  /** Plain get answering a reply. */
+  async get(path: string, params: Params = []): Promise<ServerReply | null> {
+    return toReply(await this.getJson(path, params));
+  }
+
+  /** Plain get answering any JSON (the version reply is not an envelope). */
+  async getJson(path: string, params: Params = []): Promise<unknown | null> {
+    const qs = params.length ? `?${encodeParams(params)}` : '';
+    const text = await this.text(() => this.http.get(this.url(path) + qs));
+    return text === null ? null : parseJson(text);
+  }
+
+  /** Multipart upload of one picture with form fields. */
+  async upload(path: string, fields: Params, file: UploadFile): Promise<ServerReply | null> {
+    const f = fields.map(([k, v]) => [k, paramText(v)] as const);
+    const text = await this.text(() => this.http.upload(this.url(path), f, file));
+    return text === null ? null : toReply(parseJson(text));
+  }
+
+  private async text(send: () => Promise<{ status: number; text: string }>): Promise<string | null> {
+    try {
+      const res = await send();
+      return res.status >= 200 && res.status < 300 ? res.text : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function parseJson(text: string): unknown | null {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
