@@ -1,3 +1,7 @@
+import type { MapService } from './map/port';
+import type { PaymentComponents } from './payment/port';
+import type { CodeScanner } from './scanner/port';
+
 // The phone services the app uses, each as a small interface. Screens and services see only
 // these; the web, native and fake adapters live beside this file.
 
@@ -98,4 +102,14 @@ export interface Ports {
   confirm: NativeConfirm;
   opener: PackageOpener;
   device: DeviceServices;
+  /** Loads the map service chosen by the settings (once). */
+  map: (settings: MapSettings) => Promise<MapService>;
+  scanner: CodeScanner;
+  payment: PaymentComponents;
+}
+
+export interface MapSettings {
+  map: 'amap' | 'offline';
+  mapKey: string;
+  tileUrl: string;
 }

@@ -222,5 +222,12 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     confirm: new FakeConfirm(),
     opener: new FakeOpener(),
     device: fakeDevice(),
+    map: () => Promise.reject(new Error('no map in this test')),
+    scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
+    payment: {
+      alipayPay: () => { throw new Error('no payment in this test'); },
+      weixinGeneratePrepayId: () => { throw new Error('no payment in this test'); },
+      weixinSendPayRequest: () => { throw new Error('no payment in this test'); },
+    },
   };
 }

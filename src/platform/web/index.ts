@@ -3,6 +3,8 @@ import type {
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
 } from '../ports';
 import { openDialog, pageLayer } from './pageLayer';
+import { webPayment } from '../payment/web';
+import { webScanner } from '../scanner/web';
 
 const PREFIX = 'korvo:';
 
@@ -139,6 +141,9 @@ export function createWebPorts(): Ports {
     confirm: webConfirm,
     opener: webOpener,
     device: webDevice,
+    map: (settings) => import('../map').then((m) => m.loadMapService(settings)),
+    scanner: webScanner,
+    payment: webPayment,
   };
 }
 
