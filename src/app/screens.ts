@@ -15,6 +15,8 @@ export const screen =
 
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
+  velandra: screen(() => import('@/screens/riding/Velandra.vue'), () => import('@/screens/riding/velandraCtrl')),
+  noCar: screen(() => import('@/screens/riding/NoCar.vue')),
 };
 
 const placeholder = screen(() => import('@/components/PlaceholderPage.vue'));

@@ -4,6 +4,7 @@ import type {
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
   UploadFile,
 } from '../ports';
+import { FakeMapService } from '../map/fake';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets every pending promise callback run. */
@@ -210,9 +211,12 @@ export interface FakePorts extends Ports {
   progress: FakeProgress;
   confirm: FakeConfirm;
   opener: FakeOpener;
+  /** The map service that `map` resolves with. */
+  fakeMap: FakeMapService;
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
+  const fakeMap = new FakeMapService();
   return {
     storage: new FakeStorage(stored),
     http: new FakeHttp(),
@@ -222,7 +226,8 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     confirm: new FakeConfirm(),
     opener: new FakeOpener(),
     device: fakeDevice(),
-    map: () => Promise.reject(new Error('no map in this test')),
+    map: () => Promise.resolve(fakeMap),
+    fakeMap,
     scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
     payment: {
       alipayPay: () => { throw new Error('no payment in this test'); },
