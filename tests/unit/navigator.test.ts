@@ -136,3 +136,15 @@ describe('screen cache', () => {
     expect(nav.current.value?.ctx.params).toEqual({ prePage: 'login' });
   });
 });
+
+describe('going back', () => {
+  it('goes back through the history, and home from a screen opened by its address', async () => {
+    const { nav } = await navWith(['velandra', 'about', 'signOut']);
+    await nav.go('about');
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+    expect(nav.depth).toBe(1);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+  });
+});
