@@ -13,13 +13,21 @@ export const screen =
     return { page: p.default, create: c?.default };
   };
 
+const placeholderPage = () => import('@/components/PlaceholderPage.vue');
+const placeholder = screen(placeholderPage);
+type Small = typeof import('@/screens/info/smallCtrls');
+const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
+
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
   velandra: screen(() => import('@/screens/riding/Velandra.vue'), () => import('@/screens/riding/velandraCtrl')),
   noCar: screen(() => import('@/screens/riding/NoCar.vue')),
+  discount: screen(placeholderPage, small('discountCtrl')),
+  compact: screen(placeholderPage, small('compactCtrl')),
+  compact_yj: screen(placeholderPage, small('compactYjCtrl')),
+  sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
+  sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
 };
-
-const placeholder = screen(() => import('@/components/PlaceholderPage.vue'));
 
 export function loaderFor(route: RouteDef): ScreenLoader {
   return SCREENS[route.name] ?? placeholder;
