@@ -98,11 +98,13 @@ describe('the map home screen in a browser', () => {
     // Every bike of the reply is on the map, and reachable without it, named by its number.
     const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
     await expect.poll(() => bikes.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    const label = (await bikes.first().getAttribute('aria-label')) ?? (await bikes.first().textContent()) ?? '';
+    const label = (await bikes.first().textContent()) ?? '';
     const number = /(\d+)/.exec(label)![1];
     expect(nearby.data.map((b) => b.name)).toContain(number);
 
-    await bikes.first().click();
+    // As a keyboard rider chooses it: the list comes into sight with the focus.
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: /电单车编号/ });
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent()).toContain(`电单车编号：${number}`);
