@@ -76,7 +76,8 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   for (const p of ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
     app.post(p, async (c) => {
       const form = new URLSearchParams(await c.req.text());
-      const outcome = weixinNotify(ctx, (form.get('prepay_id') ?? '').trim(), (form.get('result_code') ?? '').trim());
+      const field = (name: string) => (form.get(name) ?? '').trim();
+      const outcome = weixinNotify(ctx, field('prepay_id'), field('result_code'), field('total_fee'));
       return c.text(outcome === 'rejected' ? 'FAIL' : 'SUCCESS');
     });
   }

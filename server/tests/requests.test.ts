@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -146,6 +147,25 @@ describe('malformed parameters', () => {
     const res = await fetch(`${s.url}/vdr/get/tripdetails?callback=cb&ticket=${ticket}&id=%E0%A4%A`);
     const text = await res.text();
     expect(text).not.toMatch(/at .*\.ts:\d+|Error:/);
+  });
+
+  it('answers a failure inside the service with a generic message only', async () => {
+    const broken = await startTestServer();
+    try {
+      // Pull a table out from under the running service.
+      const db = new Database(broken.dbFile);
+      db.exec('DROP TABLE versions');
+      db.close();
+      const res = await fetch(`${broken.url}/vdr/get/version`);
+      expect(res.status).toBe(500);
+      const body = (await res.json()) as { status: number; ok: boolean; msg: string };
+      expect(body).toMatchObject({ status: 1, ok: false, msg: '系统繁忙，请稍后再试' });
+      expect(JSON.stringify(body)).not.toMatch(/versions|sqlite|\.ts/i);
+      const padded = await fetch(`${broken.url}/vdr/get/register/phoneCode?callback=cb&mobile=13800000000&ticket=`);
+      expect(padded.status).toBe(200);
+    } finally {
+      await broken.close();
+    }
   });
 });
 
