@@ -111,7 +111,7 @@ describe('malformed parameters', () => {
     ['/get/saveaddress1', { address1_name: '某地', address1_longitude: 'x', address1_latitude: 39.9 }],
     ['/get/saveaddress2', { address2_name: '', address2_longitude: 116, address2_latitude: 39.9 }],
     ['/get/reservation', { device_code: '12ab', type: 1 }],
-    ['/get/reservation', { device_code: '1234567890', type: 7 }],
+    ['/get/reservation', { device_code: '1234567890', type: 'x' }],
     ['/get/scanunlock', { device_code: '1234567890', type: 1, lng: 'east', lat: 39.9 }],
     ['/get/temporarycar', { datatype: 'explode', device_code: '1234567890' }],
     ['/get/tripdetails', { id: 'one' }],
