@@ -53,7 +53,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   });
 
   app.use('/vdr/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  app.use('/dev/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  // No CORS on /dev/: a page of another origin must not read the sign-in codes sent.
 
   app.use('/vdr/*', async (c, next) => {
     if (c.req.method !== 'POST' || c.req.path === '/vdr/upload-file') return next();

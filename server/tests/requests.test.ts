@@ -197,6 +197,12 @@ describe('padded queries', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  it('leave the development helpers closed to pages of other origins', async () => {
+    const res = await fetch(`${s.url}/dev/codes`, { headers: { Origin: 'http://evil.example' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('answer an unknown request under /vdr with a ServerReply', async () => {
     const res = await fetch(`${s.url}/vdr/get/nothing-here`);
     expect(res.status).toBe(404);
