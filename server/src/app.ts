@@ -121,7 +121,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
 
   let port = opts.port ?? 8080;
-  const hostPart = host.includes(':') ? `[${host}]` : host;
+  // Listening on every address: the address to open is still the loopback one.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = shown.includes(':') ? `[${shown}]` : shown;
   const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
 
   const server = serve({ fetch: app.fetch, port, hostname: host });
