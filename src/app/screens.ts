@@ -13,6 +13,11 @@ export const screen =
     return { page: p.default, create: c?.default };
   };
 
+const placeholderPage = () => import('@/components/PlaceholderPage.vue');
+const placeholder = screen(placeholderPage);
+type Small = typeof import('@/screens/info/smallCtrls');
+const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
+
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
   leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
@@ -22,9 +27,12 @@ export const SCREENS: Record<string, ScreenLoader> = {
   userCenter: screen(() => import('@/screens/account/UserCenter.vue'), () => import('@/screens/account/userCenterCtrl')),
   signOut: screen(() => import('@/screens/account/SignOut.vue'), () => import('@/screens/account/signOutCtrl')),
   yjRecharge: screen(() => import('@/screens/payments/YjRecharge.vue'), () => import('@/screens/payments/yjRechargeCtrl')),
+  discount: screen(placeholderPage, small('discountCtrl')),
+  compact: screen(placeholderPage, small('compactCtrl')),
+  compact_yj: screen(placeholderPage, small('compactYjCtrl')),
+  sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
+  sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
 };
-
-const placeholder = screen(() => import('@/components/PlaceholderPage.vue'));
 
 export function loaderFor(route: RouteDef): ScreenLoader {
   return SCREENS[route.name] ?? placeholder;

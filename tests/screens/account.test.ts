@@ -380,6 +380,7 @@ describe('userCenter', () => {
       params: {},
       settings: t.env.settings,
       go: () => undefined,
+      jump: () => undefined,
       back: () => undefined,
       url: (p) => t.env.client.url(p),
     };
