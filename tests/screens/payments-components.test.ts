@@ -6,6 +6,8 @@ import PaymentSheet from '@/platform/payment/PaymentSheet.vue';
 import type { AlipayOrder } from '@/platform/payment/port';
 import { paymentSandbox } from '@/platform/payment/sandbox';
 import { createWebPayment } from '@/platform/payment/web';
+import { toFen } from '@/screens/payments/payRoad';
+import { makeApp, TEST_SETTINGS } from '../support/harness';
 
 const order: AlipayOrder = {
   seller: 'pay@korvo.example',
@@ -165,5 +167,22 @@ describe('native payment components', () => {
     expect(got).toEqual(['alipay ok 9000', 'gen ok gen', 'send fail 用户取消支付']);
     expect(alipay.pay).toHaveBeenCalledWith(order);
     expect(weixin.sendPayRequest).toHaveBeenCalledWith({ prepayId: 'wx-1' });
+  });
+});
+
+describe('the payment road helpers', () => {
+  it('the app hands the payee and the deposit notify address to the payment components', async () => {
+    const { ports } = await makeApp();
+    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+  });
+
+  it.each([
+    ['299', '29900'],
+    ['29.9', '2990'],
+    ['0.1', '10'],
+    ['', ''],
+    ['null', 'null'],
+  ])('toFen(%j) is %j: whole fen, a text that is no number as it is', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen);
   });
 });
