@@ -20,6 +20,13 @@ const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').t
 
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
+  leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
+  login: screen(() => import('@/screens/account/Login.vue'), () => import('@/screens/account/loginCtrl')),
+  registerSuccess: screen(() => import('@/screens/account/RegisterSuccess.vue')),
+  userInformation: screen(() => import('@/screens/account/UserInformation.vue'), () => import('@/screens/account/userInformationCtrl')),
+  userCenter: screen(() => import('@/screens/account/UserCenter.vue'), () => import('@/screens/account/userCenterCtrl')),
+  signOut: screen(() => import('@/screens/account/SignOut.vue'), () => import('@/screens/account/signOutCtrl')),
+  yjRecharge: screen(() => import('@/screens/payments/YjRecharge.vue'), () => import('@/screens/payments/yjRechargeCtrl')),
   discount: screen(placeholderPage, small('discountCtrl')),
   compact: screen(placeholderPage, small('compactCtrl')),
   compact_yj: screen(placeholderPage, small('compactYjCtrl')),
