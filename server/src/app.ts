@@ -53,7 +53,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   });
 
   app.use('/vdr/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  app.use('/dev/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  // No CORS on /dev/: a page of another origin must not read the sign-in codes sent.
 
   app.use('/vdr/*', async (c, next) => {
     if (c.req.method !== 'POST' || c.req.path === '/vdr/upload-file') return next();
@@ -76,7 +76,8 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   for (const p of ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
     app.post(p, async (c) => {
       const form = new URLSearchParams(await c.req.text());
-      const outcome = weixinNotify(ctx, (form.get('prepay_id') ?? '').trim(), (form.get('result_code') ?? '').trim());
+      const field = (name: string) => (form.get(name) ?? '').trim();
+      const outcome = weixinNotify(ctx, field('prepay_id'), field('result_code'), field('total_fee'));
       return c.text(outcome === 'rejected' ? 'FAIL' : 'SUCCESS');
     });
   }
@@ -120,7 +121,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
 
   let port = opts.port ?? 8080;
-  const hostPart = host.includes(':') ? `[${host}]` : host;
+  // Listening on every address: the address to open is still the loopback one.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = shown.includes(':') ? `[${shown}]` : shown;
   const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
 
   const server = serve({ fetch: app.fetch, port, hostname: host });

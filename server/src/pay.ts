@@ -92,14 +92,18 @@ export function alipayNotify(ctx: Ctx, outTradeNo: string, tradeStatus: string, 
   return run.immediate();
 }
 
-/** WeChat Pay's notification: the order by its prepay id, whichever notify address it came to. */
-export function weixinNotify(ctx: Ctx, prepayId: string, resultCode: string): NotifyOutcome {
+/**
+ * WeChat Pay's notification: the order by its prepay id, whichever notify address it came to.
+ * `total_fee` (fen) is optional; when it comes it must be the amount ordered.
+ */
+export function weixinNotify(ctx: Ctx, prepayId: string, resultCode: string, totalFee: string): NotifyOutcome {
   if (resultCode !== 'SUCCESS') return 'rejected';
+  if (totalFee !== '' && !/^\d{1,11}$/.test(totalFee)) return 'rejected';
   const run = ctx.db.transaction(() => {
     const order = ctx.stmt("SELECT * FROM orders WHERE prepay_id = ? AND provider = 'weixin'").get(prepayId) as
       | OrderRow
       | undefined;
-    if (!order) return 'rejected' as const;
+    if (!order || (totalFee !== '' && Number(totalFee) !== order.amount_fen)) return 'rejected' as const;
     return apply(ctx, order);
   });
   return run.immediate();

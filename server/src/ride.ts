@@ -161,12 +161,14 @@ export function tripStatus(ctx: Ctx, trip: TripRow, at: number) {
 function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'service') {
   const f = tripFigures(ctx, trip, endTime);
   const distanceM = Math.round(f.distanceKm * 1000);
-  ctx
+  const closed = ctx
     .stmt(
       `UPDATE trips SET state = 2, end_time = ?, locked_since = NULL, locked_ms = ?, distance_m = ?, money_fen = ?,
          settled_by = ? WHERE id = ? AND state <> 2`,
     )
     .run(endTime, f.lockedMs, distanceM, f.moneyFen, by, trip.id);
+  // Charging twice for one trip is worse than refusing a late return.
+  if (closed.changes !== 1) throw new Refused('该行程已结束');
   const credit =
     by === 'rider'
       ? { change: dicNumber(ctx, DIC.rideCredit, 1), type: '正常骑行' }

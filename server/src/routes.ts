@@ -136,7 +136,8 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
   add('padded', '/get/reservation', ({ ctx, p, userId }) => {
     const id = userId();
     const code = bikeCode(p);
-    codeType(p);
+    // Here `type` is the bike's operator (`o_id` of the nearby-bike reply), not the kind of QR code.
+    p.optionalInt('type', '运营商有误', 1, 1_000_000, null);
     return done(reserve(ctx, id, code), '预约成功');
   });
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -110,7 +111,7 @@ describe('malformed parameters', () => {
     ['/get/saveaddress1', { address1_name: '某地', address1_longitude: 'x', address1_latitude: 39.9 }],
     ['/get/saveaddress2', { address2_name: '', address2_longitude: 116, address2_latitude: 39.9 }],
     ['/get/reservation', { device_code: '12ab', type: 1 }],
-    ['/get/reservation', { device_code: '1234567890', type: 7 }],
+    ['/get/reservation', { device_code: '1234567890', type: 'x' }],
     ['/get/scanunlock', { device_code: '1234567890', type: 1, lng: 'east', lat: 39.9 }],
     ['/get/temporarycar', { datatype: 'explode', device_code: '1234567890' }],
     ['/get/tripdetails', { id: 'one' }],
@@ -147,6 +148,25 @@ describe('malformed parameters', () => {
     const text = await res.text();
     expect(text).not.toMatch(/at .*\.ts:\d+|Error:/);
   });
+
+  it('answers a failure inside the service with a generic message only', async () => {
+    const broken = await startTestServer();
+    try {
+      // Pull a table out from under the running service.
+      const db = new Database(broken.dbFile);
+      db.exec('DROP TABLE versions');
+      db.close();
+      const res = await fetch(`${broken.url}/vdr/get/version`);
+      expect(res.status).toBe(500);
+      const body = (await res.json()) as { status: number; ok: boolean; msg: string };
+      expect(body).toMatchObject({ status: 1, ok: false, msg: '系统繁忙，请稍后再试' });
+      expect(JSON.stringify(body)).not.toMatch(/versions|sqlite|\.ts/i);
+      const padded = await fetch(`${broken.url}/vdr/get/register/phoneCode?callback=cb&mobile=13800000000&ticket=`);
+      expect(padded.status).toBe(200);
+    } finally {
+      await broken.close();
+    }
+  });
 });
 
 describe('padded queries', () => {
@@ -175,6 +195,12 @@ describe('padded queries', () => {
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('leave the development helpers closed to pages of other origins', async () => {
+    const res = await fetch(`${s.url}/dev/codes`, { headers: { Origin: 'http://evil.example' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('answer an unknown request under /vdr with a ServerReply', async () => {

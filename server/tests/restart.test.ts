@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +38,20 @@ describe('a restart keeps the data', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the schema version', () => {
+  it('is recorded in user_version, and a file from a newer service is not touched', async () => {
+    const dir = tempDir();
+    const server = await startTestServer({ dir });
+    await server.close();
+    const db = new Database(path.join(dir, 'korvo.db'));
+    expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.pragma('user_version = 999');
+    db.close();
+    await expect(startTestServer({ dir })).rejects.toThrow(/newer/);
   });
 });
 

@@ -127,11 +127,14 @@ describe('payments', () => {
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data).toMatchObject({ state: 0, deposit: 0 });
   });
 
-  it('ignores a WeChat notification that does not report success or names no order', async () => {
+  it('ignores a WeChat notification that does not report success, names no order or another amount', async () => {
     const ticket = await s.api.signIn(newMobile());
     const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'FAIL' })).toBe('FAIL');
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: 'wx123', result_code: 'SUCCESS' })).toBe('FAIL');
+    expect(
+      await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 1 }),
+    ).toBe('FAIL');
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data.state).toBe(0);
   });
 

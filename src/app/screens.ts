@@ -22,6 +22,13 @@ const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').t
 export const SCREENS: Record<string, ScreenLoader> = {
   velandra: screen(() => import('@/screens/riding/Velandra.vue'), () => import('@/screens/riding/velandraCtrl')),
   noCar: screen(() => import('@/screens/riding/NoCar.vue')),
+  leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
+  login: screen(() => import('@/screens/account/Login.vue'), () => import('@/screens/account/loginCtrl')),
+  registerSuccess: screen(() => import('@/screens/account/RegisterSuccess.vue')),
+  userInformation: screen(() => import('@/screens/account/UserInformation.vue'), () => import('@/screens/account/userInformationCtrl')),
+  userCenter: screen(() => import('@/screens/account/UserCenter.vue'), () => import('@/screens/account/userCenterCtrl')),
+  signOut: screen(() => import('@/screens/account/SignOut.vue'), () => import('@/screens/account/signOutCtrl')),
+  yjRecharge: screen(() => import('@/screens/payments/YjRecharge.vue'), () => import('@/screens/payments/yjRechargeCtrl')),
   discount: screen(placeholderPage, small('discountCtrl')),
   compact: screen(placeholderPage, small('compactCtrl')),
   compact_yj: screen(placeholderPage, small('compactYjCtrl')),
