@@ -53,7 +53,30 @@ async function verifiedRider(mobile: string): Promise<string> {
   expect((await service.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
   const signIn = await service.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
   expect(signIn.ok).toBe(true);
-  const ticket = signIn.data.ticket;
+  await payAndVerify(signIn.data.ticket);
+  return signIn.data.ticket;
+}
+
+/** Signs in through the app's own screens with the fixed code; answers the session token. */
+async function signInByScreens(page: Page, mobile: string): Promise<string> {
+  await page.waitForFunction(() => location.hash === '#/velandra');
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.waitForFunction(() => location.hash === '#/myLeftNew');
+  await page.getByRole('button', { name: '登录/注册' }).click();
+  await page.waitForFunction(() => location.hash === '#/myLogin');
+  await page.getByLabel('用户名').fill(mobile);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('status').filter({ hasText: '已发送' }).waitFor();
+  await page.getByLabel('验证码').fill(SMS_CODE);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.waitForFunction(() => location.hash === '#/myYjRecharge');
+  const ticket = await page.evaluate(() => localStorage.getItem('korvo:token'));
+  expect(ticket).toBeTruthy();
+  return ticket!;
+}
+
+/** Deposit and verification through the service's own requests: account state 2. */
+async function payAndVerify(ticket: string): Promise<void> {
   const order = await service.form<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
   expect(order.ok).toBe(true);
   const notified = await service.post(new URL(order.data.notify_url).pathname, {
@@ -64,7 +87,6 @@ async function verifiedRider(mobile: string): Promise<string> {
   expect(notified).toBe('success');
   const verified = await service.padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
   expect(verified.ok).toBe(true);
-  return ticket;
 }
 
 /** The app opened on the home screen with the rider's session in its store. */
@@ -114,13 +136,17 @@ describe('the map home screen in a browser', () => {
     await app.close();
   });
 
-  it('plays one whole ride: unlock by the in-page scanner, the count, lock and unlock, a reload mid-ride, the return and the trip list', async () => {
+  it('plays one whole ride: sign-in, unlock by the in-page scanner, the count, lock and unlock, a reload mid-ride, the return and the trip list', async () => {
     const mobile = nextMobile();
-    const ticket = await verifiedRider(mobile);
+    const app = await openApp(baseUrl, '#/velandra');
+    const { page } = app;
+    const ticket = await signInByScreens(page, mobile);
+    await payAndVerify(ticket);
+    // Back on the map, the entry refresh learns the account state the service now holds.
+    await page.evaluate(() => (location.hash = '#/velandra'));
+    await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const bike = nearby.data[nearby.data.length - 1].name;
-    let app = await openSignedIn(ticket);
-    let { page } = app;
 
     // Unlock: the scanner sheet takes the text of the bike's code, a link of the service.
     await page.getByRole('button', { name: '扫码开锁' }).click();
@@ -147,13 +173,6 @@ describe('the map home screen in a browser', () => {
     // The app starts again mid-ride: the ride is shown again, its time from the service.
     const advanced = await service.post('/dev/advance', { mobile, seconds: '125' });
     expect(JSON.parse(advanced)).toMatchObject({ ok: true });
-    await app.close();
-    app = await openApp(baseUrl, '#/velandra');
-    page = app.page;
-    await page.evaluate((t) => {
-      localStorage.setItem('korvo:token', t);
-      localStorage.setItem('korvo:state', '2');
-    }, ticket);
     await page.reload();
     await panel(page).waitFor({ timeout: 10000 });
     await expect.poll(() => panel(page).textContent()).toContain(`车辆编号:${bike}`);
