@@ -4,6 +4,7 @@ import type {
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
   UploadFile,
 } from '../ports';
+import { FakeScanner } from '../scanner/fake';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets every pending promise callback run. */
@@ -210,6 +211,7 @@ export interface FakePorts extends Ports {
   progress: FakeProgress;
   confirm: FakeConfirm;
   opener: FakeOpener;
+  scanner: FakeScanner;
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
@@ -223,7 +225,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     opener: new FakeOpener(),
     device: fakeDevice(),
     map: () => Promise.reject(new Error('no map in this test')),
-    scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
+    scanner: new FakeScanner(),
     payment: {
       alipayPay: () => { throw new Error('no payment in this test'); },
       weixinGeneratePrepayId: () => { throw new Error('no payment in this test'); },
