@@ -15,6 +15,8 @@ export const screen =
 
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
+  carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
+  rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
 };
 
 const placeholder = screen(() => import('@/components/PlaceholderPage.vue'));
