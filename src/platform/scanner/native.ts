@@ -1,5 +1,5 @@
 import type { BarcodeFormat, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { CodeScanner, ScanOptions } from './port';
 import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, TEXT_EMPTY_FIELD } from './sheet';
 
@@ -38,7 +38,6 @@ function seeThrough(on: boolean): void {
 
 /** Loads the plugin where the native shell has it. */
 async function loadPlugin(): Promise<ScannerPlugin | null> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isPluginAvailable('BarcodeScanner')) return null;
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
   return BarcodeScanner as ScannerPlugin;
