@@ -62,6 +62,16 @@ function fakePlugin(o: { permission?: string; afterAsking?: string; startFails?:
   return { plugin, calls, starts, listeners, emit };
 }
 
+/** A back button whose listener the test presses. */
+function fakeBack() {
+  const b = { listener: null as null | (() => void), removed: 0 };
+  const on = (fn: () => void) => {
+    b.listener = fn;
+    return Promise.resolve({ remove: async () => void b.removed++ });
+  };
+  return { b, on };
+}
+
 function start(scanner: ReturnType<typeof createNativeScanner>) {
   const out: { value?: string | null; error?: string; settled: boolean } = { settled: false };
   scanner.scan(OPTS).then(
@@ -179,5 +189,17 @@ describe('native scanner on the bundled ML Kit model', () => {
     scanSheetControls.flipCamera();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.starts).toEqual([{ lensFacing: 'BACK' }, { lensFacing: 'FRONT' }]);
+  });
+
+  it('Android\'s back button closes the scanner like "取消"', async () => {
+    const p = fakePlugin();
+    const { b, on } = fakeBack();
+    const r = start(createNativeScanner(async () => p.plugin, on));
+    await vi.advanceTimersByTimeAsync(0);
+    b.listener?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ settled: true, value: null });
+    expect(p.calls).toContain('stopScan');
+    expect(b.removed).toBe(1);
   });
 });

@@ -36,6 +36,12 @@ function seeThrough(on: boolean): void {
   if (typeof document !== 'undefined') document.documentElement.classList.toggle(SCANNING_CLASS, on);
 }
 
+/** Listens to Android's back button while a scan is open; null where there is none. */
+export type BackButton = (listener: () => void) => Promise<PluginListenerHandle> | null;
+
+const appBackButton: BackButton = (listener) =>
+  Capacitor.isPluginAvailable('App') ? import('@capacitor/app').then(({ App }) => App.addListener('backButton', listener)) : null;
+
 /** Loads the plugin where the native shell has it. */
 async function loadPlugin(): Promise<ScannerPlugin | null> {
   if (!Capacitor.isPluginAvailable('BarcodeScanner')) return null;
@@ -52,6 +58,7 @@ class NativeScan {
 
   constructor(
     private readonly plugin: ScannerPlugin,
+    private readonly backButton: BackButton,
     private readonly opts: ScanOptions,
     private readonly resolve: (text: string | null) => void,
     private readonly reject: (e: Error) => void,
@@ -85,6 +92,10 @@ class NativeScan {
         void this.end(() => this.reject(new Error(msg)));
       }),
     );
+    // The back button closes the scanner like "取消".
+    const back = await this.backButton(() => void this.end(() => this.resolve(null)))?.catch(() => null);
+    if (back && this.done) await back.remove().catch(() => undefined);
+    else if (back) this.handles.push(back);
     await this.startCamera();
   }
 
@@ -182,7 +193,10 @@ class NativeScan {
  * camera permission is refused or the camera cannot be opened; a scan started while another
  * is open ends the earlier one with null.
  */
-export function createNativeScanner(load: () => Promise<ScannerPlugin | null> = loadPlugin): CodeScanner {
+export function createNativeScanner(
+  load: () => Promise<ScannerPlugin | null> = loadPlugin,
+  backButton: BackButton = appBackButton,
+): CodeScanner {
   let plugin: Promise<ScannerPlugin | null> | null = null;
   let current: NativeScan | null = null;
   return {
@@ -194,6 +208,7 @@ export function createNativeScanner(load: () => Promise<ScannerPlugin | null> = 
       return new Promise<string | null>((resolve, reject) => {
         const s: NativeScan = new NativeScan(
           p,
+          backButton,
           opts,
           (t) => {
             if (current === s) current = null;
