@@ -5,6 +5,7 @@ import type {
   UploadFile,
 } from '../ports';
 import { FakeScanner } from '../scanner/fake';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets every pending promise callback run. */
@@ -203,6 +204,66 @@ export function fakeDevice(over: Partial<DeviceServices> = {}): DeviceServices {
   return { ready: () => Promise.resolve(), ...over };
 }
 
+export type PaymentOp = 'alipayPay' | 'weixinGeneratePrepayId' | 'weixinSendPayRequest';
+
+/** One call of a payment component, waiting for the test to answer it. */
+export class PendingPayment<I = unknown> {
+  answered = false;
+  constructor(
+    readonly op: PaymentOp,
+    readonly input: I,
+    private readonly onSuccess: (v: string) => void,
+    private readonly onFailure: (v: string) => void,
+    readonly display?: PayDisplay,
+  ) {}
+  succeed(value: string): void {
+    this.answer(() => this.onSuccess(value));
+  }
+  fail(message: string): void {
+    this.answer(() => this.onFailure(message));
+  }
+  private answer(report: () => void): void {
+    if (this.answered) throw new Error(`${this.op} was answered already`);
+    this.answered = true;
+    report();
+  }
+}
+
+/** Payment components that record each call; the test answers it. A missing op throws at once. */
+export class FakePayment implements PaymentComponents {
+  calls: PendingPayment[] = [];
+  missing = new Set<PaymentOp>();
+  settings: PaymentSettings | null = null;
+
+  private record<I>(op: PaymentOp, input: I, success: (v: string) => void, failure: (v: string) => void, display?: PayDisplay) {
+    if (this.missing.has(op)) throw new Error(`${op} not available`);
+    this.calls.push(new PendingPayment<unknown>(op, input, success, failure, display));
+  }
+  alipayPay(order: AlipayOrder, success: (s: string) => void, failure: (m: string) => void) {
+    this.record('alipayPay', order, success, failure);
+  }
+  weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
+    this.record('weixinGeneratePrepayId', req, success, failure);
+  }
+  weixinSendPayRequest(prepayId: string, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
+    this.record('weixinSendPayRequest', prepayId, success, failure, display);
+  }
+  configure(s: PaymentSettings) {
+    this.settings = s;
+  }
+  /** Calls of one operation, oldest first. */
+  of<I = unknown>(op: PaymentOp): PendingPayment<I>[] {
+    return this.calls.filter((c) => c.op === op) as PendingPayment<I>[];
+  }
+  /** The latest call of an operation; throws when there was none. */
+  last<I = unknown>(op: PaymentOp): PendingPayment<I> {
+    const all = this.of<I>(op);
+    const c = all[all.length - 1];
+    if (!c) throw new Error(`no ${op} call`);
+    return c;
+  }
+}
+
 export interface FakePorts extends Ports {
   storage: FakeStorage;
   http: FakeHttp;
@@ -212,6 +273,7 @@ export interface FakePorts extends Ports {
   confirm: FakeConfirm;
   opener: FakeOpener;
   scanner: FakeScanner;
+  payment: FakePayment;
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
@@ -226,10 +288,6 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     device: fakeDevice(),
     map: () => Promise.reject(new Error('no map in this test')),
     scanner: new FakeScanner(),
-    payment: {
-      alipayPay: () => { throw new Error('no payment in this test'); },
-      weixinGeneratePrepayId: () => { throw new Error('no payment in this test'); },
-      weixinSendPayRequest: () => { throw new Error('no payment in this test'); },
-    },
+    payment: new FakePayment(),
   };
 }

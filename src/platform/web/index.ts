@@ -3,7 +3,7 @@ import type {
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
 } from '../ports';
 import { openDialog, pageLayer } from './pageLayer';
-import { webPayment } from '../payment/web';
+import { createWebPayment } from '../payment/web';
 import { webScanner } from '../scanner/web';
 
 const PREFIX = 'korvo:';
@@ -143,7 +143,7 @@ export function createWebPorts(): Ports {
     device: webDevice,
     map: (settings) => import('../map').then((m) => m.loadMapService(settings)),
     scanner: webScanner,
-    payment: webPayment,
+    payment: createWebPayment(webHttp),
   };
 }
 
