@@ -4,6 +4,7 @@ import type {
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
   UploadFile,
 } from '../ports';
+import { FakeScanner } from '../scanner/fake';
 import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -271,6 +272,7 @@ export interface FakePorts extends Ports {
   progress: FakeProgress;
   confirm: FakeConfirm;
   opener: FakeOpener;
+  scanner: FakeScanner;
   payment: FakePayment;
 }
 
@@ -285,7 +287,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     opener: new FakeOpener(),
     device: fakeDevice(),
     map: () => Promise.reject(new Error('no map in this test')),
-    scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
+    scanner: new FakeScanner(),
     payment: new FakePayment(),
   };
 }
