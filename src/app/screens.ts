@@ -34,6 +34,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   compact_yj: screen(placeholderPage, small('compactYjCtrl')),
   sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
   sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
+  carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
+  rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {

@@ -5,6 +5,7 @@ import type {
   UploadFile,
 } from '../ports';
 import { FakeMapService } from '../map/fake';
+import { FakeScanner } from '../scanner/fake';
 import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -274,6 +275,7 @@ export interface FakePorts extends Ports {
   opener: FakeOpener;
   /** The map service that `map` resolves with. */
   fakeMap: FakeMapService;
+  scanner: FakeScanner;
   payment: FakePayment;
 }
 
@@ -290,7 +292,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     device: fakeDevice(),
     map: () => Promise.resolve(fakeMap),
     fakeMap,
-    scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
+    scanner: new FakeScanner(),
     payment: new FakePayment(),
   };
 }

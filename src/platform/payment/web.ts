@@ -1,4 +1,5 @@
 import type { HttpTransport } from '../ports';
+import { isHttpUrl } from '../url';
 import { reportOnce, type PaymentComponents, type PaymentSettings } from './port';
 import { nextSheetId, paymentSandbox, type PaySheet, type SandboxProvider } from './sandbox';
 
@@ -14,14 +15,6 @@ export const WEIXIN_PAID_MESSAGE = '支付成功';
 export const WEIXIN_CANCELLED_MESSAGE = '用户取消支付';
 export const NOTIFY_FAILED_MESSAGE = '支付结果通知未送达';
 
-const isHttpUrl = (s: string) => {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 
 const form = (fields: [string, string][]) => fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 
