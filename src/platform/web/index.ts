@@ -104,6 +104,7 @@ export const webConfirm: NativeConfirm = {
       kind: 'native',
       title,
       body: message,
+      dismiss: 0,
       buttons: buttons.map((text, i) => ({ text, value: i + 1, primary: i === 0 })),
     });
   },
