@@ -1,7 +1,46 @@
 import type { MapSettings } from '../ports';
+import { createAmapService, loadAmap, type AMapGlobal } from './amap';
 import type { MapService } from './port';
 
-/** Loads the map service the settings choose. */
-export async function loadMapService(_settings: MapSettings): Promise<MapService> {
-  throw new Error('map service not available');
+// Chooses the map service from the settings. AMap when asked for and reachable; otherwise the
+// offline map, whose code (Leaflet included) is fetched only then.
+
+export interface MapServiceDeps {
+  loadAmap(key: string): Promise<AMapGlobal>;
+  loadOffline(settings: MapSettings): Promise<MapService>;
+  log(line: string): void;
 }
+
+const defaultDeps: MapServiceDeps = {
+  loadAmap: (key) => loadAmap(key),
+  loadOffline: (settings) => import('./offline').then((m) => m.createOfflineMapService(settings)),
+  log: (line) => console.warn(line),
+};
+
+/** A loader that serves one service per set of map settings, however often it is asked. */
+export function createMapServiceLoader(deps: MapServiceDeps = defaultDeps): (settings: MapSettings) => Promise<MapService> {
+  const served = new Map<string, Promise<MapService>>();
+  return (settings) => {
+    const key = `${settings.map}\n${settings.mapKey}\n${settings.tileUrl}`;
+    let service = served.get(key);
+    if (!service) {
+      service = choose(settings, deps);
+      served.set(key, service);
+    }
+    return service;
+  };
+}
+
+async function choose(settings: MapSettings, deps: MapServiceDeps): Promise<MapService> {
+  if (settings.map === 'amap') {
+    try {
+      return createAmapService(await deps.loadAmap(settings.mapKey));
+    } catch (e) {
+      deps.log(`[map] AMap unavailable (${e instanceof Error ? e.message : 'load failed'}); using the offline map`);
+    }
+  }
+  return deps.loadOffline(settings);
+}
+
+/** Loads the map service the settings choose. */
+export const loadMapService = createMapServiceLoader();

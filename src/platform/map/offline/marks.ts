@@ -1,0 +1,390 @@
+import * as L from 'leaflet';
+import { readLngLat } from '../lnglat';
+import type { MarkPoint, MassMarksOptions } from '../port';
+
+// The bike layer of the offline map: every layer of a map is drawn on one canvas of its own
+// (one DOM element for thousands of bikes), taps are hit-tested against the drawn icons, and
+// the bikes nearest the centre are mirrored as a list of buttons for keyboard and screen
+// reader use, where choosing one is the same as tapping its icon.
+
+/** Bikes offered in the accessible list. */
+export const LIST_SIZE = 8;
+/** Canvas margin beyond the map area, as a share of its larger side, so short drags show bikes. */
+const PAD = 0.1;
+const MAX_DPR = 2;
+
+// ---- icons -------------------------------------------------------------------------------
+
+interface Icon {
+  /** The icon rendered at its drawn size in device pixels; null where canvases cannot draw. */
+  raster: HTMLCanvasElement | null;
+  loaded: boolean;
+  waiting: Set<() => void>;
+}
+
+const icons = new Map<string, Icon>();
+
+function paintStandIn(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  // A plain badge in the brand colour with a white wheel pair, shown until (or instead of)
+  // the service's picture.
+  const r = Math.min(w, h) * 0.22;
+  ctx.fillStyle = '#12813f';
+  ctx.beginPath();
+  ctx.moveTo(r, 0);
+  ctx.arcTo(w, 0, w, h, r);
+  ctx.arcTo(w, h, 0, h, r);
+  ctx.arcTo(0, h, 0, 0, r);
+  ctx.arcTo(0, 0, w, 0, r);
+  ctx.closePath();
+  ctx.fill();
+  ctx.strokeStyle = '#ffffff';
+  ctx.lineWidth = Math.max(1.5, w / 14);
+  const wheel = w * 0.17;
+  ctx.beginPath();
+  ctx.arc(w * 0.3, h * 0.62, wheel, 0, Math.PI * 2);
+  ctx.moveTo(w * 0.7 + wheel, h * 0.62);
+  ctx.arc(w * 0.7, h * 0.62, wheel, 0, Math.PI * 2);
+  ctx.moveTo(w * 0.3, h * 0.62);
+  ctx.lineTo(w * 0.48, h * 0.36);
+  ctx.lineTo(w * 0.7, h * 0.62);
+  ctx.moveTo(w * 0.44, h * 0.3);
+  ctx.lineTo(w * 0.6, h * 0.3);
+  ctx.stroke();
+}
+
+function iconFor(url: string, width: number, height: number, dpr: number): Icon {
+  const key = `${width}x${height}@${dpr} ${url}`;
+  const known = icons.get(key);
+  if (known) return known;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width * dpr));
+  canvas.height = Math.max(1, Math.round(height * dpr));
+  const ctx = canvas.getContext('2d');
+  const icon: Icon = { raster: ctx ? canvas : null, loaded: false, waiting: new Set() };
+  icons.set(key, icon);
+  if (!ctx) return icon;
+  ctx.scale(dpr, dpr);
+  paintStandIn(ctx, width, height);
+  if (url) {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => {
+      ctx.clearRect(0, 0, width, height);
+      ctx.drawImage(img, 0, 0, width, height);
+      icon.loaded = true;
+      icon.waiting.forEach((f) => f());
+      icon.waiting.clear();
+    };
+    img.src = url;
+  }
+  return icon;
+}
+
+// ---- projection --------------------------------------------------------------------------
+
+const DEG = Math.PI / 180;
+const MAX_SIN = Math.sin(85.0511287798 * DEG);
+
+/**
+ * Projects positions into the map's layer pixels as Leaflet's spherical Mercator does
+ * (`map.latLngToLayerPoint`), without an object per point.
+ */
+export function projectInto(
+  lngs: Float64Array,
+  lats: Float64Array,
+  zoom: number,
+  origin: { x: number; y: number },
+  xs: Float64Array,
+  ys: Float64Array,
+): void {
+  const scale = 256 * Math.pow(2, zoom);
+  for (let i = 0; i < lngs.length; i++) {
+    const s = Math.max(-MAX_SIN, Math.min(MAX_SIN, Math.sin(lats[i] * DEG)));
+    xs[i] = scale * (lngs[i] / 360 + 0.5) - origin.x;
+    ys[i] = scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) - origin.y;
+  }
+}
+
+/**
+ * The topmost point whose icon box holds (x, y), or -1. Icons are drawn in index order, so
+ * later points lie on top.
+ */
+export function hitIndex(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  x: number,
+  y: number,
+  anchor: { x: number; y: number },
+  size: { width: number; height: number },
+): number {
+  for (let i = count - 1; i >= 0; i--) {
+    const left = xs[i] - anchor.x;
+    const top = ys[i] - anchor.y;
+    if (x >= left && x < left + size.width && y >= top && y < top + size.height) return i;
+  }
+  return -1;
+}
+
+// ---- layers ------------------------------------------------------------------------------
+
+export class OfflineMarks<T extends object> {
+  readonly points: MarkPoint<T>[] = [];
+  readonly lngs: Float64Array;
+  readonly lats: Float64Array;
+  xs: Float64Array;
+  ys: Float64Array;
+  /** Zoom and pixel origin the projected positions belong to. */
+  projectedFor = '';
+  renderer: MarksRenderer | null = null;
+  private readonly listeners: ((p: MarkPoint<T>) => void)[] = [];
+
+  constructor(
+    points: MarkPoint<T>[],
+    readonly opts: MassMarksOptions,
+    readonly order: number,
+  ) {
+    const lngs: number[] = [];
+    const lats: number[] = [];
+    for (const p of points) {
+      const at = readLngLat(p.lnglat);
+      if (!at) continue;
+      this.points.push(p);
+      lngs.push(at.lng);
+      lats.push(at.lat);
+    }
+    this.lngs = Float64Array.from(lngs);
+    this.lats = Float64Array.from(lats);
+    this.xs = new Float64Array(this.points.length);
+    this.ys = new Float64Array(this.points.length);
+  }
+
+  get count(): number {
+    return this.points.length;
+  }
+
+  onClick(listener: (p: MarkPoint<T>) => void): void {
+    this.listeners.push(listener);
+  }
+
+  choose(index: number): void {
+    const p = this.points[index];
+    if (p) this.listeners.forEach((l) => l(p));
+  }
+
+  /** Drops the points too: a cleared layer is done with. */
+  drop(): void {
+    this.points.length = 0;
+    this.xs = new Float64Array(0);
+    this.ys = new Float64Array(0);
+  }
+}
+
+// ---- renderer ----------------------------------------------------------------------------
+
+let lists = 0;
+
+interface Target {
+  layer: OfflineMarks<object>;
+  index: number;
+}
+
+export class MarksRenderer {
+  private readonly layers: OfflineMarks<object>[] = [];
+  readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly dpr: number;
+  private readonly list: HTMLElement;
+  private readonly listItems: HTMLUListElement;
+  private readonly buttons: HTMLButtonElement[] = [];
+  private targets: Target[] = [];
+  private hovering = false;
+
+  constructor(private readonly map: L.Map) {
+    const pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
+    pane.style.zIndex = '450';
+    this.canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', pane);
+    this.canvas.setAttribute('aria-hidden', 'true');
+    this.ctx = this.canvas.getContext('2d');
+    this.dpr = Math.min(MAX_DPR, Math.max(1, (typeof window !== 'undefined' && window.devicePixelRatio) || 1));
+
+    const container = map.getContainer();
+    this.list = L.DomUtil.create('section', 'korvo-bike-list', container);
+    const title = L.DomUtil.create('h2', 'korvo-bike-list-title', this.list);
+    title.id = `korvo-bike-list-${++lists}`;
+    title.textContent = '附近车辆';
+    this.list.setAttribute('aria-labelledby', title.id);
+    this.list.hidden = true;
+    this.listItems = L.DomUtil.create('ul', 'korvo-bike-list-items', this.list);
+    L.DomEvent.disableClickPropagation(this.list);
+    L.DomEvent.disableScrollPropagation(this.list);
+
+    map.on('moveend viewreset resize', this.draw, this);
+    map.on('click', this.onTap, this);
+    map.on('mousemove', this.onHover, this);
+  }
+
+  add(layer: OfflineMarks<object>): void {
+    if (layer.renderer === this) return;
+    layer.renderer?.remove(layer);
+    layer.renderer = this;
+    this.layers.push(layer);
+    this.layers.sort((a, b) => a.opts.zIndex - b.opts.zIndex || a.order - b.order);
+    this.draw();
+  }
+
+  remove(layer: OfflineMarks<object>): void {
+    const i = this.layers.indexOf(layer);
+    if (i >= 0) this.layers.splice(i, 1);
+    if (layer.renderer === this) layer.renderer = null;
+    this.draw();
+  }
+
+  get drawnLayers(): readonly OfflineMarks<object>[] {
+    return this.layers;
+  }
+
+  /** Draws every layer at the map's present view; also refreshes the bike list. */
+  draw(): void {
+    const map = this.map;
+    const size = map.getSize();
+    const pad = Math.round(Math.max(size.x, size.y) * PAD);
+    const topLeft = map.containerPointToLayerPoint([-pad, -pad]).round();
+    const w = size.x + 2 * pad;
+    const h = size.y + 2 * pad;
+    const dpr = this.dpr;
+    const canvas = this.canvas;
+    const cw = Math.max(1, Math.round(w * dpr));
+    const ch = Math.max(1, Math.round(h * dpr));
+    if (canvas.width !== cw || canvas.height !== ch) {
+      canvas.width = cw;
+      canvas.height = ch;
+      canvas.style.width = `${w}px`;
+      canvas.style.height = `${h}px`;
+    }
+    L.DomUtil.setPosition(canvas, topLeft);
+
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    const key = `${zoom} ${origin.x} ${origin.y}`;
+    const ctx = this.ctx;
+    if (ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.clearRect(0, 0, cw, ch);
+    }
+    for (const layer of this.layers) {
+      if (layer.projectedFor !== key) {
+        projectInto(layer.lngs, layer.lats, zoom, origin, layer.xs, layer.ys);
+        layer.projectedFor = key;
+      }
+      if (!ctx) continue;
+      const { anchor, size: iconSize, url, opacity } = layer.opts;
+      const icon = iconFor(url, iconSize.width, iconSize.height, dpr);
+      if (!icon.loaded) icon.waiting.add(this.redraw);
+      const raster = icon.raster;
+      if (!raster) continue;
+      ctx.globalAlpha = opacity;
+      // Whole device pixels keep every icon a plain copy, the fastest path a canvas has.
+      const offX = topLeft.x + anchor.x;
+      const offY = topLeft.y + anchor.y;
+      const minX = -iconSize.width;
+      const minY = -iconSize.height;
+      const xs = layer.xs;
+      const ys = layer.ys;
+      for (let i = 0; i < layer.count; i++) {
+        const x = xs[i] - offX;
+        const y = ys[i] - offY;
+        if (x < minX || y < minY || x > w || y > h) continue;
+        ctx.drawImage(raster, Math.round(x * dpr), Math.round(y * dpr));
+      }
+    }
+    this.refreshList(size);
+  }
+
+  private readonly redraw = () => this.draw();
+
+  /** The icon under a layer point, topmost layer first. */
+  hit(x: number, y: number): Target | null {
+    for (let l = this.layers.length - 1; l >= 0; l--) {
+      const layer = this.layers[l];
+      const i = hitIndex(layer.xs, layer.ys, layer.count, x, y, layer.opts.anchor, layer.opts.size);
+      if (i >= 0) return { layer, index: i };
+    }
+    return null;
+  }
+
+  private onTap(e: L.LeafletMouseEvent): void {
+    const t = this.hit(e.layerPoint.x, e.layerPoint.y);
+    if (t) t.layer.choose(t.index);
+  }
+
+  private onHover(e: L.LeafletMouseEvent): void {
+    const t = this.hit(e.layerPoint.x, e.layerPoint.y);
+    const over = t !== null;
+    if (over === this.hovering) return;
+    this.hovering = over;
+    this.map.getContainer().style.cursor = t ? t.layer.opts.cursor : '';
+  }
+
+  /** The bikes nearest the centre inside the map area, nearest first. */
+  nearest(limit = LIST_SIZE): Target[] {
+    const size = this.map.getSize();
+    const c = this.map.containerPointToLayerPoint([size.x / 2, size.y / 2]);
+    const tl = this.map.containerPointToLayerPoint([0, 0]);
+    const best: { t: Target; d: number }[] = [];
+    for (const layer of this.layers) {
+      const xs = layer.xs;
+      const ys = layer.ys;
+      for (let i = 0; i < layer.count; i++) {
+        const x = xs[i];
+        const y = ys[i];
+        if (x < tl.x || y < tl.y || x > tl.x + size.x || y > tl.y + size.y) continue;
+        const d = (x - c.x) ** 2 + (y - c.y) ** 2;
+        if (best.length === limit && d >= best[limit - 1].d) continue;
+        let at = best.length;
+        while (at > 0 && best[at - 1].d > d) at--;
+        best.splice(at, 0, { t: { layer, index: i }, d });
+        if (best.length > limit) best.pop();
+      }
+    }
+    return best.map((b) => b.t);
+  }
+
+  private refreshList(size: L.Point): void {
+    this.targets = size.x > 0 && size.y > 0 ? this.nearest() : [];
+    while (this.buttons.length < this.targets.length) {
+      const li = L.DomUtil.create('li', '', this.listItems);
+      const b = L.DomUtil.create('button', 'korvo-bike', li);
+      b.type = 'button';
+      const at = this.buttons.length;
+      b.addEventListener('click', () => {
+        const t = this.targets[at];
+        if (t) t.layer.choose(t.index);
+      });
+      this.buttons.push(b);
+    }
+    this.buttons.forEach((b, i) => {
+      const t = this.targets[i];
+      const li = b.parentElement as HTMLElement;
+      li.hidden = !t;
+      if (!t) return;
+      const name = (t.layer.points[t.index] as { name?: unknown }).name;
+      const label = typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车';
+      if (b.textContent !== label) b.textContent = label;
+    });
+    const empty = this.targets.length === 0;
+    if (this.list.hidden !== empty) this.list.hidden = empty;
+  }
+
+  destroy(): void {
+    this.map.off('moveend viewreset resize', this.draw, this);
+    this.map.off('click', this.onTap, this);
+    this.map.off('mousemove', this.onHover, this);
+    icons.forEach((icon) => icon.waiting.delete(this.redraw));
+    this.layers.forEach((l) => (l.renderer = null));
+    this.layers.length = 0;
+    this.canvas.remove();
+    this.list.remove();
+  }
+}

@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platform/map/offline';
+import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
+import { hitIndex, projectInto } from '@/platform/map/offline/marks';
+import type { GeolocationOptions, MassMarksOptions } from '@/platform/map/port';
+import { PositionFailure, type PositionSource } from '@/platform/map/position';
+
+const MARKS: MassMarksOptions = {
+  url: '',
+  anchor: { x: 5, y: 5 },
+  size: { width: 37, height: 41 },
+  opacity: 1,
+  cursor: 'pointer',
+  zIndex: 99,
+  alwaysRender: true,
+};
+
+const GEO: GeolocationOptions = {
+  enableHighAccuracy: false,
+  timeout: 20000,
+  maximumAge: 0,
+  convert: true,
+  showButton: false,
+  showMarker: false,
+  showCircle: false,
+  panToLocation: true,
+  zoomToAccuracy: false,
+};
+
+const CENTRE = { lng: 116.397428, lat: 39.90923 };
+
+/** A map area with a size, as the page gives it (happy-dom lays nothing out). */
+function area(width = 590, height = 1044): HTMLElement {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: width });
+  Object.defineProperty(el, 'clientHeight', { value: height });
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function setUp(position?: PositionSource) {
+  const service = createOfflineMapService({ tileUrl: '' }, { position });
+  const container = area();
+  const map = service.createMap(container, { zoom: 14, center: CENTRE }) as OfflineMapView;
+  return { service, container, map };
+}
+
+describe('the offline map', () => {
+  it('opens at the centre and reports a move end after setCenter', () => {
+    const { map } = setUp();
+    expect(map.getCenter().lng).toBeCloseTo(CENTRE.lng, 6);
+    expect(map.getCenter().lat).toBeCloseTo(CENTRE.lat, 6);
+    const moved = vi.fn(() => map.getCenter());
+    map.onMoveEnd(moved);
+    map.setCenter({ lng: 116.40, lat: 39.91 });
+    expect(moved).toHaveBeenCalledTimes(1);
+    expect(moved.mock.results[0].value).toEqual({ lng: 116.40, lat: 39.91 });
+    // A jump farther than a screen ends its move as well.
+    map.setCenter({ lng: 120.15, lat: 30.25 });
+    expect(moved).toHaveBeenCalledTimes(2);
+    // A drag (here 100 px to the east) moves the centre away from the one set.
+    map.leaflet.panBy([100, 0], { animate: false });
+    expect(moved).toHaveBeenCalledTimes(3);
+    expect(map.getCenter().lng).toBeCloseTo(120.15 + (100 * 360) / (256 * 2 ** 14), 4);
+    expect(map.getCenter().lat).toBeCloseTo(30.25, 4);
+  });
+
+  it('draws a light grid unless a tile address is set', () => {
+    const { container } = setUp();
+    expect(container.querySelector('.korvo-grid-tile')).not.toBeNull();
+    expect(container.querySelector('img.leaflet-tile')).toBeNull();
+
+    const tiled = createOfflineMapService({ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
+    const other = area();
+    tiled.createMap(other, { zoom: 14, center: CENTRE });
+    const tile = other.querySelector('img.leaflet-tile');
+    expect(tile?.getAttribute('src')).toMatch(/^https:\/\/tiles\.test\/14\/\d+\/\d+\.png$/);
+    expect(other.querySelector('.korvo-grid-tile')).toBeNull();
+  });
+
+  it('clears routes and lines but keeps the bike layer', () => {
+    const { service, map, container } = setUp();
+    const layer = service.massMarks([{ lnglat: CENTRE, name: '1001' }], MARKS);
+    layer.setMap(map);
+    service.polyline(map, [CENTRE, { lng: 116.4, lat: 39.91 }], {
+      strokeColor: '#3366FF',
+      strokeOpacity: 1,
+      strokeWeight: 5,
+      strokeStyle: 'solid',
+      strokeDasharray: [10, 5],
+    });
+    const line = container.querySelector('path.leaflet-interactive, path') as SVGPathElement | null;
+    expect(line?.getAttribute('stroke')).toBe('#3366FF');
+    expect(line?.getAttribute('stroke-dasharray')).toBeNull();
+    map.clearMap();
+    expect(container.querySelector('path')).toBeNull();
+    expect(map.marks.drawnLayers).toHaveLength(1);
+  });
+});
+
+describe('the bike layer', () => {
+  const bikes = [
+    { lnglat: { lng: 116.3975, lat: 39.9093 }, name: '1001', o_id: 1 },
+    { lnglat: { lng: 116.4000, lat: 39.9100 }, name: '1002', o_id: 1 },
+    { lnglat: [116.3900, 39.9050] as unknown as { lng: number; lat: number }, name: '1003', o_id: 2 },
+    { lnglat: { lng: 121.47, lat: 31.23 }, name: 'far away', o_id: 1 },
+  ];
+
+  it('answers a tap on an icon with its point, and a tap beside it with nothing', () => {
+    const { service, map } = setUp();
+    const layer = service.massMarks(bikes, MARKS);
+    const tapped = vi.fn();
+    layer.onClick(tapped);
+    layer.setMap(map);
+    const at = map.leaflet.latLngToLayerPoint([39.91, 116.4]);
+    // The icon hangs from its anchor: 5 px left and above the point, 37 by 41 in size.
+    map.leaflet.fire('click', { layerPoint: at.add([30, 34]) });
+    expect(tapped).toHaveBeenLastCalledWith(bikes[1]);
+    map.leaflet.fire('click', { layerPoint: at.add([-7, 0]) });
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the bikes nearest the centre as buttons named 电单车 and the number, which act as a tap', () => {
+    const { service, map, container } = setUp();
+    const layer = service.massMarks(bikes, MARKS);
+    const tapped = vi.fn();
+    layer.onClick(tapped);
+    layer.setMap(map);
+    const list = container.querySelector('section.korvo-bike-list') as HTMLElement;
+    expect(list.hidden).toBe(false);
+    const buttons = [...list.querySelectorAll('li:not([hidden]) button')] as HTMLButtonElement[];
+    // Nearest first; the bike in another city is not near.
+    expect(buttons.map((b) => b.textContent)).toEqual(['电单车 1001', '电单车 1002', '电单车 1003']);
+    buttons[2].click();
+    expect(tapped).toHaveBeenCalledWith(bikes[2]);
+  });
+
+  it('is replaced whole: a cleared layer leaves no bikes to tap or list', () => {
+    const { service, map, container } = setUp();
+    const old = service.massMarks(bikes, MARKS);
+    const oldTap = vi.fn();
+    old.onClick(oldTap);
+    old.setMap(map);
+    old.clear();
+    const fresh = service.massMarks([], MARKS);
+    fresh.setMap(map);
+    map.leaflet.fire('click', { layerPoint: map.leaflet.latLngToLayerPoint([39.91, 116.4]).add([2, 2]) });
+    expect(oldTap).not.toHaveBeenCalled();
+    expect((container.querySelector('section.korvo-bike-list') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('projection and hit-testing', () => {
+  it('places points where Leaflet places them', () => {
+    const { map } = setUp();
+    const pts = [[116.39, 39.9], [116.41, 39.92], [120.15, 30.25], [-73.99, 40.73]];
+    const xs = new Float64Array(pts.length);
+    const ys = new Float64Array(pts.length);
+    projectInto(Float64Array.from(pts.map((p) => p[0])), Float64Array.from(pts.map((p) => p[1])), 14, map.leaflet.getPixelOrigin(), xs, ys);
+    pts.forEach(([lng, lat], i) => {
+      const p = map.leaflet.project([lat, lng], 14).subtract(map.leaflet.getPixelOrigin());
+      expect(xs[i]).toBeCloseTo(p.x, 6);
+      expect(ys[i]).toBeCloseTo(p.y, 6);
+    });
+  });
+
+  it.each([
+    [10, 10, 1],
+    [-5, -5, 0],
+    [36, 40, 1],
+    [37, 40, -1],
+    [36, 41, -1],
+    [-6, 0, -1],
+  ])('a tap at (%i, %i) beside two overlapping icons hits %i', (x, y, expected) => {
+    // Point 0 at (0, 0), point 1 at (5, 5): the later one lies on top where they overlap.
+    const xs = Float64Array.from([0, 5]);
+    const ys = Float64Array.from([0, 5]);
+    expect(hitIndex(xs, ys, 2, x, y, { x: 5, y: 5 }, { width: 37, height: 41 })).toBe(expected);
+  });
+});
+
+describe('the position control', () => {
+  const fixAt = (lng: number, lat: number): PositionSource => ({ current: async () => ({ lng, lat, accuracy: 20 }) });
+
+  it('converts the fix to GCJ-02, pans there, fires complete and answers the request', async () => {
+    const { service, map } = setUp(fixAt(116.404, 39.915));
+    const geo = await service.addGeolocation(map, GEO);
+    const completed = vi.fn();
+    const moved = vi.fn();
+    geo.onComplete(completed);
+    map.onMoveEnd(moved);
+    const answer = await new Promise((resolve) => geo.getCurrentPosition(resolve));
+    const expected = { lng: 116.41024449916938, lat: 39.91640428150164 };
+    expect(answer).toEqual({ status: 'complete', position: expected });
+    expect(completed).toHaveBeenCalledWith(expected);
+    expect(moved).toHaveBeenCalled();
+    expect(map.getCenter()).toEqual(expected);
+  });
+
+  it('leaves the fix as it is without conversion and stays put without panning', async () => {
+    const { service, map } = setUp(fixAt(116.404, 39.915));
+    const geo = await service.addGeolocation(map, { ...GEO, convert: false, panToLocation: false });
+    const answer = await new Promise((resolve) => geo.getCurrentPosition(resolve));
+    expect(answer).toEqual({ status: 'complete', position: { lng: 116.404, lat: 39.915 } });
+    expect(map.getCenter().lng).toBeCloseTo(CENTRE.lng, 6);
+  });
+
+  it('reports a failure through the error event and the answer', async () => {
+    const { service, map } = setUp({ current: () => Promise.reject(new PositionFailure('denied')) });
+    const geo = await service.addGeolocation(map, GEO);
+    const failed = vi.fn();
+    geo.onError(failed);
+    const answer = await new Promise((resolve) => geo.getCurrentPosition(resolve));
+    expect(answer).toEqual({ status: 'error', message: 'position permission denied' });
+    expect(failed).toHaveBeenCalledWith('position permission denied');
+  });
+});
+
+describe('walking', () => {
+  it('goes straight from start to end at 1.2 m/s', async () => {
+    const { service } = setUp();
+    const from = { lng: 116.397428, lat: 39.90923 };
+    const to = { lng: 116.397428, lat: 39.91823 };
+    const [route] = (await service.walking(from, to)) ?? [];
+    // 0.009 degrees of latitude: about 1,000.8 m.
+    expect(route.distance).toBe(1001);
+    expect(route.time).toBe(Math.round(1001 / 1.2));
+    expect(route.steps).toEqual([{ path: [from, to] }]);
+  });
+
+  it('finds no route between unusable points', () => {
+    expect(straightWalk({ lng: NaN, lat: 39.9 }, CENTRE)).toBeNull();
+  });
+});
+
+describe('the gazetteer', () => {
+  it('holds some hundred places around Beijing and Hangzhou', () => {
+    expect(PLACES.length).toBeGreaterThanOrEqual(100);
+    const inBeijing = PLACES.filter((p) => p.formattedAddress.startsWith('北京市'));
+    const inHangzhou = PLACES.filter((p) => p.formattedAddress.startsWith('浙江省杭州市'));
+    expect(inBeijing.length + inHangzhou.length).toBe(PLACES.length);
+    expect(Math.min(inBeijing.length, inHangzhou.length)).toBeGreaterThan(40);
+    expect(new Set(PLACES.map((p) => p.name)).size).toBe(PLACES.length);
+  });
+
+  it.each([
+    ['杭州', 20, (names: string[]) => names.length === 20 && names.every((n) => PLACES.find((p) => p.name === n)!.formattedAddress.includes('杭州'))],
+    ['西湖', 3, (names: string[]) => names[0] === '西湖' && names.length === 3],
+    ['天安门', 5, (names: string[]) => names[0] === '天安门' && names[1] === '天安门广场'],
+    ['北京 公园', 50, (names: string[]) => names.includes('天坛公园') && !names.includes('太子湾公园')],
+    ['火星基地', 20, (names: string[]) => names.length === 0],
+    ['   ', 20, (names: string[]) => names.length === 0],
+  ])('searching %j (at most %i) finds the right places', (keyword, limit, check) => {
+    expect(check(searchPlaces(keyword, limit).map((p) => p.name))).toBe(true);
+  });
+
+  it('reverse-geocodes to the nearest named place, and to nothing far from all of them', async () => {
+    const { service } = setUp();
+    expect(await service.getAddress({ lng: 116.3975, lat: 39.9035 })).toBe('北京市东城区东长安街天安门广场');
+    expect(await service.getAddress({ lng: 120.1435, lat: 30.2472 })).toBe('浙江省杭州市西湖区龙井路1号西湖');
+    expect(await service.getAddress({ lng: 87.6, lat: 43.8 })).toBeNull();
+    expect(nearestPlace({ lng: 120.2128, lat: 30.291 }, 1000)?.name).toBe('杭州东站');
+  });
+
+  it('geocodes a name to the first place found', async () => {
+    const { service } = setUp();
+    expect(await service.getLocation('雷峰塔')).toEqual({ formattedAddress: '浙江省杭州市西湖区南山路15号雷峰塔', location: { lng: 120.148912, lat: 30.231512 } });
+    expect(await service.getLocation('没有这个地方')).toBeNull();
+  });
+});
+
+describe('place search', () => {
+  it('renders the results into the panel as buttons and answers a tap with its index', async () => {
+    const { service } = setUp();
+    const panel = document.createElement('div');
+    const search = service.placeSearch({ pageSize: 20, radius: 1000, panel });
+    const chosen = vi.fn();
+    search.onSelect(chosen);
+    const pois = await search.search('杭州');
+    expect(pois).toHaveLength(20);
+    const buttons = [...panel.querySelectorAll('button')];
+    expect(buttons).toHaveLength(20);
+    expect(buttons[3].querySelector('.korvo-poi-name')?.textContent).toBe(pois![3].name);
+    buttons[3].click();
+    expect(chosen).toHaveBeenCalledWith(3, pois![3]);
+  });
+
+  it('answers null and empties the panel when nothing is found', async () => {
+    const { service } = setUp();
+    const panel = document.createElement('div');
+    const search = service.placeSearch({ pageSize: 20, radius: 1000, panel });
+    await search.search('西湖');
+    const stale = panel.querySelector('button')!;
+    expect(await search.search('火星基地')).toBeNull();
+    expect(panel.childElementCount).toBe(0);
+    const chosen = vi.fn();
+    search.onSelect(chosen);
+    stale.click();
+    expect(chosen).not.toHaveBeenCalled();
+  });
+});
