@@ -10,6 +10,7 @@ import signOutCtrl from '@/screens/account/signOutCtrl';
 import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
+import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
@@ -182,6 +183,7 @@ describe('login: signing in', () => {
     expect(t.ports.progress.visible).toBe(false);
     expect(t.ports.notice.shown).toEqual([long('登录成功', 'bottom')]);
     expect(t.nav.moves).toEqual(next ? [next] : []);
+    expect(t.nav.keptDropped).toBe(1);
     const l = t.env.locals;
     expect(l.get('token')).toBe('new-token');
     expect(l.get('state')).toBe(String(state));
@@ -221,6 +223,7 @@ describe('login: signing in', () => {
     expect(t.ports.notice.shown).toEqual([long('验证码错误', 'bottom'), long('登录失败，请重新登录!', 'center')]);
     expect(['token', 'state', 'nickName'].map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
     expect(t.nav.moves).toEqual([]);
+    expect(t.nav.keptDropped).toBe(0);
     expect(t.ctrl.state.disabled_button).toBe(false);
   });
 
@@ -419,6 +422,7 @@ describe('signOut', () => {
     t.ctrl.signOut();
     expect([t.ctrl.state.firstVal, t.ctrl.state.secondVal]).toEqual([false, false]);
     expect(t.nav.moves).toEqual(['velandra']);
+    expect(t.nav.keptDropped).toBe(1);
     for (const k of SIGN_OUT_KEYS) expect(t.env.locals.get(k), k).toBe('');
     for (const [k, v] of Object.entries(kept)) expect(t.env.locals.get(k), k).toBe(v);
     await t.env.locals.flush();
@@ -447,5 +451,70 @@ describe('signOut', () => {
     expect(Object.values(t.ctrl.state)).toEqual([false, false, false, false]);
     for (const [k, v] of Object.entries(stored)) expect(t.env.locals.get(k)).toBe(v);
     expect(t.nav.moves).toEqual([]);
+  });
+});
+
+describe('a second rider on the same phone', () => {
+  // Kept screens read the token once, at set-up. A rider who signs out and a rider who signs in
+  // next must not find screens that still hold the previous rider's token.
+  async function twoRiders() {
+    const { env, ports } = await makeApp({ deposit: '299' });
+    ports.http.on('/get/register/phoneCode', { status: 1, ok: true });
+    ports.http.on('/alipay/pay', { status: 1, ok: false });
+    ports.http.on('/get/realmember', { status: 1, ok: false });
+    const nav = makeNavigator(env, { login: loginCtrl, userCenter: userCenterCtrl, signOut: signOutCtrl, yjRecharge: yjRechargeCtrl, userInformation: userInformationCtrl });
+    const signIn = async (ticket: string, state: number) => {
+      ports.http.on('/get/register', { status: 1, ok: true, msg: null, data: record({ ticket, state }) });
+      await nav.go('login');
+      const login = nav.current.value!.ctrl as ReturnType<typeof loginCtrl>;
+      login.state.mobile = '13800138000';
+      login.register();
+      await flush();
+    };
+    const signOut = async () => {
+      await nav.go('userCenter');
+      await nav.go('signOut');
+      (nav.current.value!.ctrl as ReturnType<typeof signOutCtrl>).signOut();
+      await flush();
+    };
+    return { env, ports, nav, signIn, signOut };
+  }
+
+  it('the deposit screen of the next rider pays with that rider\'s token', async () => {
+    const { ports, nav, signIn, signOut } = await twoRiders();
+    await signIn('token-a', 0);
+    expect(nav.current.value!.route.name).toBe('yjRecharge');
+    await signOut();
+    await signIn('token-b', 0);
+    expect(nav.current.value!.route.name).toBe('yjRecharge');
+    (nav.current.value!.ctrl as ReturnType<typeof yjRechargeCtrl>).pay();
+    await flush();
+    expect(ports.http.sent('/alipay/pay').map((r) => r.params[0])).toEqual([['ticket', 'token-b']]);
+  });
+
+  it('a sign-in over an old session finds a fresh verification screen', async () => {
+    const { ports, nav, signIn } = await twoRiders();
+    await signIn('token-a', 1);
+    const first = nav.current.value!.ctrl as ReturnType<typeof userInformationCtrl>;
+    first.state.name = '张三';
+    // Its back button leads to the user centre, not to its opener: the screen stays kept.
+    await nav.go('userCenter');
+    expect(nav.cachedNames()).toContain('userInformation');
+    await signIn('token-b', 1);
+    const again = nav.current.value!.ctrl as ReturnType<typeof userInformationCtrl>;
+    expect(again).not.toBe(first);
+    expect(again.state.name).toBe('');
+    again.state.name = '李四';
+    again.state.identityCard = '11010519491231002X';
+    again.verify();
+    await flush();
+    expect(ports.http.sent('/get/realmember')[0].params[1]).toEqual(['ticket', 'token-b']);
+  });
+
+  it('after sign-out the settings screen itself is built afresh on the next visit', async () => {
+    const { nav, signIn, signOut } = await twoRiders();
+    await signIn('token-a', 2);
+    await signOut();
+    expect(nav.cachedNames()).toEqual([]);
   });
 });
