@@ -7,11 +7,12 @@ import { SIGN_OUT_KEYS } from '@/services/account';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import loginCtrl from '@/screens/account/loginCtrl';
 import signOutCtrl from '@/screens/account/signOutCtrl';
+import SignOut from '@/screens/account/SignOut.vue';
 import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
 import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
-import { makeApp, makeNavigator, makeScreen } from '../support/harness';
+import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
 
@@ -341,6 +342,20 @@ describe('userInformation: real-name verification', () => {
   });
 });
 
+/** What a page gets from its screen, on the test's services. */
+function screenHandle(t: TestApp, name: string): ScreenHandle {
+  return {
+    title: '',
+    name,
+    params: {},
+    settings: t.env.settings,
+    go: () => undefined,
+    jump: () => undefined,
+    back: () => undefined,
+    url: (p) => t.env.client.url(p),
+  };
+}
+
 describe('userCenter', () => {
   it.each([
     ['0', [true, false, false]],
@@ -377,17 +392,7 @@ describe('userCenter', () => {
     ['figures', '3726000', '12.5', '62', '12.5'],
   ])('riding totals stored as %s show the time %j and the distance %j', async (_case, time, distance, shownTime, shownDistance) => {
     const t = await makeScreen(userCenterCtrl, { stored: { state: '2', consumetimetotal: time, distancetotal: distance, nickName: '骑手', credit_score: '95' } });
-    const handle: ScreenHandle = {
-      title: '',
-      name: 'userCenter',
-      params: {},
-      settings: t.env.settings,
-      go: () => undefined,
-      jump: () => undefined,
-      back: () => undefined,
-      url: (p) => t.env.client.url(p),
-    };
-    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle } } });
+    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'userCenter') } } });
     const figures = w.findAll('.figure').map((f) => [f.find('.figure-value').text(), f.find('.figure-label').text()]);
     expect(figures).toEqual([
       [shownDistance, '累计里程(公里)'],
@@ -436,6 +441,30 @@ describe('signOut', () => {
       'consumetimetotal', 'distancetotal', 'time_code', 'cash', 'balance', 'spreading_code', 'areaID', 'id_type',
       'id_number', 'rn_auth',
     ]);
+  });
+
+  it.each([
+    ['退出登录', '退出登录'],
+    ['清理缓存', '确认清理缓存'],
+  ])('the page: "%s" opens the dialog "%s"; the screen behind is inert until a choice closes it', async (item, title) => {
+    const t = await makeScreen(signOutCtrl, { stored: { token: 'tk' } });
+    const w = mount(SignOut, { props: { ctrl: t.ctrl }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'signOut') } } });
+    const inert = () => ['header', 'main'].map((sel) => w.get(sel).attributes('inert') !== undefined);
+    expect(inert()).toEqual([false, false]);
+    const opener = w.findAll('button').find((b) => b.text() === item)!;
+    (opener.element as HTMLButtonElement).focus();
+    await opener.trigger('click');
+    await flush();
+    const dialog = w.get('[role="dialog"]');
+    expect(w.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe(title);
+    expect(inert()).toEqual([true, true]);
+    expect(document.activeElement).toBe(dialog.findAll('button')[0].element);
+    await dialog.findAll('button')[0].trigger('click');
+    await flush();
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    expect(inert()).toEqual([false, false]);
+    expect(document.activeElement).toBe(opener.element);
+    w.unmount();
   });
 
   it('"取消" and both choices of the clear-cache dialog close it and change nothing', async () => {
