@@ -403,6 +403,19 @@ describe('userCenter', () => {
   });
 
   it.each([
+    ['0', '押金充值（当前步骤）'],
+    ['1', '实名认证（当前步骤）'],
+  ])('the page: with state %s the progress block is a button named by its steps, %s among them', async (state, current) => {
+    const t = await makeScreen(userCenterCtrl, { stored: { state } });
+    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'userCenter') } } });
+    const block = w.get('button.progress-block');
+    // A label inside would name the button instead of its text.
+    expect(block.findAll('[aria-label]')).toEqual([]);
+    expect(block.text().replace(/\s+/g, '')).toContain(current);
+    w.unmount();
+  });
+
+  it.each([
     ['0', '请先缴纳押金', 'yjRecharge'],
     ['1', '请先实名认证', 'userInformation'],
     ['2', null, 'invest'],
