@@ -24,12 +24,10 @@ describe('a new rider', () => {
     const { page } = app;
     const notice = (text: string) => page.getByRole('status').filter({ hasText: text });
 
-    // From the map's menu to the landing screen. While the home screen is still a stand-in
-    // without its menu, the landing screen is opened by its address instead.
+    // From the map's menu to the landing screen.
     await page.waitForFunction(() => location.hash === '#/velandra');
     const menu = page.getByRole('button', { name: '菜单' });
-    if (await menu.count()) await menu.click();
-    else await page.evaluate(() => (location.hash = '#/myLeftNew'));
+    await menu.click();
     await page.waitForFunction(() => location.hash === '#/myLeftNew');
 
     await page.getByRole('button', { name: '登录/注册' }).click();
@@ -78,8 +76,7 @@ describe('a new rider', () => {
 
     await page.getByRole('button', { name: '确认' }).click();
     await page.waitForFunction(() => location.hash === '#/velandra');
-    if (await menu.count()) await menu.click();
-    else await page.evaluate(() => (location.hash = '#/myUserCenter'));
+    await menu.click();
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
 
     const totals = page.getByRole('region', { name: '骑行统计' });
