@@ -6,6 +6,6 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
 });

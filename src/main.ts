@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createEnv } from './app/env';
+import { onBackButton } from './app/backButton';
 import { Navigator } from './app/navigator';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   createApp(App, { nav }).mount('#app');
   await nav.start();
   await ports.device.ready();
-  runStartUp(env, () => void nav.back());
+  runStartUp(env, () => onBackButton(nav));
 }
 
 void main().catch((e: unknown) => {

@@ -64,7 +64,11 @@ export class Navigator implements Nav {
 
   back(): Promise<void> {
     return this.enqueue(async () => {
-      if (this.history.length < 2) return;
+      // A screen opened straight from its address has no history: back leads home.
+      if (this.history.length < 2) {
+        if (this.current.value?.route.name !== HOME) await this.show({ name: HOME }, 'replace');
+        return;
+      }
       this.history.pop();
       await this.show(this.history[this.history.length - 1], 'none');
     });
@@ -100,7 +104,7 @@ export class Navigator implements Nav {
     return route ? addressOf(route, e.param) : null;
   }
 
-  private async show(entry: HistoryEntry, history: 'push' | 'none'): Promise<void> {
+  private async show(entry: HistoryEntry, history: 'push' | 'replace' | 'none'): Promise<void> {
     const route = routeByName(entry.name) ?? routeByName(HOME)!;
     const target = { name: route.name, param: paramName(route) ? entry.param : undefined };
     const mod = await this.loaders(route)();
@@ -124,6 +128,7 @@ export class Navigator implements Nav {
     }
 
     if (history === 'push') this.history.push(target);
+    else if (history === 'replace') this.history.splice(-1, 1, target);
     if (this.history.length > 100) this.history.splice(0, this.history.length - 100);
     this.current.value = inst;
     this.lastAddress = addressOf(route, target.param);

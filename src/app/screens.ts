@@ -13,11 +13,30 @@ export const screen =
     return { page: p.default, create: c?.default };
   };
 
+const placeholderPage = () => import('@/components/PlaceholderPage.vue');
+const placeholder = screen(placeholderPage);
+type Small = typeof import('@/screens/info/smallCtrls');
+const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
+
 /** Screens by state name. A route without an entry shows its title and back button. */
 export const SCREENS: Record<string, ScreenLoader> = {
+  velandra: screen(() => import('@/screens/riding/Velandra.vue'), () => import('@/screens/riding/velandraCtrl')),
+  noCar: screen(() => import('@/screens/riding/NoCar.vue')),
+  leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
+  login: screen(() => import('@/screens/account/Login.vue'), () => import('@/screens/account/loginCtrl')),
+  registerSuccess: screen(() => import('@/screens/account/RegisterSuccess.vue')),
+  userInformation: screen(() => import('@/screens/account/UserInformation.vue'), () => import('@/screens/account/userInformationCtrl')),
+  userCenter: screen(() => import('@/screens/account/UserCenter.vue'), () => import('@/screens/account/userCenterCtrl')),
+  signOut: screen(() => import('@/screens/account/SignOut.vue'), () => import('@/screens/account/signOutCtrl')),
+  yjRecharge: screen(() => import('@/screens/payments/YjRecharge.vue'), () => import('@/screens/payments/yjRechargeCtrl')),
+  discount: screen(placeholderPage, small('discountCtrl')),
+  compact: screen(placeholderPage, small('compactCtrl')),
+  compact_yj: screen(placeholderPage, small('compactYjCtrl')),
+  sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
+  sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
+  carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
+  rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
 };
-
-const placeholder = screen(() => import('@/components/PlaceholderPage.vue'));
 
 export function loaderFor(route: RouteDef): ScreenLoader {
   return SCREENS[route.name] ?? placeholder;

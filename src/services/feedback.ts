@@ -110,6 +110,7 @@ export class Feedback {
       kind: 'confirm',
       title: o.title,
       body: o.body,
+      dismiss: 0,
       buttons: [
         { text: o.cancelText, value: 0 },
         { text: o.okText, value: 1, primary: true },
@@ -124,6 +125,7 @@ export class Feedback {
       kind: 'confirm',
       title,
       body,
+      dismiss: 1,
       buttons: [
         { text: first, value: 1 },
         { text: second, value: 2, primary: true },
@@ -134,7 +136,7 @@ export class Feedback {
 
   /** Alert popup: title, body and one closing button. */
   async alertPopup(title: string, body: string, buttonText = '确定'): Promise<void> {
-    await openDialog({ kind: 'alert', title, body, buttons: [{ text: buttonText, value: 1, primary: true }] });
+    await openDialog({ kind: 'alert', title, body, dismiss: 1, buttons: [{ text: buttonText, value: 1, primary: true }] });
   }
 
   /** The phone's confirm dialog: the chosen button counting from 1, 0 when dismissed. */
@@ -164,6 +166,6 @@ export class Feedback {
 
   /** The page's plain alert box. */
   async alertBox(text: string): Promise<void> {
-    await openDialog({ kind: 'box', title: '', body: text, buttons: [{ text: '确定', value: 1, primary: true }] });
+    await openDialog({ kind: 'box', title: '', body: text, dismiss: 1, buttons: [{ text: '确定', value: 1, primary: true }] });
   }
 }

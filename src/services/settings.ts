@@ -1,4 +1,5 @@
 import type { HttpTransport } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/url';
 
 /** Run-time settings, read from `settings.json` beside `index.html`. */
 export interface Settings {
@@ -28,14 +29,6 @@ export class SettingsError extends Error {
   }
 }
 
-const isHttpUrl = (s: string) => {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 const HOST = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
 
 /** Checks a parsed settings file; throws a SettingsError naming the first bad setting. */

@@ -4,6 +4,9 @@ import type {
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
   UploadFile,
 } from '../ports';
+import { FakeMapService } from '../map/fake';
+import { FakeScanner } from '../scanner/fake';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets every pending promise callback run. */
@@ -202,6 +205,66 @@ export function fakeDevice(over: Partial<DeviceServices> = {}): DeviceServices {
   return { ready: () => Promise.resolve(), ...over };
 }
 
+export type PaymentOp = 'alipayPay' | 'weixinGeneratePrepayId' | 'weixinSendPayRequest';
+
+/** One call of a payment component, waiting for the test to answer it. */
+export class PendingPayment<I = unknown> {
+  answered = false;
+  constructor(
+    readonly op: PaymentOp,
+    readonly input: I,
+    private readonly onSuccess: (v: string) => void,
+    private readonly onFailure: (v: string) => void,
+    readonly display?: PayDisplay,
+  ) {}
+  succeed(value: string): void {
+    this.answer(() => this.onSuccess(value));
+  }
+  fail(message: string): void {
+    this.answer(() => this.onFailure(message));
+  }
+  private answer(report: () => void): void {
+    if (this.answered) throw new Error(`${this.op} was answered already`);
+    this.answered = true;
+    report();
+  }
+}
+
+/** Payment components that record each call; the test answers it. A missing op throws at once. */
+export class FakePayment implements PaymentComponents {
+  calls: PendingPayment[] = [];
+  missing = new Set<PaymentOp>();
+  settings: PaymentSettings | null = null;
+
+  private record<I>(op: PaymentOp, input: I, success: (v: string) => void, failure: (v: string) => void, display?: PayDisplay) {
+    if (this.missing.has(op)) throw new Error(`${op} not available`);
+    this.calls.push(new PendingPayment<unknown>(op, input, success, failure, display));
+  }
+  alipayPay(order: AlipayOrder, success: (s: string) => void, failure: (m: string) => void) {
+    this.record('alipayPay', order, success, failure);
+  }
+  weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
+    this.record('weixinGeneratePrepayId', req, success, failure);
+  }
+  weixinSendPayRequest(prepayId: string, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
+    this.record('weixinSendPayRequest', prepayId, success, failure, display);
+  }
+  configure(s: PaymentSettings) {
+    this.settings = s;
+  }
+  /** Calls of one operation, oldest first. */
+  of<I = unknown>(op: PaymentOp): PendingPayment<I>[] {
+    return this.calls.filter((c) => c.op === op) as PendingPayment<I>[];
+  }
+  /** The latest call of an operation; throws when there was none. */
+  last<I = unknown>(op: PaymentOp): PendingPayment<I> {
+    const all = this.of<I>(op);
+    const c = all[all.length - 1];
+    if (!c) throw new Error(`no ${op} call`);
+    return c;
+  }
+}
+
 export interface FakePorts extends Ports {
   storage: FakeStorage;
   http: FakeHttp;
@@ -210,9 +273,14 @@ export interface FakePorts extends Ports {
   progress: FakeProgress;
   confirm: FakeConfirm;
   opener: FakeOpener;
+  /** The map service that `map` resolves with. */
+  fakeMap: FakeMapService;
+  scanner: FakeScanner;
+  payment: FakePayment;
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
+  const fakeMap = new FakeMapService();
   return {
     storage: new FakeStorage(stored),
     http: new FakeHttp(),
@@ -222,12 +290,9 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     confirm: new FakeConfirm(),
     opener: new FakeOpener(),
     device: fakeDevice(),
-    map: () => Promise.reject(new Error('no map in this test')),
-    scanner: { scan: () => Promise.reject(new Error('no scanner in this test')) },
-    payment: {
-      alipayPay: () => { throw new Error('no payment in this test'); },
-      weixinGeneratePrepayId: () => { throw new Error('no payment in this test'); },
-      weixinSendPayRequest: () => { throw new Error('no payment in this test'); },
-    },
+    map: () => Promise.resolve(fakeMap),
+    fakeMap,
+    scanner: new FakeScanner(),
+    payment: new FakePayment(),
   };
 }

@@ -3,6 +3,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { DeviceServices, HttpTransport, KeyValueStorage, NativeConfirm, NativeNotice, PackageOpener, Ports } from '../ports';
 import { createWebPorts, webHttp } from '../web';
+import { createNativeScanner } from '../scanner/native';
+import { createNativePayment } from '../payment/native';
 
 const has = (name: string) => Capacitor.isPluginAvailable(name);
 
@@ -127,5 +129,7 @@ export async function createNativePorts(): Promise<Ports> {
     confirm: await nativeConfirm(web.confirm),
     opener: await nativeOpener(web.opener),
     device: await nativeDevice(web.device),
+    scanner: createNativeScanner(),
+    payment: createNativePayment(),
   };
 }

@@ -14,9 +14,9 @@ export interface ScanOptions {
 }
 
 /**
- * The phone's QR code scanner. Resolves with the text read, or null when the rider abandoned
- * the scan; rejects with an Error carrying the platform's text when the scanner fails or
- * cannot be opened.
+ * The phone's QR code scanner. Resolves with the text read (never empty), or null when the
+ * rider abandoned the scan; rejects with an Error carrying the platform's text when the
+ * scanner fails or cannot be opened.
  */
 export interface CodeScanner {
   scan(opts: ScanOptions): Promise<string | null>;

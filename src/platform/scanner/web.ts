@@ -1,5 +1,250 @@
-import type { CodeScanner } from './port';
+import type { CodeScanner, ScanOptions } from './port';
+import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, scanStream, TEXT_EMPTY_FIELD } from './sheet';
 
-export const webScanner: CodeScanner = {
-  scan: () => Promise.reject(new Error('扫码功能不可用')),
-};
+// The browser's scanner: the camera in the page where the browser can read codes
+// (BarcodeDetector on a getUserMedia picture), else, or when the rider prefers, a sheet where
+// the code's text is typed. The sheet is always there to fall back on, so a rider on a
+// desktop browser can still unlock; it never hands back an empty text.
+
+export type Facing = 'environment' | 'user';
+
+/** An open camera picture. */
+export interface LiveCamera {
+  readonly media: MediaStream;
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** One look for codes in the current frame: the texts found. */
+  detect(frame: HTMLVideoElement): Promise<string[]>;
+  stop(): void;
+}
+
+/** The browser's camera and code reader. */
+export interface BrowserCamera {
+  /** Whether the browser can read codes from the camera at all. */
+  usable(): Promise<boolean>;
+  /** Opens the camera; rejects when it cannot be opened (no camera, permission refused). */
+  open(facing: Facing, formats: string[] | null): Promise<LiveCamera>;
+}
+
+export const TEXT_CAMERA_FAILED = '摄像头无法打开，请手动输入';
+
+/** How often the picture is looked at for a code. */
+const LOOK_EVERY_MS = 150;
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
+}
+interface BarcodeDetectorClass {
+  new (opts?: { formats: string[] }): BarcodeDetectorLike;
+  getSupportedFormats(): Promise<string[]>;
+}
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+
+/** The real browser camera: getUserMedia for the picture, BarcodeDetector for reading it. */
+export function browserCamera(): BrowserCamera {
+  const Detector = (globalThis as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  let usable: Promise<boolean> | null = null;
+  return {
+    usable() {
+      usable ??= (async () => {
+        if (!Detector || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
+        try {
+          return (await Detector.getSupportedFormats()).length > 0;
+        } catch {
+          return false;
+        }
+      })();
+      return usable;
+    },
+    async open(facing, formats) {
+      if (!Detector) throw new Error('no code reader');
+      const supported = await Detector.getSupportedFormats();
+      const wanted = formats ? formats.filter((f) => supported.includes(f)) : supported;
+      const reader = new Detector({ formats: wanted.length ? wanted : supported });
+      const media = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+      const track = media.getVideoTracks()[0];
+      const caps = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+      return {
+        media,
+        hasTorch: caps.torch === true,
+        async setTorch(on) {
+          await track?.applyConstraints({ advanced: [{ torch: on } as TorchConstraints] });
+        },
+        async detect(frame) {
+          if (frame.readyState < 2) return [];
+          return (await reader.detect(frame)).map((b) => b.rawValue);
+        },
+        stop() {
+          for (const t of media.getTracks()) t.stop();
+        },
+      };
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** One scan, from opening the view to its answer. */
+class WebScan {
+  private done = false;
+  private live: LiveCamera | null = null;
+  private video: HTMLVideoElement | null = null;
+  private looking: ReturnType<typeof setTimeout> | null = null;
+  private facing: Facing;
+  private id = 0;
+
+  constructor(
+    private readonly opts: ScanOptions,
+    private readonly camera: BrowserCamera,
+    private readonly answer: (text: string | null) => void,
+  ) {
+    this.facing = opts.preferFrontCamera ? 'user' : 'environment';
+  }
+
+  start(withCamera: boolean): void {
+    this.id = openScanSheet(
+      { view: withCamera ? 'camera' : 'text', prompt: this.opts.prompt, animate: !this.opts.disableAnimations },
+      {
+        confirm: (text) => this.confirm(text),
+        cancel: () => this.finish(null),
+        typeInstead: () => this.toText(''),
+        toggleTorch: () => void this.setTorch(!scanSheet.torchOn),
+        flipCamera: () => void this.flip(),
+        bindVideo: (el) => {
+          this.video = el;
+        },
+      },
+    );
+    if (withCamera) void this.openCamera();
+  }
+
+  /** Ends this scan without an answer, because another one took the view. */
+  abandon(): void {
+    this.finish(null);
+  }
+
+  private confirm(raw: string): void {
+    if (this.done) return;
+    const text = raw.trim();
+    if (text === '') {
+      scanSheet.note = TEXT_EMPTY_FIELD;
+      return;
+    }
+    this.finish(text);
+  }
+
+  private async openCamera(): Promise<void> {
+    scanSheet.starting = true;
+    try {
+      const live = await this.camera.open(this.facing, this.opts.formats);
+      if (this.done || scanSheet.view !== 'camera') {
+        live.stop();
+        return;
+      }
+      this.live = live;
+      scanStream.value = live.media;
+      scanSheet.starting = false;
+      scanSheet.hasTorch = this.opts.showTorchButton && live.hasTorch;
+      scanSheet.canFlip = this.opts.showFlipCameraButton;
+      if (this.opts.torchOn && live.hasTorch) await this.setTorch(true);
+      this.look();
+    } catch {
+      if (!this.done) this.toText(TEXT_CAMERA_FAILED);
+    }
+  }
+
+  private look(): void {
+    this.looking = setTimeout(async () => {
+      this.looking = null;
+      const live = this.live;
+      if (this.done || !live) return;
+      let found: string | undefined;
+      try {
+        found = this.video ? (await live.detect(this.video)).find((t) => t !== '') : undefined;
+      } catch {
+        /* a frame that cannot be read: look at the next one */
+      }
+      if (this.done || this.live !== live) return;
+      if (found === undefined) this.look();
+      else await this.read(found);
+    }, LOOK_EVERY_MS);
+  }
+
+  /** Shows the text read for a moment, then answers it. */
+  private async read(text: string): Promise<void> {
+    this.stopCamera();
+    scanSheet.read = text;
+    if (this.opts.resultDisplayDuration > 0) await sleep(this.opts.resultDisplayDuration);
+    this.finish(text);
+  }
+
+  private async setTorch(on: boolean): Promise<void> {
+    if (!this.live?.hasTorch) return;
+    try {
+      await this.live.setTorch(on);
+      scanSheet.torchOn = on;
+    } catch {
+      /* the torch is a help, not a need */
+    }
+  }
+
+  private async flip(): Promise<void> {
+    if (this.done || !this.live) return;
+    this.stopCamera();
+    this.facing = this.facing === 'environment' ? 'user' : 'environment';
+    await this.openCamera();
+  }
+
+  private toText(note: string): void {
+    if (this.done) return;
+    this.stopCamera();
+    scanSheet.view = 'text';
+    scanSheet.starting = false;
+    scanSheet.note = note;
+  }
+
+  private stopCamera(): void {
+    if (this.looking !== null) clearTimeout(this.looking);
+    this.looking = null;
+    this.live?.stop();
+    this.live = null;
+    scanStream.value = null;
+    scanSheet.hasTorch = false;
+    scanSheet.torchOn = false;
+  }
+
+  private finish(text: string | null): void {
+    if (this.done) return;
+    this.done = true;
+    this.stopCamera();
+    if (isCurrentScan(this.id)) closeScanSheet(this.id);
+    this.answer(text);
+  }
+}
+
+/**
+ * The browser's code scanner. A scan started while another is open ends the earlier one
+ * with null, so at most one view is shown.
+ */
+export function createWebScanner(camera: BrowserCamera = browserCamera()): CodeScanner {
+  let current: WebScan | null = null;
+  return {
+    async scan(opts) {
+      const withCamera = await camera.usable().catch(() => false);
+      current?.abandon();
+      return new Promise<string | null>((resolve) => {
+        const s = new WebScan(opts, camera, (text) => {
+          if (current === s) current = null;
+          resolve(text);
+        });
+        current = s;
+        s.start(withCamera);
+      });
+    },
+  };
+}
+
+export const webScanner: CodeScanner = createWebScanner();

@@ -1,9 +1,10 @@
+import { FORM_CONTENT_TYPE } from '../ports';
 import type {
   Clock, DeviceServices, DownloadedFile, HttpResponse, HttpTransport, KeyValueStorage, NativeConfirm,
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
 } from '../ports';
 import { openDialog, pageLayer } from './pageLayer';
-import { webPayment } from '../payment/web';
+import { createWebPayment } from '../payment/web';
 import { webScanner } from '../scanner/web';
 
 const PREFIX = 'korvo:';
@@ -39,7 +40,7 @@ export const webHttp: HttpTransport = {
       await fetch(url, {
         method: 'POST',
         credentials: 'omit',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
         body,
       }),
     );
@@ -104,6 +105,7 @@ export const webConfirm: NativeConfirm = {
       kind: 'native',
       title,
       body: message,
+      dismiss: 0,
       buttons: buttons.map((text, i) => ({ text, value: i + 1, primary: i === 0 })),
     });
   },
@@ -143,7 +145,7 @@ export function createWebPorts(): Ports {
     device: webDevice,
     map: (settings) => import('../map').then((m) => m.loadMapService(settings)),
     scanner: webScanner,
-    payment: webPayment,
+    payment: createWebPayment(webHttp),
   };
 }
 

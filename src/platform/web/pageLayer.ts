@@ -17,6 +17,8 @@ export interface PageDialog {
   body: string;
   /** Buttons from left to right; `answer` gets the chosen index. */
   buttons: { text: string; primary?: boolean; value: number }[];
+  /** The answer when the rider dismisses the dialog (Escape, the phone's back button). */
+  dismiss: number;
   answer(value: number): void;
 }
 

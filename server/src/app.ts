@@ -1,0 +1,167 @@
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Ctx, statementCache } from './context.js';
+import { openDatabase } from './db.js';
+import { registerDev } from './dev.js';
+import { registerFiles } from './files.js';
+import { sendReply } from './http.js';
+import { alipayNotify, weixinNotify } from './pay.js';
+import { MSG, refusal } from './reply.js';
+import { settleOverdue } from './ride.js';
+import { registerRoutes } from './routes.js';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartOptions {
+  /** 0 = any free port; default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dbFile: string;
+  /** The built app; default <repo>/dist. */
+  distDir?: string;
+  /** A fixed sign-in code; else KORVO_SMS_CODE, else random codes. */
+  smsCode?: string;
+  /** Default: NODE_ENV === 'production'. Production leaves out the /dev/ helpers. */
+  production?: boolean;
+  quiet?: boolean;
+  /** The service's clock, for tests of the time rules; default Date.now. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const FORM_LIMIT_BYTES = 64 * 1024;
+
+export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    // The query is left out of the log: it carries the rider's ticket.
+    ctx.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+  });
+
+  app.use('/vdr/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  // No CORS on /dev/: a page of another origin must not read the sign-in codes sent.
+
+  app.use('/vdr/*', async (c, next) => {
+    if (c.req.method !== 'POST' || c.req.path === '/vdr/upload-file') return next();
+    return bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: (cc) => cc.json(refusal(MSG.tooLarge), 413) })(c, next);
+  });
+
+  registerRoutes(app, ctx, fallbackHost);
+
+  // Payment notifications, as Alipay and WeChat Pay send them to the addresses of the orders.
+  app.post('/vdr/alipay/notify', async (c) => {
+    const form = new URLSearchParams(await c.req.text());
+    const outcome = alipayNotify(
+      ctx,
+      (form.get('out_trade_no') ?? '').trim(),
+      (form.get('trade_status') ?? '').trim(),
+      (form.get('total_amount') ?? '').trim(),
+    );
+    return c.text(outcome === 'rejected' ? 'fail' : 'success');
+  });
+  for (const p of ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
+    app.post(p, async (c) => {
+      const form = new URLSearchParams(await c.req.text());
+      const field = (name: string) => (form.get(name) ?? '').trim();
+      const outcome = weixinNotify(ctx, field('prepay_id'), field('result_code'), field('total_fee'));
+      return c.text(outcome === 'rejected' ? 'FAIL' : 'SUCCESS');
+    });
+  }
+
+  if (!ctx.production) registerDev(app, ctx);
+
+  registerFiles(app, ctx, distDir, fallbackHost);
+
+  app.notFound((c) => {
+    if (c.req.path.startsWith('/vdr/')) return sendReply(c, refusal(MSG.notFound), 404);
+    return c.text('Not Found', 404);
+  });
+
+  app.onError((err, c) => {
+    console.error('[korvo] request failed:', c.req.method, c.req.path, err);
+    if (c.req.path.startsWith('/vdr/')) return sendReply(c, refusal(MSG.busy), 500);
+    return c.text('Internal Server Error', 500);
+  });
+
+  return app;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const production = opts.production ?? process.env.NODE_ENV === 'production';
+  const smsCode = opts.smsCode ?? process.env.KORVO_SMS_CODE ?? undefined;
+  if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('KORVO_SMS_CODE must be 6 digits');
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = path.dirname(path.resolve(opts.dbFile));
+  const db = openDatabase(opts.dbFile);
+  const quiet = opts.quiet ?? false;
+  const ctx: Ctx = {
+    db,
+    now: opts.now ?? Date.now,
+    production,
+    smsCode,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    downloadsDir: path.join(dataDir, 'download'),
+    log: quiet ? () => {} : (line) => console.log(line),
+    sentCodes: [],
+    stmt: statementCache(db),
+  };
+
+  let port = opts.port ?? 8080;
+  // Listening on every address: the address to open is still the loopback one.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = shown.includes(':') ? `[${shown}]` : shown;
+  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
+
+  const server = serve({ fetch: app.fetch, port, hostname: host });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  port = (server.address() as AddressInfo).port;
+
+  // Trips nobody returns are settled by the service once they pass the longest trip allowed.
+  const sweep = setInterval(() => {
+    try {
+      settleOverdue(ctx);
+    } catch (err) {
+      console.error('[korvo] settling overdue trips failed:', err);
+    }
+  }, 60_000);
+  sweep.unref();
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${hostPart}:${port}`,
+    close() {
+      closed ??= new Promise<void>((resolve, reject) => {
+        clearInterval(sweep);
+        server.close((err) => {
+          db.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        if ('closeIdleConnections' in server) server.closeIdleConnections();
+      });
+      return closed;
+    },
+  };
+}

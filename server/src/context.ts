@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+
+export interface SentCode {
+  mobile: string;
+  code: string;
+  time: number;
+}
+
+/** What every part of the service shares while it runs. */
+export interface Ctx {
+  db: Database.Database;
+  /** Current time in epoch milliseconds. */
+  now: () => number;
+  production: boolean;
+  /** A fixed sign-in code (tests); otherwise codes are random. */
+  smsCode?: string;
+  uploadsDir: string;
+  downloadsDir: string;
+  log: (line: string) => void;
+  /** Codes sent since start, newest last; kept only outside production, for the development helpers. */
+  sentCodes: SentCode[];
+  stmt: (sql: string) => Database.Statement;
+}
+
+/** Prepared statements are reused: preparing costs more than running most of these queries. */
+export function statementCache(db: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+}
+
+/** The service parameters by id. */
+export function dicList(ctx: Ctx): Array<{ id: number; name: string; code: string }> {
+  return ctx.stmt('SELECT id, name, code FROM dic ORDER BY id').all() as Array<{
+    id: number;
+    name: string;
+    code: string;
+  }>;
+}
+
+/** A numeric service parameter, or `fallback` when it is missing or not a number. */
+export function dicNumber(ctx: Ctx, id: number, fallback: number): number {
+  const row = ctx.stmt('SELECT code FROM dic WHERE id = ?').get(id) as { code: string } | undefined;
+  const n = row ? Number(row.code) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export const DIC = {
+  freeMinutes: 2,
+  unitPrice: 3,
+  unitMinutes: 4,
+  deposit: 5,
+  holdMinutes: 6,
+  maxTripHours: 7,
+  initialCredit: 8,
+  rideCredit: 9,
+  serviceSettleDeduction: 11,
+} as const;

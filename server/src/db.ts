@@ -1,0 +1,233 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { seedDatabase } from './seed.js';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up; `user_version` records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE dic (id INTEGER PRIMARY KEY, name TEXT NOT NULL, code TEXT NOT NULL);
+
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY,
+    ver_info TEXT NOT NULL,
+    ver_msg TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE areas (id INTEGER PRIMARY KEY, name TEXT NOT NULL, pid INTEGER);
+
+  CREATE TABLE operators (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+  CREATE TABLE operator_areas (
+    o_id INTEGER NOT NULL REFERENCES operators(id),
+    a_id INTEGER NOT NULL REFERENCES areas(id),
+    PRIMARY KEY (o_id, a_id)
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    nick_name TEXT NOT NULL,
+    real_name TEXT,
+    id_type TEXT,
+    id_number TEXT,
+    rn_auth INTEGER,
+    avator TEXT,
+    balance_fen INTEGER NOT NULL DEFAULT 0,
+    deposit_fen INTEGER NOT NULL DEFAULT 0,
+    credit_score INTEGER NOT NULL,
+    consumetime_ms INTEGER NOT NULL DEFAULT 0,
+    distance_m INTEGER NOT NULL DEFAULT 0,
+    address1_name TEXT, address1_lng REAL, address1_lat REAL,
+    address2_name TEXT, address2_lng REAL, address2_lat REAL,
+    spreading_code TEXT UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, id);
+
+  CREATE TABLE bikes (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    o_id INTEGER NOT NULL REFERENCES operators(id),
+    a_id INTEGER REFERENCES areas(id),
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    electricity INTEGER NOT NULL,
+    market_time INTEGER,
+    reserved_by INTEGER REFERENCES users(id),
+    reserved_until INTEGER
+  );
+  CREATE INDEX bikes_reserved_by ON bikes(reserved_by) WHERE reserved_by IS NOT NULL;
+  CREATE INDEX bikes_area ON bikes(a_id, o_id);
+
+  -- Spatial index of bike positions; kept in step with bikes by the triggers below.
+  CREATE VIRTUAL TABLE bikes_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat);
+  CREATE TRIGGER bikes_ai AFTER INSERT ON bikes BEGIN
+    INSERT INTO bikes_rtree VALUES (new.id, new.lng, new.lng, new.lat, new.lat);
+  END;
+  CREATE TRIGGER bikes_au AFTER UPDATE OF lng, lat ON bikes BEGIN
+    UPDATE bikes_rtree SET min_lng = new.lng, max_lng = new.lng, min_lat = new.lat, max_lat = new.lat
+    WHERE id = new.id;
+  END;
+  CREATE TRIGGER bikes_ad AFTER DELETE ON bikes BEGIN
+    DELETE FROM bikes_rtree WHERE id = old.id;
+  END;
+
+  CREATE TABLE trips (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    bike_id INTEGER NOT NULL REFERENCES bikes(id),
+    em_code TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    state INTEGER NOT NULL CHECK (state IN (1, 2, 3)),
+    start_time INTEGER NOT NULL,
+    end_time INTEGER,
+    locked_since INTEGER,
+    locked_ms INTEGER NOT NULL DEFAULT 0,
+    speed_kmh REAL NOT NULL,
+    distance_m INTEGER,
+    money_fen INTEGER,
+    start_lng REAL,
+    start_lat REAL,
+    settled_by TEXT
+  );
+  CREATE INDEX trips_user ON trips(user_id, id);
+  -- The database itself refuses a second open trip for a rider or for a bike.
+  CREATE UNIQUE INDEX trips_open_user ON trips(user_id) WHERE state <> 2;
+  CREATE UNIQUE INDEX trips_open_bike ON trips(bike_id) WHERE state <> 2;
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'topup')),
+    provider TEXT NOT NULL CHECK (provider IN ('alipay', 'weixin')),
+    out_trade_no TEXT NOT NULL UNIQUE,
+    prepay_id TEXT UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    outcome TEXT
+  );
+  CREATE INDEX orders_user ON orders(user_id, id);
+
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_fen INTEGER NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    trip_id INTEGER REFERENCES trips(id),
+    tr_type TEXT NOT NULL,
+    consume_time INTEGER NOT NULL,
+    money_fen INTEGER NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX messages_user ON messages(user_id, id);
+
+  CREATE TABLE credit_changes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    change_score INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX credit_changes_user ON credit_changes(user_id, id);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    bike_id INTEGER NOT NULL REFERENCES bikes(id),
+    memo TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE investments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    a_id INTEGER NOT NULL REFERENCES areas(id),
+    o_name TEXT NOT NULL,
+    out_trade_no TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL,
+    total_fen INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    submit_time INTEGER NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX investments_user ON investments(user_id, id);
+
+  CREATE TABLE investment_bikes (
+    investment_id INTEGER NOT NULL REFERENCES investments(id),
+    bike_id INTEGER NOT NULL REFERENCES bikes(id),
+    total_fen INTEGER NOT NULL,
+    PRIMARY KEY (investment_id, bike_id)
+  );
+  CREATE INDEX investment_bikes_bike ON investment_bikes(bike_id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: a committed payment or trip survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
+  }
+  const step = db.transaction(() => {
+    for (let v = current; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
+    const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+    if (!seeded) {
+      seedDatabase(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  });
+  step.immediate();
+}

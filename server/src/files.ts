@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { getUser } from './account.js';
+import { requireUserId } from './auth.js';
+import type { Ctx } from './context.js';
+import { requestOrigin } from './http.js';
+import { avatarPng, bikeMarkerPng } from './images.js';
+import { done, NoSession, noSessionReply, refusal } from './reply.js';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** The settings the app reads at start, pointed at the address the request came to. */
+export function settingsFor(origin: string): Record<string, string> {
+  const key = process.env.KORVO_MAP_KEY;
+  return {
+    serverUrl: `${origin}/vdr`,
+    map: 'offline',
+    // A development key; a real AMap key comes from KORVO_MAP_KEY.
+    mapKey: key && /^[0-9a-f]{32}$/.test(key) ? key : '0123456789abcdef0123456789abcdef',
+    tileUrl: '',
+    updatePackageUrl: `${origin}/vdr/download/korvo.apk`,
+    updateFolder: 'Download/korvo',
+    alipaySeller: 'pay@korvo.example',
+    weixinDepositNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
+    weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixinBalance`,
+    weixinLinkDomain: 'weixin.qq.com',
+    serviceDomain: 'korvo.example',
+    hotline: '400-000-0000',
+    aboutEmail: 'service@korvo.example',
+    aboutPhone: '400-000-0000',
+    aboutWebsite: 'https://korvo.example',
+  };
+}
+
+function sendFile(c: Context, file: string, cacheControl: string): Response | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return null;
+  }
+  if (!stat.isFile()) return null;
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers = { 'Content-Type': type, 'Content-Length': String(stat.size), 'Cache-Control': cacheControl };
+  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+  return c.body(fs.readFileSync(file), 200, headers);
+}
+
+/** Magic bytes of the two picture kinds accepted. */
+export function pictureKind(bytes: Uint8Array): 'jpg' | 'png' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost: () => string): void {
+  const pictures = { 'TX.png': avatarPng(), 'electrombile.png': bikeMarkerPng() };
+  for (const [name, png] of Object.entries(pictures)) {
+    app.get(`/vdr/img/${name}`, (c) =>
+      c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }),
+    );
+  }
+
+  app.get('/vdr/uploads/:name', (c) => {
+    const name = c.req.param('name');
+    const res = UPLOAD_NAME.test(name) ? sendFile(c, path.join(ctx.uploadsDir, name), 'public, max-age=86400') : null;
+    return res ?? c.json(refusal('图片不存在'), 404);
+  });
+
+  app.get('/vdr/download/korvo.apk', (c) => {
+    return sendFile(c, path.join(ctx.downloadsDir, 'korvo.apk'), 'no-cache') ?? c.json(refusal('暂无可下载的安装包'), 404);
+  });
+
+  // The rider's photo. The file part's field name is whatever the phone's uploader uses.
+  app.post(
+    '/vdr/upload-file',
+    bodyLimit({
+      maxSize: UPLOAD_MAX_BYTES + 256 * 1024,
+      onError: (c) => c.json(refusal('图片不能超过5MB')),
+    }),
+    async (c) => {
+      const type = c.req.header('content-type') ?? '';
+      if (!type.toLowerCase().startsWith('multipart/form-data')) return c.json(refusal('请选择要上传的图片'));
+      let form: Record<string, string | File>;
+      try {
+        form = (await c.req.parseBody()) as Record<string, string | File>;
+      } catch {
+        return c.json(refusal('请选择要上传的图片'));
+      }
+      const ticket = typeof form.ticket === 'string' ? form.ticket.trim() : '';
+      let userId: number;
+      try {
+        userId = requireUserId(ctx, ticket);
+      } catch (err) {
+        if (err instanceof NoSession) return c.json(noSessionReply());
+        throw err;
+      }
+      if (form.action !== 'avator') return c.json(refusal('上传类型有误'));
+      const file = Object.values(form).find((v): v is File => typeof v !== 'string');
+      if (!file || file.size === 0) return c.json(refusal('请选择要上传的图片'));
+      if (file.size > UPLOAD_MAX_BYTES) return c.json(refusal('图片不能超过5MB'));
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const kind = pictureKind(bytes);
+      if (!kind) return c.json(refusal('仅支持JPG或PNG格式的图片'));
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+      fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
+      const previous = getUser(ctx, userId).avator;
+      const stored = `uploads/${name}`;
+      ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
+      if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
+        fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
+      }
+      return c.json(done(stored, '头像上传成功！'));
+    },
+  );
+
+  app.get('/settings.json', (c) =>
+    c.json(settingsFor(requestOrigin(c, fallbackHost())), 200, { 'Cache-Control': 'no-store' }),
+  );
+
+  // The built app. Only files that exist under distDir are served; `/` is the app itself.
+  const root = path.resolve(distDir);
+  app.on(['GET', 'HEAD'], '*', (c, next) => {
+    const pathname = new URL(c.req.url).pathname;
+    if (pathname.startsWith('/vdr/') || pathname === '/vdr' || pathname.startsWith('/dev/')) return next();
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return c.text('Not Found', 404);
+    }
+    if (rel === '/') rel = '/index.html';
+    if (rel.includes('\0') || rel.split('/').some((seg) => seg === '..')) return c.text('Not Found', 404);
+    const file = path.join(root, rel);
+    if (!file.startsWith(root + path.sep)) return c.text('Not Found', 404);
+    const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const res = sendFile(c, file, cache);
+    if (res) return res;
+    if (rel === '/index.html') {
+      return c.text('Korvo电单车: the app is not built yet. Run `npx vite build`, or start with `npm start`.', 503);
+    }
+    return c.text('Not Found', 404);
+  });
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newMobile, type Reply, startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let ticket: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  ticket = await s.api.signIn(newMobile());
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'ascii'), Buffer.alloc(64, 3)]);
+
+async function upload(file: Buffer, fileName: string, fields: Record<string, string> = { ticket, action: 'avator' }) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
+  const res = await fetch(`${s.url}/vdr/upload-file`, { method: 'POST', body: form });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Reply<string>;
+}
+
+describe('photo upload', () => {
+  it.each([
+    ['a PNG', PNG, 'photo.jpg', 'png'],
+    ['a JPEG', JPEG, 'photo.png', 'jpg'],
+  ])('stores %s by its content, whatever its name, and serves it', async (_label, bytes, name, ext) => {
+    const reply = await upload(bytes, name);
+    expect(reply).toMatchObject({ status: 1, ok: true });
+    expect(reply.data).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(fs.readFileSync(path.join(s.dir, reply.data))).toEqual(bytes);
+    const served = await fetch(`${s.url}/vdr/${reply.data}`);
+    expect(served.headers.get('content-type')).toBe(ext === 'png' ? 'image/png' : 'image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    const account = await s.api.padded<{ avator: string }>('/get/token', { ticket });
+    expect(account.data.avator).toBe(reply.data);
+  });
+
+  it('removes the photo it replaces', async () => {
+    const first = await upload(PNG, 'a.png');
+    const second = await upload(JPEG, 'b.jpg');
+    expect(second.ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.existsSync(path.join(s.dir, first.data))).toBe(false);
+    expect(fs.existsSync(path.join(s.dir, second.data))).toBe(true);
+  });
+
+  it.each([
+    ['a GIF named .png', GIF, 'x.png', '仅支持JPG或PNG格式的图片'],
+    ['a text file named .jpg', Buffer.from('hello, not a picture'), 'x.jpg', '仅支持JPG或PNG格式的图片'],
+    ['an empty file', Buffer.alloc(0), 'x.png', '请选择要上传的图片'],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', '图片不能超过5MB'],
+  ])('refuses %s', async (_label, bytes, name, msg) => {
+    const reply = await upload(bytes, name);
+    expect(reply).toMatchObject({ status: 1, ok: false, msg });
+  });
+
+  it('takes a picture of exactly 5 MB', async () => {
+    const reply = await upload(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]), 'edge.png');
+    expect(reply.ok).toBe(true);
+  });
+
+  it('refuses an upload without a valid ticket with status 0, and one of another kind', async () => {
+    expect(await upload(PNG, 'a.png', { ticket: 'x'.repeat(43), action: 'avator' })).toMatchObject({ status: 0, ok: false });
+    expect(await upload(PNG, 'a.png', { action: 'avator' })).toMatchObject({ status: 0, ok: false });
+    expect(await upload(PNG, 'a.png', { ticket, action: 'other' })).toMatchObject({ status: 1, ok: false });
+  });
+
+  it('serves no other file from the uploads address', async () => {
+    fs.mkdirSync(path.join(s.dir, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(s.dir, 'uploads', 'note.txt'), 'private');
+    for (const p of ['note.txt', '..%2Fkorvo.db', `${'a'.repeat(32)}.png`]) {
+      const res = await fetch(`${s.url}/vdr/uploads/${p}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('private');
+    }
+  });
+});

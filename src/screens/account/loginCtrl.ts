@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import type { TimerHandle } from '@/platform/ports';
+import { SIGN_IN_FIELDS, storeProfile } from '@/services/account';
+import { showNotice, TEXT_NO_REPLY } from '@/services/outcome';
+import { field, num } from '@/services/reply';
+
+export const CODE_LABEL = '发送验证码';
+export const COUNTDOWN_FROM = 60;
+
+/** 1, then 3, 4, 5, 7 or 8, then nine digits: eleven characters in all. */
+const MOBILE = /^1[34578][0-9]{9}$/;
+
+export function isMobileNumber(mobile: string): boolean {
+  return MOBILE.test(mobile);
+}
+
+const centre = (text: string) => ({ text, length: 'long' as const, position: 'center' as const });
+
+/** Where a signed-in rider goes, by the account `state`. */
+const NEXT_BY_STATE: Record<number, string> = { 0: 'yjRecharge', 1: 'userInformation', 2: 'velandra' };
+
+/** Sign-in by phone code. Rebuilt on every entry, so each visit starts with a fresh code button. */
+export default function loginCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    mobile: '',
+    phoneCode: '',
+    sendTxt: CODE_LABEL,
+    disabled_code_button: false,
+    disabled_button: false,
+    ticket: undefined as string | undefined,
+  });
+  // The countdown only drives this screen's button, so it lives on the screen's timers: once
+  // the rider has left, nothing can see it, and the next visit is a new screen.
+  let countdown: TimerHandle | null = null;
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+  }
+
+  function numberOk(): boolean {
+    if (isMobileNumber(state.mobile)) return true;
+    void ctx.feedback.alertPopup('提示', '请输入正确的手机号码');
+    return false;
+  }
+
+  function startCountdown() {
+    // One countdown at a time: a second code sent before the first ran out starts it over.
+    ctx.timers.cancel(countdown);
+    let counter = COUNTDOWN_FROM;
+    countdown = ctx.timers.every(1000, () => {
+      counter -= 1;
+      if (counter <= 0) {
+        ctx.timers.cancel(countdown);
+        countdown = null;
+        state.sendTxt = CODE_LABEL;
+        state.disabled_code_button = false;
+        return;
+      }
+      state.disabled_code_button = true;
+      state.sendTxt = `已发送(${counter})`;
+    });
+  }
+
+  /** Asks the service to text a code to the number. */
+  function code() {
+    if (!numberOk()) return;
+    void ctx.client.query('/get/register/phoneCode', [['mobile', state.mobile], ['ticket', state.ticket]]).then((reply) => {
+      if (reply === null) {
+        showNotice(ctx.feedback, TEXT_NO_REPLY);
+        return;
+      }
+      showNotice(ctx.feedback, centre('已发送'));
+      if (reply.ok) startCountdown();
+      else showNotice(ctx.feedback, centre('消息发送失败，请重试！'));
+    });
+  }
+
+  /** Signs in (and up) with the number and the code as typed. */
+  function register() {
+    if (!numberOk()) return;
+    state.disabled_button = true;
+    ctx.feedback.showSpinner();
+    const params = [['mobile', state.mobile], ['phoneCode', state.phoneCode], ['ticket', state.ticket]] as const;
+    void ctx.client.query('/get/register', params).then((reply) => {
+      state.disabled_button = false;
+      ctx.feedback.hideSpinner();
+      if (reply === null) {
+        showNotice(ctx.feedback, TEXT_NO_REPLY);
+        return;
+      }
+      if (reply.msg) showNotice(ctx.feedback, reply.msg);
+      if (!reply.ok) {
+        showNotice(ctx.feedback, centre('登录失败，请重新登录!'));
+        return;
+      }
+      storeProfile(ctx.locals, reply.data, SIGN_IN_FIELDS, { dic: true });
+      const next = NEXT_BY_STATE[num(field(reply.data, 'state')) ?? -1];
+      if (next) ctx.go(next);
+    });
+  }
+
+  return { state, setup, code, register };
+}

@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { signOut as emptyAccountKeys } from '@/services/account';
+
+/** Settings. Kept between visits; both dialogs start closed and every choice closes them. */
+export default function signOutCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    /** Sign-out dialog: backdrop and box. */
+    firstVal: false,
+    secondVal: false,
+    /** Clear-cache dialog: backdrop and box. */
+    cacheVal: false,
+    removeCacheVal: false,
+  });
+
+  function openSignOut() {
+    state.firstVal = state.secondVal = true;
+  }
+  function closeSignOut() {
+    state.firstVal = state.secondVal = false;
+  }
+  /** "确定": empties the account keys (nothing is sent) and returns to the map. */
+  function signOut() {
+    closeSignOut();
+    emptyAccountKeys(ctx.locals);
+    ctx.go('velandra');
+  }
+  function openCache() {
+    state.cacheVal = state.removeCacheVal = true;
+  }
+  /** "取消" and "清除" alike only close the dialog: there is no cache to clear. */
+  function closeCache() {
+    state.cacheVal = state.removeCacheVal = false;
+  }
+
+  return { state, openSignOut, closeSignOut, signOut, openCache, closeCache };
+}

@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { showNotice } from '@/services/outcome';
+
+/** The rider's hub. Rebuilt on entry, so every visit reads the store afresh. */
+export default function userCenterCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    avator: '',
+    nick: '',
+    credit_score: '',
+    state: undefined as number | undefined,
+    Distancetotal: 0 as string | number,
+    Consumetimetotal: 0 as string | number,
+    /** Deposit due. */
+    unCashVal: false,
+    /** Verification due. */
+    certificationVal: false,
+    /** Verified: the riding totals. */
+    loginsuccessVal: false,
+  });
+
+  const orNull = <T>(v: string | undefined, dflt: T): string | T => (v === 'null' ? dflt : (v ?? ''));
+
+  function beforeShow() {
+    const { locals } = ctx;
+    const photo = locals.get('avator');
+    // A photo never stored shows the default picture, like one the service left empty.
+    state.avator = photo === undefined || photo === 'null' || photo === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + photo);
+    state.nick = locals.get('nickName') ?? '';
+    state.credit_score = locals.get('credit_score') ?? '';
+    state.Distancetotal = orNull(locals.get('distancetotal'), 0);
+    state.Consumetimetotal = orNull(locals.get('consumetimetotal'), 0);
+
+    if (!locals.has('state')) {
+      state.state = undefined;
+      state.unCashVal = state.certificationVal = state.loginsuccessVal = false;
+      ctx.go('leftNew');
+      return;
+    }
+    const s = locals.state();
+    state.state = s;
+    state.unCashVal = s === 0;
+    state.certificationVal = s === 1;
+    state.loginsuccessVal = s === 2;
+  }
+
+  /** "我要投资": only a verified rider may invest; the others are sent to the step they lack. */
+  function invest() {
+    switch (state.state) {
+      case 0:
+        showNotice(ctx.feedback, '请先缴纳押金');
+        ctx.go('yjRecharge');
+        break;
+      case 1:
+        showNotice(ctx.feedback, '请先实名认证');
+        ctx.go('userInformation');
+        break;
+      case 2:
+        ctx.go('invest');
+        break;
+      default:
+        break;
+    }
+  }
+
+  return { state, beforeShow, invest };
+}

@@ -1,0 +1,50 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { storeProfile, VERIFICATION_FIELDS } from '@/services/account';
+import { showNotice } from '@/services/outcome';
+
+/** A resident identity card number: 15 digits, or 17 digits and a digit or a capital X. */
+const CARD_NUMBER = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
+
+export function isCardNumber(n: string): boolean {
+  return CARD_NUMBER.test(n);
+}
+
+const centre = (text: string) => ({ text, length: 'long' as const, position: 'center' as const });
+
+/** Real-name verification. Kept between visits: the token is read once and the fields stay filled. */
+export default function userInformationCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    name: '',
+    identityCard: '',
+  });
+  const canVerify = computed(() => state.name !== '' && state.identityCard !== '');
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+  }
+
+  function verify() {
+    if (!canVerify.value) return;
+    if (!isCardNumber(state.identityCard)) {
+      showNotice(ctx.feedback, '请填写有效身份证信息!');
+      return;
+    }
+    const token = state.ticket;
+    const params = [['ticket', token], ['real_name', state.name], ['id_number', state.identityCard]] as const;
+    void ctx.client.query('/get/realmember', params).then((reply) => {
+      ctx.outcome(reply, {
+        token,
+        failText: centre('实名认证失败，请重试！'),
+        ok: (r) => {
+          storeProfile(ctx.locals, r.data, VERIFICATION_FIELDS);
+          showNotice(ctx.feedback, centre('实名认证成功！'));
+          ctx.go('registerSuccess');
+        },
+      });
+    });
+  }
+
+  return { state, canVerify, setup, verify };
+}

@@ -1,0 +1,33 @@
+// Controllers of the screens whose only behaviour is where their back button leads.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+
+/** Back to the previous screen in the history. */
+export function discountCtrl(ctx: ScreenContext) {
+  return { state: reactive({ code: '' }), doTheBack: () => ctx.back() };
+}
+
+/** Back to the screen that opened the agreement (`login` or `signOut`). */
+export function compactCtrl(ctx: ScreenContext) {
+  return { state: reactive({}), compact: () => ctx.go(ctx.params.prePage || 'login') };
+}
+
+export function compactYjCtrl(ctx: ScreenContext) {
+  return { state: reactive({}), compact: () => ctx.go('yjRecharge') };
+}
+
+export function sucInvestCtrl(ctx: ScreenContext) {
+  return { state: reactive({}), doTheBack: () => ctx.back() };
+}
+
+/** Shows the refunded deposit as stored when the screen was built. */
+export function sucBackDepositCtrl(ctx: ScreenContext) {
+  const state = reactive({ userdeposit: '' });
+  return {
+    state,
+    setup() {
+      state.userdeposit = ctx.locals.get('userdeposit') ?? '';
+    },
+    doTheBack: () => ctx.go('velandra'),
+  };
+}

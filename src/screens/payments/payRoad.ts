@@ -1,0 +1,170 @@
+import type { ScreenContext } from '@/app/screen';
+import type { PayDisplay, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { Params } from '@/services/client';
+import { showNotice, type NoticeArg, type OutcomeKind } from '@/services/outcome';
+import { field, text } from '@/services/reply';
+
+// The shape both paying screens share (deposit and balance top-up): an order from the service,
+// the phone's payment component, then a fixed wait before the account is refreshed. The screen
+// supplies the request, the texts and what happens after the component reported; this module
+// owns the busy flag and the spinner on the way there.
+//
+// A component's own report is never taken as proof of payment: the screens only refresh the
+// account afterwards, and the service's `state` and balance decide.
+
+/** The screen's busy flag: set while the order request runs (the pay button is disabled). */
+export interface BusyFlag {
+  busy: boolean;
+}
+
+export const centre = (t: string): NoticeArg => ({ text: t, length: 'long', position: 'center' });
+
+export const TEXT_ORDER_FAILED = '向后台支付请求异常!';
+export const TEXT_ALIPAY_FAILED = '支付宝支付失败＝';
+export const TEXT_WEIXIN_ORDER_FAILED = '微信支付失败!';
+export const TEXT_WEIXIN_ORDER_FAILED_PAGE = '微信支付失败！';
+export const TEXT_WEIXIN_ERROR = '微信支付失败err=';
+export const ALIPAY_PAID = '9000';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface AlipayRoad {
+  /** Order request: form post path and its parameters in order. */
+  path: string;
+  params: Params;
+  /** The screen's token, for the refusal branch of the order reply. */
+  token: string | undefined;
+  /** How a refused order reply (`status` 0) is handled. */
+  refusal: Extract<OutcomeKind, 'standard' | 'status0SignsIn'>;
+  subject: string;
+  body: string;
+  /** Yuan, as the order and the payment carry it. */
+  price: string;
+  /** Alipay reported a result status; the spinner is already hidden. */
+  onResult(resultStatus: string): void;
+}
+
+/** The Alipay road up to Alipay's report. */
+export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad): void {
+  if (flag.busy) return;
+  flag.busy = true;
+  ctx.feedback.showSpinner();
+  void ctx.client.post(road.path, road.params).then((reply) => {
+    flag.busy = false;
+    const accepted = reply !== null && reply.status !== 0 && reply.ok;
+    if (!accepted) ctx.feedback.hideSpinner();
+    ctx.outcome(reply, {
+      kind: road.refusal,
+      token: road.token,
+      failText: centre(TEXT_ORDER_FAILED),
+      ok: (r) => {
+        const paid = (resultStatus: string) => {
+          ctx.feedback.hideSpinner();
+          road.onResult(resultStatus);
+        };
+        const failed = (message: string) => {
+          ctx.feedback.hideSpinner();
+          ctx.feedback.showOverlay(TEXT_ALIPAY_FAILED + message, { backdrop: false, duration: 3000 });
+        };
+        try {
+          ctx.ports.payment.alipayPay(
+            {
+              seller: ctx.settings.alipaySeller,
+              subject: road.subject,
+              body: road.body,
+              price: road.price,
+              tradeNo: text(field(r.data, 'out_trade_no')),
+              timeout: '30m',
+              notifyUrl: text(field(r.data, 'notify_url')),
+            },
+            paid,
+            failed,
+          );
+        } catch (e) {
+          // No Alipay component: reported like Alipay's own failure, so the spinner goes.
+          failed(errorText(e));
+        }
+      },
+    });
+  });
+}
+
+export interface WeixinRoad {
+  path: string;
+  params: Params;
+  /** The record for the prepay id generation (Android only). */
+  prepay: WeixinPrepayRequest;
+  /** What the browser sandbox shows. */
+  display: PayDisplay;
+  /** Send pay request succeeded; the spinner is still showing. */
+  onPaid(message: string): void;
+}
+
+const isAndroid = (name: string) => name === 'Android' || name === 'android';
+
+/** The WeChat Pay road up to the pay request's report. */
+export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad): void {
+  if (flag.busy) return;
+  flag.busy = true;
+  const { feedback } = ctx;
+  feedback.showSpinner();
+  void ctx.client.post(road.path, road.params).then(async (reply) => {
+    try {
+      if (reply === null) {
+        feedback.hideSpinner();
+        showNotice(feedback, { text: TEXT_WEIXIN_ORDER_FAILED, length: 'long', position: 'center', pageText: TEXT_WEIXIN_ORDER_FAILED_PAGE });
+        return;
+      }
+      if (reply.status === 0) {
+        feedback.hideSpinner();
+        if (reply.msg) showNotice(feedback, centre(reply.msg));
+        return;
+      }
+      if (reply.status !== 1) {
+        feedback.hideSpinner();
+        return;
+      }
+      const prepayId = text(field(reply.data, 'prepayid'));
+      const sendPay = () =>
+        ctx.ports.payment.weixinSendPayRequest(
+          prepayId,
+          (message) => road.onPaid(message),
+          (message) => {
+            feedback.hideSpinner();
+            showNotice(feedback, centre(message));
+          },
+          road.display,
+        );
+      const platform = ctx.ports.device.platformName ? await ctx.ports.device.platformName() : '';
+      if (isAndroid(platform)) {
+        // The generated id is not used: the order's own prepay id is the one WeChat Pay knows.
+        ctx.ports.payment.weixinGeneratePrepayId(
+          road.prepay,
+          () => {
+            try {
+              sendPay();
+            } catch (e) {
+              feedback.hideSpinner();
+              feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
+            }
+          },
+          () => feedback.hideSpinner(),
+        );
+      } else {
+        sendPay();
+      }
+    } catch (e) {
+      feedback.hideSpinner();
+      feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
+    } finally {
+      flag.busy = false;
+    }
+  });
+}
+
+/** Yuan to fen for a WeChat Pay order; whole fen, since the service counts in them. */
+export function toFen(yuan: string | undefined): string {
+  const t = (yuan ?? '').trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? String(Math.round(n * 100)) : t;
+}

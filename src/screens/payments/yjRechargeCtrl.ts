@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { COMMON_FIELDS, requestAccount, storeCash, storeProfile } from '@/services/account';
+import { field, num } from '@/services/reply';
+import { ALIPAY_PAID, centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+
+export const TEXT_DEPOSIT_PAID = '押金支付成功！';
+export const TEXT_DEPOSIT_FAILED = '押金支付失败，请重新支付！';
+/** The wait between the component's report and the account refresh. */
+export const DEPOSIT_WAIT_MS = 3500;
+
+export type PayMethod = '支付宝' | '微信';
+
+/** The deposit screen. Kept between visits: the token and the amount are read once, at set-up. */
+export default function yjRechargeCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    /** Yuan, as stored under `deposit`. */
+    deposit: '',
+    /** Unset until a method row is tapped; anything but "微信" pays by Alipay. */
+    method: '' as PayMethod | '',
+    busy: false,
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+    state.deposit = ctx.locals.get('deposit') ?? '';
+  }
+
+  function choose(method: PayMethod) {
+    state.method = method;
+  }
+
+  /**
+   * The account refresh after a payment. It runs from the app's timers, so it happens even
+   * when the rider has left the screen: its notices and the move to verification follow the rider.
+   */
+  function refresh(weixin: boolean) {
+    const token = state.ticket;
+    void requestAccount(ctx.client, token).then((reply) => {
+      if (weixin) ctx.feedback.hideSpinner();
+      ctx.outcome(reply, {
+        token,
+        failText: centre(TEXT_DEPOSIT_FAILED),
+        ok: (r) => {
+          storeProfile(ctx.locals, r.data, COMMON_FIELDS);
+          if (weixin) storeCash(ctx.locals, r.data);
+          if (num(field(r.data, 'state')) === 1) {
+            ctx.feedback.notice(TEXT_DEPOSIT_PAID, { length: 'long', position: 'center' });
+            ctx.go('userInformation');
+          }
+        },
+      });
+    });
+  }
+
+  function payAlipay() {
+    payByAlipay(ctx, state, {
+      path: '/alipay/pay',
+      params: [['ticket', state.ticket], ['cashnum', state.deposit], ['mercid', '001']],
+      token: state.ticket,
+      refusal: 'standard',
+      subject: 'Korvo电单车押金充值',
+      body: 'Korvo电单车押金充值支付宝支付',
+      price: state.deposit,
+      onResult(resultStatus) {
+        ctx.feedback.showOverlay('支付宝返回', { backdrop: false, duration: DEPOSIT_WAIT_MS });
+        if (String(resultStatus) === ALIPAY_PAID) ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(false));
+      },
+    });
+  }
+
+  function payWeixin() {
+    const tradeNo = String(ctx.clock.now());
+    payByWeixin(ctx, state, {
+      path: '/weixin/pay',
+      params: [['ticket', state.ticket], ['money', toFen(state.deposit)]],
+      prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
+      display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
+      onPaid() {
+        ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });
+        ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(true));
+      },
+    });
+  }
+
+  /** "去充值": exactly "微信" pays by WeChat Pay, anything else by Alipay. */
+  function pay() {
+    if (state.busy) return;
+    if (state.method === '微信') payWeixin();
+    else payAlipay();
+  }
+
+  return { state, setup, choose, pay };
+}

@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+
+export const BOX_COUNT = 10;
+export const TEXT_BAD_NUMBER = '编码输入有误，请重新输入！';
+
+/** The number entry for the report screens: ten boxes whose joined text becomes `Num`. */
+export default function carNumCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    boxes: Array.from({ length: BOX_COUNT }, () => ''),
+  });
+
+  /** "确定": hands the joined text on whatever its length; only ten characters leave the screen. */
+  function carNum(): void {
+    const joined = state.boxes.join('');
+    ctx.app.Num = joined;
+    if ([...joined].length === BOX_COUNT) {
+      const to = ctx.params.prePage;
+      if (to) ctx.go(to);
+      else ctx.back();
+    } else {
+      ctx.feedback.notice(TEXT_BAD_NUMBER, { length: 'long', position: 'bottom' });
+    }
+  }
+
+  function setBox(i: number, value: string): void {
+    if (i >= 0 && i < BOX_COUNT) state.boxes[i] = value;
+  }
+
+  function back(): void {
+    ctx.back();
+  }
+
+  return { state, setBox, carNum, back };
+}

@@ -1,0 +1,245 @@
+// The ride on the home screen: start after an unlock, resumption from the account, the ride
+// clock, the status poll in its two orders, the lock toggle and the return.
+import type { ScreenContext } from '@/app/screen';
+import type { TimerHandle } from '@/platform/ports';
+import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
+import { formatClock } from '@/services/durations';
+import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
+
+/** The part of the screen's values the ride writes. */
+export interface RideValues {
+  myVal: boolean;
+  saoma_hide: boolean;
+  unlockVal: boolean;
+  returnClockVal: boolean;
+  lsscStr: string;
+  rideTime: string;
+  saomaDistance: string;
+  saomaSpeed: string;
+  ridemoney: string;
+  bikes_num: string;
+  ticket: string | undefined;
+  timer: TimerHandle | null;
+  timers: TimerHandle | null;
+}
+
+/** Panel suffix of a trip state. */
+export function tripSuffix(tripState: number | undefined): string {
+  if (tripState === 1) return '(骑行中)';
+  if (tripState === 2) return '(已结算)';
+  if (tripState === 3) return '(临时锁车)';
+  return '';
+}
+
+const CONFIRM_BUTTONS = ['确定', '取消'] as const;
+
+/** The two ways a poll reply is applied: a ride unlocked here, or one resumed on entry. */
+export type PollOrder = 'unlock' | 'resumed';
+
+/** The screen's token as the entry refresh reads it: a stored "null" counts as none. */
+export function entryToken(stored: string | undefined): string | undefined {
+  return stored === undefined || stored === 'null' ? undefined : stored;
+}
+
+export function createRide(ctx: ScreenContext, v: RideValues) {
+  const { app, locals, client, feedback } = ctx;
+  let seconds = 0;
+  let order: PollOrder = 'unlock';
+  // Bumped whenever a ride is shown or closed, so a poll reply of an earlier ride is dropped.
+  let generation = 0;
+
+  function setTripState(s: number | undefined): void {
+    app.trip_state = s;
+    v.lsscStr = s === 3 ? '解锁' : '临时锁车';
+  }
+
+  function showPanel(bike: string): void {
+    v.bikes_num = bike;
+    app.device_codes = bike;
+    v.myVal = true;
+    v.unlockVal = false;
+    v.returnClockVal = true;
+  }
+
+  function stopClockAndPoll(): void {
+    ctx.timers.cancel(v.timer);
+    ctx.timers.cancel(v.timers);
+    v.timer = null;
+    v.timers = null;
+  }
+
+  function hidePanel(): void {
+    stopClockAndPoll();
+    v.rideTime = '00:00:00';
+    v.myVal = false;
+    v.unlockVal = true;
+    v.returnClockVal = false;
+    generation++;
+  }
+
+  /** The ride clock, counting on from `from` seconds; one per screen. */
+  function startClock(from: number): void {
+    ctx.timers.cancel(v.timer);
+    seconds = from;
+    v.timer = ctx.timers.every(1000, () => {
+      seconds += 1;
+      v.rideTime = formatClock(seconds);
+    });
+  }
+
+  /** The status poll every ten seconds; one per screen. */
+  function startPoll(o: PollOrder): void {
+    ctx.timers.cancel(v.timers);
+    order = o;
+    const gen = generation;
+    v.timers = ctx.timers.every(10000, () => void poll(gen));
+  }
+
+  function setFigures(data: unknown): void {
+    const d = field(data, 'distance');
+    const s = field(data, 'speed');
+    const m = field(data, 'money');
+    // A figure the reply leaves out keeps what it showed.
+    if (d !== undefined && d !== null) v.saomaDistance = `${text(d)}km`;
+    if (s !== undefined && s !== null) v.saomaSpeed = `${text(s)}km/h`;
+    if (m !== undefined && m !== null) v.ridemoney = `${text(m)}元`;
+  }
+
+  function setTripStateFrom(data: unknown): void {
+    const raw = field(data, 'trip_state');
+    if (raw === undefined || raw === null) return;
+    setTripState(num(raw));
+  }
+
+  async function poll(gen: number): Promise<void> {
+    const reply = await client.query('/get/ridinginterface', [
+      ['ticket', v.ticket],
+      ['device_code', app.device_codes],
+    ]);
+    if (reply === null || gen !== generation) return;
+    const data = reply.data;
+    if (order === 'unlock') {
+      if (!isRecord(data)) return;
+      setTripStateFrom(data);
+      if (num(data.trip_state) === 2) closeRide();
+      setFigures(data);
+    } else {
+      if (app.trip_state === 2) closeRide();
+      if (!isRecord(data)) return;
+      setFigures(data);
+      setTripStateFrom(data);
+    }
+  }
+
+  /** The service settled the ride by itself: close it without a word. */
+  function closeRide(): void {
+    app.device_codes = undefined;
+    hidePanel();
+  }
+
+  /** An unlock on this screen succeeded. */
+  function start(bike: string): void {
+    generation++;
+    showPanel(bike);
+    setTripState(1);
+    startClock(0);
+    startPoll('unlock');
+  }
+
+  /** The account names a trip under way: show it again. */
+  function resume(msg: unknown): void {
+    generation++;
+    showPanel(text(field(msg, 'device_code')));
+    setTripState(num(field(msg, 'trip_state')));
+    app.type = num(field(msg, 'type'));
+    setFigures(msg);
+    startClock(num(field(msg, 'deal_time')) ?? 0);
+    startPoll('resumed');
+  }
+
+  /** Each time the screen is about to be shown: refresh the account, resume a trip under way. */
+  async function entryRefresh(): Promise<void> {
+    v.ticket = entryToken(locals.get('token'));
+    if (v.ticket === undefined) return;
+    const reply = await requestAccount(client, v.ticket);
+    if (reply === null || reply.status === 0 || !reply.ok) return;
+    storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true });
+    const tripType = field(reply.data, 'tripType');
+    if (tripType === true || tripType === 'true') resume(field(reply.data, 'tripMessage'));
+  }
+
+  /** The lock toggle: lock while riding, unlock while temporarily locked. */
+  async function rideLSSCClick(): Promise<void> {
+    const ts = app.trip_state;
+    let unlocking: boolean;
+    if (ts === 3) unlocking = true;
+    else if (ts === undefined || ts === 1) unlocking = false;
+    else return;
+    const token = locals.get('token');
+    const choice = unlocking
+      ? await feedback.nativeConfirmDialog('确定解锁？', '您是否确定解锁？', CONFIRM_BUTTONS)
+      : await feedback.nativeConfirmDialog('确定临时上锁？', '您是否确定临时上锁？', CONFIRM_BUTTONS);
+    if (choice !== 1) return;
+    feedback.showSpinner(unlocking ? '正在解锁，请稍后...' : '正在上锁，请稍后...');
+    let reply: ServerReply | null;
+    try {
+      reply = await client.query('/get/temporarycar', [
+        ['datatype', unlocking ? 'scanunlock' : 'dropcar'],
+        ['ticket', token],
+        ['device_code', app.device_codes],
+      ]);
+    } finally {
+      feedback.hideSpinner();
+    }
+    ctx.outcome(reply, {
+      token,
+      failText: unlocking ? '解锁失败，请重试!' : '锁车失败，请重试!',
+      notOkText: null,
+      noReplyText: null,
+      ok: () => {
+        feedback.notice(unlocking ? '解锁成功!' : '锁车成功!', { length: 'long', position: 'bottom' });
+        setTripState(unlocking ? 1 : 3);
+      },
+    });
+  }
+
+  /** "立即还车": confirm, return the bike, show the summary. */
+  async function rideEndingClick(): Promise<void> {
+    const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS);
+    if (choice !== 1) return;
+    const token = v.ticket;
+    const reply = await client.query('/get/dropcar', [
+      ['ticket', token],
+      ['device_code', app.device_codes],
+      ['type', app.type],
+    ]);
+    ctx.outcome(reply, {
+      token,
+      failText: '还车失败，请重试!',
+      ok: (r) => {
+        hidePanel();
+        app.money = field(r.data, 'money');
+        app.balances = field(r.data, 'balance');
+        app.now_time = field(r.data, 'now_time');
+        app.time_cost = field(r.data, 'time_cost');
+        app.extra.endNum = app.device_codes;
+        app.device_codes = undefined;
+        feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
+        ctx.go('rideEnding');
+      },
+    });
+  }
+
+  return {
+    start,
+    resume,
+    entryRefresh,
+    rideLSSCClick,
+    rideEndingClick,
+    closeRide,
+    stop: stopClockAndPoll,
+    get order(): PollOrder {
+      return order;
+    },
+  };
+}

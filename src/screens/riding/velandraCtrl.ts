@@ -1,0 +1,562 @@
+// The map home screen: the map and the position control, the bikes near the map's centre,
+// the reservation sheet, scan to unlock, and the ride (see ride.ts).
+import { markRaw, reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import type { TimerHandle } from '@/platform/ports';
+import type {
+  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
+  WalkingRoute,
+} from '@/platform/map/port';
+import type { ScanOptions } from '@/platform/scanner/port';
+import { readBikeCode } from '@/services/bikeCode';
+import { isPresent } from '@/services/locals';
+import { TEXT_LOGIN_FIRST, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
+import { field, isRecord, list, num, text } from '@/services/reply';
+import { createRide, tripSuffix } from './ride';
+
+export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
+export const WELCOME = '欢迎进入Korvo电单车APP。';
+
+export const GEOLOCATION_OPTIONS: GeolocationOptions = {
+  enableHighAccuracy: false,
+  timeout: 20000,
+  maximumAge: 0,
+  convert: true,
+  showButton: false,
+  showMarker: false,
+  showCircle: false,
+  panToLocation: true,
+  zoomToAccuracy: false,
+};
+
+export const ROUTE_STYLE: PolylineStyle = {
+  strokeColor: '#3366FF',
+  strokeOpacity: 1,
+  strokeWeight: 5,
+  strokeStyle: 'solid',
+  strokeDasharray: [10, 5],
+};
+
+export const SCAN_OPTIONS: ScanOptions = {
+  prompt: '请将摄像头对准车上的二维码',
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: true,
+  resultDisplayDuration: 500,
+  orientation: 'portrait',
+  disableAnimations: false,
+  formats: null,
+};
+
+/** A bike of the nearby-bike reply, as a marker point. */
+export type BikePoint = MarkPoint<Record<string, unknown>>;
+
+/** Size of the content area the map lies in. */
+export type Measure = () => { width: number; height: number };
+
+/** Customer-service entries and the screens they open; "其他" opens none. */
+export const SERVICE_ENTRIES = [
+  { label: '开不了锁', screen: 'noLocking' },
+  { label: '发现车辆故障', screen: 'breakOne' },
+  { label: '举报违停', screen: 'breakTwo' },
+  { label: '其他', screen: null },
+] as const;
+
+/** A bike's place from the reply: a [lng, lat] pair or a record of `lng` and `lat`. */
+export function readLngLat(v: unknown): LngLat | null {
+  let lng: number | undefined;
+  let lat: number | undefined;
+  if (Array.isArray(v)) {
+    lng = num(v[0]);
+    lat = num(v[1]);
+  } else if (isRecord(v)) {
+    lng = num(v.lng);
+    lat = num(v.lat);
+  }
+  return lng === undefined || lat === undefined ? null : { lng, lat };
+}
+
+export default function velandraCtrl(ctx: ScreenContext) {
+  const { app, locals, client, feedback, settings } = ctx;
+  const longNotice = (t: string) => feedback.notice(t, { length: 'long', position: 'bottom' });
+
+  const state = reactive({
+    yyDlgShow: false,
+    subscribeShow: true,
+    subscribeHide: false,
+    xingcheng: true,
+    shengyu: true,
+    xunche: false,
+    myVal: false,
+    saoma_hide: false,
+    unlockVal: true,
+    returnClockVal: false,
+    lsscStr: '临时锁车',
+    rideTime: '00:00:00',
+    saomaDistance: '0.00km',
+    saomaSpeed: '0.00km/h',
+    ridemoney: '0.00元',
+    distance: 0,
+    time: 0,
+    walk_time: '' as number | '',
+    Address: '',
+    bike_num: '',
+    time_code: '' as number | '',
+    bikes_num: '',
+    ticket: undefined as string | undefined,
+    yyTimer: null as TimerHandle | null,
+    timer: null as TimerHandle | null,
+    timers: null as TimerHandle | null,
+    oid: 1 as const,
+    Lng: undefined as number | undefined,
+    Lat: undefined as number | undefined,
+    /** Customer-service sheet and its backdrop shown. */
+    fpModal: false,
+    /** Panel suffix of the current trip state. */
+    get rideSuffix(): string {
+      return tripSuffix(app.trip_state);
+    },
+  });
+
+  const ride = createRide(ctx, state);
+
+  // Map objects stay out of the reactive state: they are the adapter's, not the page's.
+  let service: MapService | null = null;
+  let map: MapView | null = null;
+  let geolocation: Geolocation | null = null;
+  let mapEl: HTMLElement | null = null;
+  let measure: Measure | null = null;
+  let mapDue = false;
+  let mapStarted = false;
+
+  /** The bike the sheet's buttons act on; none until a tap is accepted. */
+  let sheetBike: BikePoint | null = null;
+  /** The bike held by a running reservation. */
+  let reserved: BikePoint | null = null;
+  /** Counts bike taps, so the route and address of an earlier tap cannot overwrite a later one. */
+  let tapSeq = 0;
+
+  // ---- making the map
+
+  function setup(): void {
+    app.mass = undefined;
+    void ctx.ports.device
+      .ready()
+      .then(() => {
+        ctx.timers.after(200, () => {
+          mapDue = true;
+          startMap();
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  /** The page hands over the map area once it is mounted. */
+  function attachMap(el: HTMLElement, size: Measure): void {
+    mapEl = el;
+    measure = size;
+    startMap();
+  }
+
+  function startMap(): void {
+    if (!mapDue || !mapEl || mapStarted || !ctx.alive) return;
+    mapStarted = true;
+    void init();
+  }
+
+  async function init(): Promise<void> {
+    const el = mapEl!;
+    const first = app.firstIn;
+    try {
+      const { width, height } = measure!();
+      el.style.position = 'absolute';
+      el.style.left = '-100px';
+      el.style.top = '-100px';
+      el.style.width = `${width + 200}px`;
+      el.style.height = `${height + 200}px`;
+      if (first) {
+        app.lng = storedDegrees('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = storedDegrees('lat') ?? DEFAULT_CENTER.lat;
+      }
+      service = await ctx.ports.map(settings);
+      if (!ctx.alive) return;
+      map = service.createMap(el, { zoom: 14, center: { lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) } });
+      if (first) longNotice(WELCOME);
+      else map.setCenter({ lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) });
+    } catch {
+      feedback.pageNotice(WELCOME);
+    }
+    if (!ctx.alive) return;
+    if (map && service) {
+      try {
+        geolocation = await service.addGeolocation(map, GEOLOCATION_OPTIONS);
+        geolocation.onComplete(onComplete);
+        geolocation.onError(onError);
+      } catch {
+        geolocation = null;
+      }
+      if (!ctx.alive) return;
+      map.onMoveEnd(() => void mapMoveend());
+    }
+    if (first) {
+      app.firstIn = false;
+      ctx.timers.after(1500, () => {
+        void mapMoveend();
+        locationButton();
+      });
+    }
+  }
+
+  function storedDegrees(key: string): number | undefined {
+    const v = locals.get(key);
+    return isPresent(v) ? num(v) : undefined;
+  }
+
+  // ---- position
+
+  function onComplete(p: LngLat): void {
+    app.lng = p.lng;
+    app.lat = p.lat;
+    locals.set('lng', p.lng);
+    locals.set('lat', p.lat);
+    feedback.notice(`定位成功:${p.lng},${p.lat}`, { length: 'short', position: 'bottom', pageText: `定位成功:\n${p.lng},${p.lat}` });
+  }
+
+  function onError(): void {
+    feedback.notice('定位失败', { length: 'short', position: 'bottom' });
+  }
+
+  function locationButton(): void {
+    longNotice('定位中，请稍候...');
+    if (!geolocation) {
+      onError();
+      return;
+    }
+    geolocation.getCurrentPosition((answer) => {
+      if (answer.status === 'error' || !answer.position || !map || !ctx.alive) return;
+      map.setCenter(answer.position);
+      void mapMoveend();
+    });
+  }
+
+  // ---- header and customer service
+
+  function homepageLogin(): void {
+    ctx.go(locals.has('state') ? 'userCenter' : 'leftNew');
+  }
+
+  function goSearch(): void {
+    ctx.go('myRight');
+  }
+
+  function fpModalPlus(): void {
+    state.fpModal = true;
+  }
+
+  function fpModalDelete(): void {
+    state.fpModal = false;
+  }
+
+  function serviceEntry(screen: string | null): void {
+    if (screen) ctx.go(screen, 'velandra');
+  }
+
+  // ---- nearby bikes
+
+  const markOptions = (): MassMarksOptions => ({
+    url: client.url('/img/electrombile.png'),
+    anchor: { x: 5, y: 5 },
+    size: { width: 37, height: 41 },
+    opacity: 1,
+    cursor: 'pointer',
+    zIndex: 99,
+    alwaysRender: true,
+  });
+
+  async function mapMoveend(): Promise<void> {
+    if (!map) return;
+    const c = map.getCenter();
+    state.ticket = locals.get('token');
+    state.Lng = c.lng;
+    state.Lat = c.lat;
+    app.lng = c.lng;
+    app.lat = c.lat;
+    const reply = await client.query('/get/coordinate', [
+      ['longitude', c.lng],
+      ['latitude', c.lat],
+      ['o_id', state.oid],
+    ]);
+    if (reply === null) {
+      longNotice(TEXT_NO_REPLY);
+      return;
+    }
+    // The map of a screen that was left is gone; the next screen draws its own layer.
+    if (!ctx.alive || !map || !service) return;
+    const old = app.mass as MassMarks | undefined;
+    if (old) {
+      old.clear();
+      app.mass = undefined;
+    }
+    const points: BikePoint[] = [];
+    for (const entry of list(reply.data)) {
+      const lnglat = readLngLat(field(entry, 'lnglat'));
+      if (isRecord(entry) && lnglat) points.push({ ...entry, lnglat });
+    }
+    const layer = service.massMarks(points, markOptions());
+    layer.setMap(map);
+    layer.onClick((p) => tapBike(p));
+    app.mass = markRaw(layer);
+  }
+
+  // ---- the bike tap and the walking route
+
+  function tapBike(point: BikePoint): void {
+    if (!service || !map) return;
+    // While a reservation runs the sheet stays on the reserved bike, which is what its cancel names.
+    const bike = reserved ?? point;
+    const tap = ++tapSeq;
+    const current = () => tap === tapSeq && sheetBike === bike && ctx.alive;
+    state.ticket = locals.get('token');
+    state.bike_num = text(bike.name);
+    const from: LngLat = { lng: state.Lng ?? bike.lnglat.lng, lat: state.Lat ?? bike.lnglat.lat };
+    void service.walking(from, bike.lnglat).then(
+      (routes) => {
+        if (routes && current()) showRoutes(routes);
+      },
+      () => undefined,
+    );
+    void service.getAddress(bike.lnglat).then(
+      (address) => {
+        if (address !== null && current()) state.Address = address;
+      },
+      () => undefined,
+    );
+    const minutes = num(locals.get('time_code'));
+    state.time_code = minutes === undefined ? '' : minutes * 60;
+    state.yyDlgShow = true;
+    if (isPresent(state.ticket)) {
+      sheetBike = bike;
+    } else {
+      sheetBike = null;
+      state.yyDlgShow = false;
+      map.clearMap();
+      longNotice(TEXT_LOGIN_FIRST);
+      ctx.go('login');
+    }
+  }
+
+  function showRoutes(routes: WalkingRoute[]): void {
+    map?.clearMap();
+    for (const r of routes) {
+      state.distance = r.distance;
+      state.walk_time = r.time;
+      for (const step of r.steps ?? []) drawPolyline(step.path);
+    }
+  }
+
+  function drawPolyline(path: LngLat[]): void {
+    if (service && map) service.polyline(map, path, ROUTE_STYLE);
+  }
+
+  // ---- reservation
+
+  function offerForm(): void {
+    state.subscribeShow = true;
+    state.subscribeHide = false;
+    state.xingcheng = true;
+    state.shengyu = true;
+    state.xunche = false;
+  }
+
+  function reservedForm(): void {
+    state.subscribeShow = false;
+    state.subscribeHide = true;
+    state.xingcheng = false;
+    state.shengyu = false;
+    state.xunche = true;
+  }
+
+  /** The reservation ends on the screen: countdown stopped, sheet closed in its offer form. */
+  function endReservation(): void {
+    ctx.timers.cancel(state.yyTimer);
+    state.yyTimer = null;
+    reserved = null;
+    offerForm();
+    map?.clearMap();
+    state.yyDlgShow = false;
+  }
+
+  async function subscribe(): Promise<void> {
+    const bike = sheetBike;
+    if (!bike) return;
+    const reply = await client.query('/get/reservation', [
+      ['ticket', state.ticket],
+      ['device_code', text(bike.name)],
+      ['type', text(bike.o_id)],
+    ]);
+    if (reply === null) {
+      longNotice('预约失败，请稍后再试！');
+      return;
+    }
+    if (reply.status === 0) {
+      longNotice(TEXT_SIGN_IN_AGAIN);
+      ctx.go('login');
+      return;
+    }
+    if (reply.status !== 1) return;
+    if (reply.ok) {
+      longNotice('预约成功');
+      reserved = bike;
+      reservedForm();
+      state.time = (num(reply.data) ?? 0) * 60;
+      ctx.timers.cancel(state.yyTimer);
+      state.yyTimer = ctx.timers.every(1000, () => {
+        state.time -= 1;
+        if (state.time <= 0) {
+          endReservation();
+          longNotice('预约已超时，请重新预约！');
+        }
+      });
+      return;
+    }
+    const accountState = num(field(reply.data, 'state'));
+    if (accountState === 0 || accountState === 1) {
+      locals.set('state', accountState);
+      map?.clearMap();
+      state.yyDlgShow = false;
+      if (reply.msg) feedback.notice(reply.msg, { length: 'short', position: 'bottom' });
+      ctx.go(accountState === 0 ? 'yjRecharge' : 'userInformation');
+      return;
+    }
+    if (reply.msg) feedback.notice(reply.msg);
+  }
+
+  /** "取消" of the offer form: nothing is sent. */
+  function cancelQX(): void {
+    state.yyDlgShow = false;
+    map?.clearMap();
+  }
+
+  /** "取消" of the reserved form: the reservation is cancelled at the service. */
+  async function cancelYY(): Promise<void> {
+    const bike = reserved ?? sheetBike;
+    const token = state.ticket;
+    const reply = await client.query('/get/cancel', [
+      ['ticket', token],
+      ['device_code', text(bike?.name)],
+    ]);
+    ctx.outcome(reply, {
+      token,
+      failText: '预约取消失败，请重试！',
+      ok: () => {
+        endReservation();
+        longNotice('预约已取消');
+      },
+    });
+  }
+
+  // ---- scan to unlock
+
+  async function barcodeScan(): Promise<void> {
+    const stored = locals.get('state');
+    if (!isPresent(stored)) {
+      ctx.go('leftNew');
+      return;
+    }
+    const s = num(stored);
+    if (s === 0) ctx.go('yjRecharge');
+    else if (s === 1) ctx.go('userInformation');
+    else if (s === 2) {
+      let scanned: string | null;
+      try {
+        scanned = await ctx.ports.scanner.scan(SCAN_OPTIONS);
+      } catch (e) {
+        longNotice(e instanceof Error && e.message ? e.message : String(e));
+        return;
+      }
+      // An abandoned scan hands back nothing to read: nothing is sent.
+      if (scanned === null || scanned === '') return;
+      await unlock(scanned);
+    }
+  }
+
+  async function unlock(scanned: string): Promise<void> {
+    const code = readBikeCode(scanned, settings);
+    app.type = code.type;
+    const reply = await client.query('/get/scanunlock', [
+      ['ticket', state.ticket],
+      ['device_code', code.device_code],
+      ['type', app.type],
+      ['lng', app.lng],
+      ['lat', app.lat],
+    ]);
+    ctx.outcome(reply, {
+      kind: 'okOnly',
+      notOk: (r) => {
+        if (r.msg) longNotice(r.msg);
+      },
+      ok: () => {
+        // The service ends the hold when the rider unlocks; so does the screen.
+        if (reserved) endReservation();
+        ride.start(code.device_code);
+      },
+    });
+  }
+
+  // ---- the ride panel
+
+  function saomaLockHide(): void {
+    state.saoma_hide = !state.saoma_hide;
+  }
+
+  // ---- life of the screen
+
+  function beforeShow(): void {
+    void ride.entryRefresh();
+  }
+
+  function dispose(): void {
+    ctx.timers.cancel(state.yyTimer);
+    ride.stop();
+    state.yyTimer = null;
+    try {
+      map?.destroy();
+    } catch {
+      /* the adapter's map is gone with the page */
+    }
+    map = null;
+    geolocation = null;
+  }
+
+  return {
+    state,
+    setup,
+    beforeShow,
+    dispose,
+    attachMap,
+    init,
+    locationButton,
+    onComplete,
+    onError,
+    homepageLogin,
+    goSearch,
+    fpModalPlus,
+    fpModalDelete,
+    serviceEntry,
+    mapMoveend,
+    tapBike,
+    showRoutes,
+    drawPolyline,
+    subscribe,
+    cancelQX,
+    cancelYY,
+    barcodeScan,
+    unlock,
+    rideLSSCClick: ride.rideLSSCClick,
+    rideEndingClick: ride.rideEndingClick,
+    saomaLockHide,
+  };
+}
+
+export type VelandraCtrl = ReturnType<typeof velandraCtrl>;

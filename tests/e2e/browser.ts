@@ -1,0 +1,48 @@
+// Opens the app in the system's Chromium through Playwright.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ARGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let browser: Browser | null = null;
+
+async function launch(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = process.env.CHROME_PATH || 'chromium';
+    browser = await chromium.launch({ executablePath, args: ARGS });
+  }
+  return browser;
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** Console errors and failed page scripts seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser context (empty storage) on the app at `address` (a hash such as `#/myLogin`). */
+export async function openApp(baseUrl: string, address = '', viewport = { width: 390, height: 844 }): Promise<OpenedApp> {
+  const b = await launch();
+  const context = await b.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${baseUrl}/${address}`);
+  return { page, errors, close: () => context.close() };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}

@@ -1,0 +1,200 @@
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, type OpenedApp } from './browser';
+
+// The home screen in Chromium against the local operator service: the map with its bikes, the
+// reservation sheet, and one whole ride as a rider plays it.
+
+const baseUrl = inject('baseUrl');
+const SMS_CODE = '246810';
+const HOME = { longitude: 116.397428, latitude: 39.90923 };
+afterAll(closeBrowser);
+
+interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+  msg: string | null;
+}
+
+/** The service's own requests, for what the test sets up or checks behind the app's back. */
+const service = {
+  async padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+    const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
+    const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
+    if (!m) throw new Error(`${path}: not a padded reply`);
+    return JSON.parse(m[1]) as Reply<T>;
+  },
+  async form<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+    const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${baseUrl}/vdr${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      body,
+    });
+    return (await res.json()) as Reply<T>;
+  },
+  async post(path: string, params: Record<string, string>): Promise<string> {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(params),
+    });
+    return res.text();
+  },
+};
+
+let mobileSeq = 0;
+const nextMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq++ % 100).padStart(2, '0')}`;
+
+/** A rider who may ride: signed in with the fixed code, deposit paid, verified (account state 2). */
+async function verifiedRider(mobile: string): Promise<string> {
+  expect((await service.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+  const signIn = await service.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
+  expect(signIn.ok).toBe(true);
+  await payAndVerify(signIn.data.ticket);
+  return signIn.data.ticket;
+}
+
+/** Signs in through the app's own screens with the fixed code; answers the session token. */
+async function signInByScreens(page: Page, mobile: string): Promise<string> {
+  await page.waitForFunction(() => location.hash === '#/velandra');
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.waitForFunction(() => location.hash === '#/myLeftNew');
+  await page.getByRole('button', { name: '登录/注册' }).click();
+  await page.waitForFunction(() => location.hash === '#/myLogin');
+  await page.getByLabel('用户名').fill(mobile);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('status').filter({ hasText: '已发送' }).waitFor();
+  await page.getByLabel('验证码').fill(SMS_CODE);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.waitForFunction(() => location.hash === '#/myYjRecharge');
+  const ticket = await page.evaluate(() => localStorage.getItem('korvo:token'));
+  expect(ticket).toBeTruthy();
+  return ticket!;
+}
+
+/** Deposit and verification through the service's own requests: account state 2. */
+async function payAndVerify(ticket: string): Promise<void> {
+  const order = await service.form<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
+  expect(order.ok).toBe(true);
+  const notified = await service.post(new URL(order.data.notify_url).pathname, {
+    out_trade_no: order.data.out_trade_no,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '299',
+  });
+  expect(notified).toBe('success');
+  const verified = await service.padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
+  expect(verified.ok).toBe(true);
+}
+
+/** The app opened on the home screen with the rider's session in its store. */
+async function openSignedIn(ticket: string): Promise<OpenedApp> {
+  const app = await openApp(baseUrl, '#/velandra');
+  await app.page.evaluate((t) => {
+    localStorage.setItem('korvo:token', t);
+    localStorage.setItem('korvo:state', '2');
+  }, ticket);
+  await app.page.reload();
+  return app;
+}
+
+/** The confirm dialog the page draws for the phone's own, answered with `button`. */
+async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+}
+
+const panel = (page: Page) => page.getByRole('region', { name: /车辆编号/ });
+
+describe('the map home screen in a browser', () => {
+  it('opens the map with the bikes near its centre; a tapped bike shows its number and the reservation sheet', async () => {
+    const ticket = await verifiedRider(nextMobile());
+    const app = await openSignedIn(ticket);
+    const { page } = app;
+    const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    expect(nearby.data.length).toBeGreaterThan(0);
+
+    // Every bike of the reply is on the map, and reachable without it, named by its number.
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const label = (await bikes.first().textContent()) ?? '';
+    const number = /(\d+)/.exec(label)![1];
+    expect(nearby.data.map((b) => b.name)).toContain(number);
+
+    // As a keyboard rider chooses it: the list comes into sight with the focus.
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.textContent()).toContain(`电单车编号：${number}`);
+    expect(await sheet.getByRole('button', { name: '确定', exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => sheet.textContent()).toMatch(/保留时间\d+秒/);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('plays one whole ride: sign-in, unlock by the in-page scanner, the count, lock and unlock, a reload mid-ride, the return and the trip list', async () => {
+    const mobile = nextMobile();
+    const app = await openApp(baseUrl, '#/velandra');
+    const { page } = app;
+    const ticket = await signInByScreens(page, mobile);
+    await payAndVerify(ticket);
+    // Back on the map, the entry refresh learns the account state the service now holds.
+    await page.evaluate(() => (location.hash = '#/velandra'));
+    await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');
+    const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    const bike = nearby.data[nearby.data.length - 1].name;
+
+    // Unlock: the scanner sheet takes the text of the bike's code, a link of the service.
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    const field = page.getByPlaceholder('输入车上二维码的内容');
+    await field.waitFor();
+    await field.fill(`https://korvo.example/app/bike?id=${bike}`);
+    await page.getByRole('dialog').filter({ has: field }).getByRole('button', { name: '确定', exact: true }).click();
+
+    await panel(page).waitFor({ timeout: 10000 });
+    await expect.poll(() => panel(page).textContent()).toContain(`车辆编号:${bike}(骑行中)`);
+    await expect.poll(() => page.getByRole('timer').first().textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    expect(await page.getByRole('button', { name: '扫码开锁' }).count()).toBe(0);
+
+    // Lock for a while, then unlock again.
+    await page.getByRole('button', { name: '临时锁车' }).click();
+    await answerDialog(page, '您是否确定临时上锁？', '确定');
+    await page.getByRole('button', { name: '解锁' }).waitFor();
+    await expect.poll(() => panel(page).textContent()).toContain('(临时锁车)');
+    await page.getByRole('button', { name: '解锁' }).click();
+    await answerDialog(page, '您是否确定解锁？', '确定');
+    await page.getByRole('button', { name: '临时锁车' }).waitFor();
+    await expect.poll(() => panel(page).textContent()).toContain('(骑行中)');
+
+    // The app starts again mid-ride: the ride is shown again, its time from the service.
+    const advanced = await service.post('/dev/advance', { mobile, seconds: '125' });
+    expect(JSON.parse(advanced)).toMatchObject({ ok: true });
+    await page.reload();
+    await panel(page).waitFor({ timeout: 10000 });
+    await expect.poll(() => panel(page).textContent()).toContain(`车辆编号:${bike}`);
+    await expect.poll(() => page.getByRole('timer').first().textContent(), { timeout: 5000 }).toMatch(/^00:0[2-9]:\d\d$/);
+
+    // Return the bike: the summary of the ride.
+    await page.getByRole('button', { name: '立即还车' }).click();
+    await answerDialog(page, '您是否已停稳车辆？', '确定');
+    await page.waitForFunction(() => location.hash === '#/myrideEnding');
+    await expect.poll(() => page.locator('h1').first().textContent()).toBe('骑行结束');
+    await expect.poll(() => page.locator('body').textContent()).toContain(`NO:${bike}`);
+    await expect.poll(() => page.locator('body').textContent()).toContain('本次骑行花费');
+
+    // Back on the map: no ride.
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await page.getByRole('button', { name: '扫码开锁' }).waitFor();
+    expect(await panel(page).count()).toBe(0);
+
+    const trips = await service.padded<{ em_code: string; state: number }[]>('/get/mytrip', { ticket });
+    expect(trips.data).toContainEqual(expect.objectContaining({ em_code: bike, state: 2 }));
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { FAIL, FakeHttp, flush, Raw } from '@/platform/fake';
+import { createNativePayment, type PluginResolver } from '@/platform/payment/native';
+import PaymentSheet from '@/platform/payment/PaymentSheet.vue';
+import type { AlipayOrder } from '@/platform/payment/port';
+import { paymentSandbox } from '@/platform/payment/sandbox';
+import { createWebPayment } from '@/platform/payment/web';
+import { toFen } from '@/screens/payments/payRoad';
+import { makeApp, TEST_SETTINGS } from '../support/harness';
+
+const order: AlipayOrder = {
+  seller: 'pay@korvo.example',
+  subject: 'Korvo电单车押金充值',
+  body: 'Korvo电单车押金充值支付宝支付',
+  price: '299',
+  tradeNo: 'KV1',
+  timeout: '30m',
+  notifyUrl: 'http://svc.test/vdr/alipay/notify',
+};
+
+function sandbox() {
+  const http = new FakeHttp();
+  http.on('/alipay/notify', new Raw('success'));
+  http.on('/notifyUrlWeixin', new Raw('SUCCESS'));
+  http.on('/notifyUrlWeixinBalance', new Raw('SUCCESS'));
+  const pay = createWebPayment(http);
+  pay.configure?.({ payee: 'pay@korvo.example', weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+  const success = vi.fn();
+  const failure = vi.fn();
+  return { http, pay, success, failure };
+}
+
+beforeEach(() => {
+  paymentSandbox.sheet = null;
+});
+
+describe('browser payment sandbox', () => {
+  it('Alipay: the sheet names provider, payee and amount; "确认支付" notifies the service, then reports 9000', async () => {
+    const s = sandbox();
+    s.pay.alipayPay(order, s.success, s.failure);
+    expect(paymentSandbox.sheet).toMatchObject({ provider: '支付宝', payee: 'pay@korvo.example', amount: '299' });
+    paymentSandbox.sheet!.confirm();
+    await flush();
+    const sent = s.http.sent('/alipay/notify');
+    expect(sent.map((r) => [r.method, r.params])).toEqual([
+      ['POST', [['out_trade_no', 'KV1'], ['trade_status', 'TRADE_SUCCESS'], ['total_amount', '299']]],
+    ]);
+    expect(s.success.mock.calls).toEqual([['9000']]);
+    expect(s.failure).not.toHaveBeenCalled();
+    expect(paymentSandbox.sheet).toBeNull();
+  });
+
+  it('Alipay: "取消支付" reports 6001 and notifies nobody', async () => {
+    const s = sandbox();
+    s.pay.alipayPay(order, s.success, s.failure);
+    paymentSandbox.sheet!.cancel();
+    paymentSandbox.sheet?.confirm();
+    await flush();
+    expect(s.success.mock.calls).toEqual([['6001']]);
+    expect(s.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the deposit notify address by default', undefined, '/notifyUrlWeixin'],
+    ['the address the request names', 'http://svc.test/vdr/notifyUrlWeixinBalance', '/notifyUrlWeixinBalance'],
+  ])('WeChat Pay: "确认支付" notifies %s with the prepay id', async (_case, notifyUrl, path) => {
+    const s = sandbox();
+    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount: '299', notifyUrl });
+    expect(paymentSandbox.sheet).toMatchObject({ provider: '微信支付', payee: 'pay@korvo.example', amount: '299' });
+    paymentSandbox.sheet!.confirm();
+    await flush();
+    expect(s.http.sent(path).map((r) => r.params)).toEqual([[['prepay_id', 'wx-1'], ['result_code', 'SUCCESS']]]);
+    expect(s.success).toHaveBeenCalledTimes(1);
+    expect(s.failure).not.toHaveBeenCalled();
+  });
+
+  it('WeChat Pay: "取消支付" reports the failure "用户取消支付"', () => {
+    const s = sandbox();
+    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount: '299' });
+    paymentSandbox.sheet!.cancel();
+    expect(s.failure.mock.calls).toEqual([['用户取消支付']]);
+    expect(s.success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot be reached', FAIL, '支付结果通知未送达'],
+    ['answers an error', new Raw('oops', 500), '支付结果通知未送达(HTTP 500)'],
+  ])('a notification that %s is reported as a failure, not as a payment', async (_case, answer, message) => {
+    const s = sandbox();
+    s.http.on('/alipay/notify', answer);
+    s.pay.alipayPay(order, s.success, s.failure);
+    paymentSandbox.sheet!.confirm();
+    await flush();
+    expect(s.failure.mock.calls).toEqual([[message]]);
+    expect(s.success).not.toHaveBeenCalled();
+  });
+
+  it('a notify address that is not http(s) is never posted to', async () => {
+    const s = sandbox();
+    s.pay.alipayPay({ ...order, notifyUrl: 'javascript:alert(1)' }, s.success, s.failure);
+    paymentSandbox.sheet!.confirm();
+    await flush();
+    expect(s.http.requests).toEqual([]);
+    expect(s.failure.mock.calls).toEqual([['支付结果通知未送达']]);
+  });
+
+  it('a second payment opened over an open sheet cancels the first, which reports once', async () => {
+    const s = sandbox();
+    const second = vi.fn();
+    s.pay.alipayPay(order, s.success, s.failure);
+    s.pay.alipayPay({ ...order, tradeNo: 'KV2' }, second, s.failure);
+    expect(s.success.mock.calls).toEqual([['6001']]);
+    paymentSandbox.sheet!.confirm();
+    await flush();
+    expect(s.http.sent('/alipay/notify')[0].params[0]).toEqual(['out_trade_no', 'KV2']);
+    expect(second.mock.calls).toEqual([['9000']]);
+    expect(s.success).toHaveBeenCalledTimes(1);
+  });
+
+  it('the sheet is a named dialog with the amount and both buttons; the buttons work', async () => {
+    const s = sandbox();
+    const w = mount(PaymentSheet, { attachTo: document.body });
+    s.pay.alipayPay(order, s.success, s.failure);
+    await flush();
+    const dialog = w.get('[role="dialog"]');
+    const title = w.get(`#${dialog.attributes('aria-labelledby')}`);
+    expect(title.text()).toBe('支付宝');
+    expect(dialog.text()).toContain('pay@korvo.example');
+    expect(dialog.text()).toContain('299.00');
+    const buttons = dialog.findAll('button').map((b) => b.text());
+    expect(buttons).toEqual(['确认支付', '取消支付']);
+    await dialog.findAll('button')[1].trigger('click');
+    expect(s.success.mock.calls).toEqual([['6001']]);
+    await flush();
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    w.unmount();
+  });
+});
+
+describe('native payment components', () => {
+  function resolver(plugins: Record<string, unknown>): PluginResolver {
+    return { available: (n) => n in plugins, get: <T>(n: string) => plugins[n] as T };
+  }
+
+  it('an operation throws at once when the shell has no such plugin', () => {
+    const pay = createNativePayment(resolver({}));
+    expect(() => pay.alipayPay(order, vi.fn(), vi.fn())).toThrow('支付宝组件不可用');
+    expect(() => pay.weixinSendPayRequest('wx', vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
+    expect(() => pay.weixinGeneratePrepayId({ body: '', notifyUrl: '', totalFee: '1', tradeNo: '1' }, vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
+  });
+
+  it('maps the plugins\' answers to the success and failure reports', async () => {
+    const alipay = { pay: vi.fn(async () => ({ resultStatus: '9000' })) };
+    const weixin = {
+      generatePrepayId: vi.fn(async () => ({ prepayId: 'gen' })),
+      sendPayRequest: vi.fn(async () => {
+        throw new Error('用户取消支付');
+      }),
+    };
+    const pay = createNativePayment(resolver({ KorvoAlipay: alipay, KorvoWeixinPay: weixin }));
+    const got: string[] = [];
+    pay.alipayPay(order, (v) => got.push(`alipay ok ${v}`), (v) => got.push(`alipay fail ${v}`));
+    pay.weixinGeneratePrepayId({ body: 'b', notifyUrl: 'n', totalFee: '100', tradeNo: '7' }, (v) => got.push(`gen ok ${v}`), (v) => got.push(`gen fail ${v}`));
+    pay.weixinSendPayRequest('wx-1', (v) => got.push(`send ok ${v}`), (v) => got.push(`send fail ${v}`));
+    await flush();
+    expect(got).toEqual(['alipay ok 9000', 'gen ok gen', 'send fail 用户取消支付']);
+    expect(alipay.pay).toHaveBeenCalledWith(order);
+    expect(weixin.sendPayRequest).toHaveBeenCalledWith({ prepayId: 'wx-1' });
+  });
+});
+
+describe('the payment road helpers', () => {
+  it('the app hands the payee and the deposit notify address to the payment components', async () => {
+    const { ports } = await makeApp();
+    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+  });
+
+  it.each([
+    ['299', '29900'],
+    ['29.9', '2990'],
+    ['0.1', '10'],
+    ['', ''],
+    ['null', 'null'],
+  ])('toFen(%j) is %j: whole fen, a text that is no number as it is', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen);
+  });
+});

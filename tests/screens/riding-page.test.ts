@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import Velandra from '@/screens/riding/Velandra.vue';
+import { appWithBikes, openHome, type Home } from './riding-support';
+
+// The page as a rider sees it: what each flag of the controller shows.
+
+/** The page mounted on a later entry; the map is made in the page's own area. */
+async function mounted(): Promise<{ h: Home; w: VueWrapper }> {
+  const app = await appWithBikes();
+  app.env.app.firstIn = false;
+  app.ports.http.on('/get/reservation', { status: 1, ok: true, data: 15 });
+  app.ports.http.on('/get/scanunlock', { status: 1, ok: true });
+  const h = await openHome({ app, attach: false });
+  const w = mount(Velandra, { props: { ctrl: h.ctrl }, attachTo: document.body });
+  await h.wait(200);
+  h.map.map.fireMoveEnd();
+  await h.wait(0);
+  return { h, w };
+}
+
+const buttonNames = (w: VueWrapper) => w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text());
+
+describe('the home page', () => {
+  it('shows the header, the pin and the footer of a screen without a ride', async () => {
+    const { w } = await mounted();
+    expect(w.find('h1').text()).toBe('Korvo电单车');
+    expect(buttonNames(w)).toEqual(['菜单', '搜索', '定位', '扫码开锁', '客户服务']);
+    expect(w.find('.center-pin').exists()).toBe(true);
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('hands its map area to the controller', async () => {
+    const { h, w } = await mounted();
+    expect(h.map.maps).toHaveLength(1);
+    expect(h.map.map.container).toBe(w.find('#container').element);
+    w.unmount();
+  });
+
+  it('draws the sheet in its offer form, then in its reserved form', async () => {
+    const { h, w } = await mounted();
+    h.map.layer!.tap(0);
+    await nextTick();
+    const sheet = () => w.find('[role="dialog"]');
+    expect(sheet().attributes('aria-labelledby')).toBe('yy-bike');
+    expect(sheet().text()).toContain('电单车编号：1000000001');
+    expect(sheet().text()).toContain('可行驶5公里');
+    expect(sheet().text()).toContain('保留时间600秒');
+    expect(sheet().text()).toContain('距离起始位置');
+    expect(sheet().text()).not.toContain('寻车铃');
+
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await h.wait(0);
+    await nextTick();
+    expect(sheet().text()).toContain('预约中');
+    expect(sheet().text()).toContain('保留时间900秒');
+    expect(sheet().text()).toContain('寻车铃');
+    expect(sheet().text()).not.toContain('可行驶');
+    expect(sheet().text()).not.toContain('距离起始位置');
+    w.unmount();
+  });
+
+  it('draws the ride panel and the ride buttons during a ride', async () => {
+    const { h, w } = await mounted();
+    h.ports.scanner.scan = async () => '1000000001';
+    await w.findAll('button').find((b) => b.text() === '扫码开锁')!.trigger('click');
+    await h.wait(1000);
+    await nextTick();
+    const panel = w.find('section[aria-labelledby="ride-bike"]');
+    expect(panel.find('#ride-bike').text()).toBe('车辆编号:1000000001(骑行中)');
+    expect(panel.text()).toContain('00:00:01');
+    expect(buttonNames(w)).toEqual(['菜单', '搜索', '里程 平均速度', '定位', '临时锁车', '立即还车', '客户服务']);
+
+    await panel.find('.ride-tab').trigger('click');
+    expect(panel.text()).not.toContain('平均速度0.00km/h');
+    expect(panel.text()).not.toContain('里程');
+    w.unmount();
+  });
+
+  it('opens the customer-service sheet and closes it on the backdrop', async () => {
+    const { h, w } = await mounted();
+    await w.find('button[aria-label="客户服务"]').trigger('click');
+    const sheet = w.find('[role="dialog"][aria-labelledby="fp-title"]');
+    expect(sheet.find('h2').text()).toBe('客户服务');
+    expect(sheet.findAll('button').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
+    await sheet.findAll('button')[0].trigger('click');
+    expect(h.nav.moves).toEqual(['noLocking/velandra']);
+    await w.find('.fp-backdrop').trigger('click');
+    expect(w.find('[aria-labelledby="fp-title"]').exists()).toBe(false);
+    w.unmount();
+  });
+});

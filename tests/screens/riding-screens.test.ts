@@ -1,0 +1,153 @@
+/// <reference types="node" />
+import { afterAll, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import CarNum from '@/screens/riding/CarNum.vue';
+import carNumCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/carNumCtrl';
+import RideEnding from '@/screens/riding/RideEnding.vue';
+import rideEndingCtrl, { END_NUM_KEY, rideDate } from '@/screens/riding/rideEndingCtrl';
+import { makeApp, makeNavigator, makeScreen } from '../support/harness';
+
+const digits = (s: string) => s.split('');
+
+describe('carNum', () => {
+  it.each([
+    ['ten boxes of one digit', digits('0123456789'), true],
+    ['the ten digits in one box', ['0123456789', '', '', '', '', '', '', '', '', ''], true],
+    ['ten digits spread unevenly', ['01', '', '234', '5', '', '6789', '', '', '', ''], true],
+    ['nine digits', [...digits('012345678'), ''], false],
+    ['eleven digits', ['01234567890', '', '', '', '', '', '', '', '', ''], false],
+    ['nothing typed', Array(10).fill(''), false],
+  ])('%s', async (_, boxes, passes) => {
+    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
+    expect(t.ctrl.state.boxes).toEqual(Array(10).fill(''));
+    boxes.forEach((v, i) => t.ctrl.setBox(i, v));
+    t.ctrl.carNum();
+    // Num takes the joined text whatever its length
+    expect(t.env.app.Num).toBe(boxes.join(''));
+    if (passes) {
+      expect(t.nav.moves).toEqual(['breakOne']);
+      expect(t.ports.notice.shown).toEqual([]);
+    } else {
+      expect(t.nav.moves).toEqual([]);
+      expect(t.ports.notice.shown).toEqual([{ text: TEXT_BAD_NUMBER, length: 'long', position: 'bottom' }]);
+    }
+  });
+
+  it('the back button returns to the screen before it, leaving a refused number in Num', async () => {
+    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'noLocking' } });
+    t.ctrl.setBox(0, '123');
+    t.ctrl.carNum();
+    t.ctrl.back();
+    expect(t.nav.moves).toEqual(['<back>']);
+    expect(t.env.app.Num).toBe('123');
+  });
+
+  it('without a screen to open, an accepted number goes back', async () => {
+    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: {} });
+    t.ctrl.setBox(0, '0123456789');
+    t.ctrl.carNum();
+    expect(t.nav.moves).toEqual(['<back>']);
+  });
+
+  it('its page has ten labelled number boxes, the hint and "确定"', async () => {
+    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakTwo' } });
+    const w = mount(CarNum, { props: { ctrl: t.ctrl }, attachTo: document.body });
+    const boxes = w.findAll('input');
+    expect(boxes.map((b) => b.attributes('aria-label'))).toEqual(Array.from({ length: 10 }, (_, i) => `编号第${i + 1}位`));
+    expect(boxes.every((b) => b.attributes('inputmode') === 'numeric')).toBe(true);
+    expect(w.text()).toContain('请输入正确的电单车编号');
+    for (const [i, d] of digits('0123456789').entries()) await boxes[i].setValue(d);
+    await w.get('form').trigger('submit');
+    expect(t.env.app.Num).toBe('0123456789');
+    expect(t.nav.moves).toEqual(['breakTwo']);
+    w.unmount();
+  });
+});
+
+describe('rideEnding', () => {
+  const ride = { money: 2, balances: 98, time_cost: 12, now_time: new Date(2017, 2, 5, 18, 40).getTime(), endNum: '1234567890' };
+
+  async function summary(values: Partial<typeof ride> = ride) {
+    const app = await makeApp();
+    const { endNum, ...rest } = values;
+    Object.assign(app.env.app, rest);
+    if (endNum !== undefined) app.env.app.extra[END_NUM_KEY] = endNum;
+    return makeScreen(rideEndingCtrl, { name: 'rideEnding', app });
+  }
+
+  it('shows the ride that ended: cost, bike number, date, minutes and balance as sent', async () => {
+    const t = await summary();
+    expect(t.ctrl.state).toEqual({ end_num: '1234567890', end_money: '2', end_balance: '98', end_time: '2017-3-5', end_cost: '12' });
+    const w = mount(RideEnding, { props: { ctrl: t.ctrl } });
+    const text = w.text().replace(/\s+/g, '');
+    expect(text).toContain('本次骑行花费2元');
+    expect(text).toContain('NO:1234567890');
+    expect(text).toContain('骑行日期2017-3-5');
+    expect(text).toContain('骑行时间12分钟');
+    expect(text).toContain('钱包余额98元');
+    w.unmount();
+  });
+
+  it('shows figures as the service sent them, and reads a time sent as text', async () => {
+    const t = await summary({ money: '1.50' as never, balances: 0 as never, time_cost: '3' as never, now_time: String(ride.now_time) as never, endNum: 'B-77' });
+    expect(t.ctrl.state).toMatchObject({ end_money: '1.50', end_balance: '0', end_cost: '3', end_time: '2017-3-5', end_num: 'B-77' });
+  });
+
+  it('reads the values again each time it is shown', async () => {
+    const t = await summary();
+    Object.assign(t.env.app, { money: 5, balances: 93, time_cost: 40, now_time: new Date(2018, 11, 31, 23, 59).getTime() });
+    t.env.app.extra[END_NUM_KEY] = '9999999999';
+    t.ctrl.beforeShow();
+    expect(t.ctrl.state).toEqual({ end_num: '9999999999', end_money: '5', end_balance: '93', end_time: '2018-12-31', end_cost: '40' });
+  });
+
+  it('shows dashes, not "undefined", when opened with no ride behind it', async () => {
+    const t = await summary({});
+    expect(t.ctrl.state).toEqual({ end_num: '', end_money: '', end_balance: '', end_time: '', end_cost: '' });
+    const w = mount(RideEnding, { props: { ctrl: t.ctrl } });
+    expect(w.text()).not.toMatch(/undefined|null|NaN/);
+    expect(w.text().replace(/\s+/g, '')).toContain('本次骑行花费--元');
+    w.unmount();
+  });
+
+  it('its back button opens the map home screen, which drops the kept summary', async () => {
+    const t = await summary();
+    t.ctrl.back();
+    expect(t.nav.moves).toEqual(['velandra']);
+
+    const { env } = await makeApp();
+    const nav = makeNavigator(env, { velandra: () => ({ state: {} }), rideEnding: rideEndingCtrl });
+    await nav.go('velandra');
+    await nav.go('rideEnding');
+    expect(nav.cachedNames()).toContain('rideEnding');
+    await nav.go('velandra');
+    expect(nav.cachedNames()).not.toContain('rideEnding');
+  });
+
+  describe('the date in the phone\'s own time zone', () => {
+    const zone = process.env.TZ;
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    const justAfterMidnightUtc = Date.UTC(2017, 2, 5, 0, 5);
+    it.each([
+      ['UTC', justAfterMidnightUtc, '2017-3-5'],
+      ['Asia/Shanghai', justAfterMidnightUtc, '2017-3-5'],
+      ['America/Los_Angeles', justAfterMidnightUtc, '2017-3-4'],
+      ['Asia/Shanghai', Date.UTC(2017, 2, 4, 16, 30), '2017-3-5'],
+      ['Pacific/Auckland', Date.UTC(2017, 11, 31, 11, 30), '2018-1-1'],
+    ])('in %s, %d shows %s', async (tz, nowTime, expected) => {
+      process.env.TZ = tz;
+      const t = await summary({ ...ride, now_time: nowTime });
+      expect(t.ctrl.state.end_time).toBe(expected);
+      const d = new Date(nowTime);
+      expect(expected).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
+    });
+
+    it.each([[undefined], [''], ['abc'], [null], [{}], [Number.NaN]])('an unreadable now_time %j shows no date', (v) => {
+      expect(rideDate(v)).toBe('');
+    });
+  });
+});

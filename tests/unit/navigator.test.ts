@@ -1,0 +1,150 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { ControllerFactory, ScreenContext } from '@/app/screen';
+import { addressOf, matchAddress, ROUTES } from '@/app/routes';
+import { makeApp, makeNavigator } from '../support/harness';
+
+/** A controller that reads `nickName` at set-up and records its life. */
+function recorder(log: string[]): ControllerFactory {
+  return (ctx: ScreenContext) => {
+    const state = reactive({ nick: '' });
+    return {
+      state,
+      setup() {
+        state.nick = ctx.locals.get('nickName') ?? '';
+        ctx.timers.every(1000, () => undefined);
+        log.push(`setup ${ctx.name}`);
+      },
+      beforeShow() {
+        log.push(`show ${ctx.name}`);
+      },
+      dispose() {
+        log.push(`dispose ${ctx.name}`);
+      },
+    };
+  };
+}
+
+async function navWith(names: string[], cacheSize = 8) {
+  const t = await makeApp({ nickName: 'old' });
+  const log: string[] = [];
+  const screens = Object.fromEntries(names.map((n) => [n, recorder(log)]));
+  const nav = makeNavigator(t.env, screens, cacheSize);
+  return { ...t, nav, log };
+}
+
+describe('route table', () => {
+  it('has the 48 routes with unique names and addresses', () => {
+    expect(ROUTES).toHaveLength(48);
+    expect(new Set(ROUTES.map((r) => r.name)).size).toBe(48);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(48);
+  });
+
+  it.each([
+    ['/myLogin', 'login', undefined],
+    ['/mysCompact/signOut', 'compact', 'signOut'],
+    ['/mysBreakOnet/velandra', 'breakOne', 'velandra'],
+    ['/investDetail/42', 'investDetail', '42'],
+    ['', undefined, undefined],
+    ['/nowhere', undefined, undefined],
+    ['/mysCompact', undefined, undefined],
+  ])('matches %j', (address, name, param) => {
+    const m = matchAddress(address);
+    expect(m?.route.name).toBe(name);
+    expect(m?.param).toBe(param);
+  });
+
+  it('round-trips every address', () => {
+    for (const r of ROUTES) expect(matchAddress(addressOf(r, '7'))?.route.name).toBe(r.name);
+  });
+});
+
+describe('screen cache', () => {
+  it('builds a rebuilt screen at every entry and drops it when left', async () => {
+    const { nav, log, ports } = await navWith(['velandra', 'login']);
+    await nav.go('velandra');
+    await nav.go('login');
+    await nav.go('velandra');
+    expect(log).toEqual(['setup velandra', 'show velandra', 'dispose velandra', 'setup login', 'show login', 'dispose login', 'setup velandra', 'show velandra']);
+    expect(ports.clock.pending).toBe(1);
+  });
+
+  it('keeps a kept screen, shows its old value after the store changed, and runs only its showing again', async () => {
+    const { nav, log, env } = await navWith(['userCenter', 'signOut', 'compact']);
+    await nav.go('userCenter');
+    await nav.go('signOut');
+    const first = nav.current.value!;
+    await nav.go('compact', 'signOut');
+    env.locals.set('nickName', 'new');
+    await nav.back();
+    expect(nav.current.value).toBe(first);
+    expect((first.ctrl.state as { nick: string }).nick).toBe('old');
+    expect(log.filter((l) => l.endsWith('signOut'))).toEqual(['setup signOut', 'show signOut', 'show signOut']);
+  });
+
+  it('drops a kept screen when the rider goes back to the screen that opened it', async () => {
+    const { nav, log } = await navWith(['userCenter', 'signOut']);
+    await nav.go('userCenter');
+    await nav.go('signOut');
+    await nav.back();
+    expect(log).toContain('dispose signOut');
+    expect(nav.cachedNames()).not.toContain('signOut');
+    await nav.go('signOut');
+    expect(log.filter((l) => l === 'setup signOut')).toHaveLength(2);
+  });
+
+  it('also drops it on any other move to its opener', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet']);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('userCenter');
+    expect(log).toContain('dispose myWallet');
+  });
+
+  it('keeps a kept screen when the rider moves on to a new screen', async () => {
+    const { nav } = await navWith(['userCenter', 'myWallet', 'balance']);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    expect(nav.cachedNames()).toEqual(['myWallet', 'balance']);
+  });
+
+  it('bounds the cache, dropping the least recently shown first', async () => {
+    const { nav, log } = await navWith(['signOut', 'myWallet', 'balance', 'about'], 2);
+    await nav.go('signOut');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    expect(nav.cachedNames()).toEqual(['myWallet', 'balance']);
+    expect(log).toContain('dispose signOut');
+  });
+
+  it('cancels a dropped screen\'s timers and refuses new ones', async () => {
+    const { nav, ports } = await navWith(['velandra', 'login']);
+    await nav.go('velandra');
+    const ctx = nav.current.value!.ctx;
+    await nav.go('login');
+    expect(ctx.alive).toBe(false);
+    expect(ctx.timers.every(1000, () => undefined)).toBeNull();
+    expect(ports.clock.pending).toBe(1);
+  });
+
+  it('opens the home screen for an unknown name and passes the one parameter', async () => {
+    const { nav } = await navWith(['velandra', 'compact']);
+    await nav.go('nowhere');
+    expect(nav.current.value?.route.name).toBe('velandra');
+    await nav.go('compact', 'login');
+    expect(nav.current.value?.ctx.params).toEqual({ prePage: 'login' });
+  });
+});
+
+describe('going back', () => {
+  it('goes back through the history, and home from a screen opened by its address', async () => {
+    const { nav } = await navWith(['velandra', 'about', 'signOut']);
+    await nav.go('about');
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+    expect(nav.depth).toBe(1);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp, Raw } from '@/platform/fake';
+import { loadSettings, SettingsError, validateSettings } from '@/services/settings';
+import { TEST_SETTINGS } from '../support/harness';
+
+const good = { ...TEST_SETTINGS, weixinDepositNotifyUrl: undefined, weixinTopupNotifyUrl: undefined, tileUrl: undefined };
+
+describe('settings', () => {
+  it('fills the WeChat notify addresses from serverUrl by default', () => {
+    const s = validateSettings(good);
+    expect(s.weixinDepositNotifyUrl).toBe('http://svc.test/vdr/notifyUrlWeixin');
+    expect(s.tileUrl).toBe('');
+  });
+
+  it.each([
+    ['serverUrl', { serverUrl: undefined }],
+    ['serverUrl', { serverUrl: 'ftp://x/vdr' }],
+    ['mapKey', { mapKey: 'short' }],
+    ['map', { map: 'google' }],
+    ['serviceDomain', { serviceDomain: 'not a host' }],
+    ['hotline', { hotline: 400 }],
+  ])('names %s when it is wrong', (name, change) => {
+    expect(() => validateSettings({ ...good, ...change })).toThrow(expect.objectContaining({ setting: name }));
+  });
+
+  it.each([
+    ['a missing file', new Raw('not found', 404)],
+    ['a file that is not JSON', new Raw('{oops')],
+  ])('refuses %s with a clear error', async (_n, answer) => {
+    const http = new FakeHttp('');
+    http.on('settings.json', () => answer);
+    await expect(loadSettings(http)).rejects.toBeInstanceOf(SettingsError);
+  });
+});
