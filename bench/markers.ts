@@ -1,7 +1,7 @@
 // Times the replacement of a layer of 5,000 bike markers on the offline map in headless
 // Chromium: the old layer cleared, a new one made, shown and drawn. Goal: at most 16 ms (one
 // frame). Run with `node --import tsx bench/markers.ts [--shot file.png]`.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -11,8 +11,6 @@ import { build } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageDir = join(here, 'markers');
-// Built outside the work tree, so that linters and the app's build never see it.
-const outDir = join(tmpdir(), 'korvo-bench-markers');
 
 const BIKES = 5000;
 const WARM_UP = 15;
@@ -27,10 +25,18 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Builds the bench page with the app's code as it ships. */
+/**
+ * Builds the bench page with the app's code as it ships, into a folder of its own outside the
+ * work tree (so that linters and the app's build never see it); `removePage` deletes it.
+ */
 export async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvo-bench-markers-'));
   await build({ configFile: false, root: pageDir, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } });
   return outDir;
+}
+
+export function removePage(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /** A static server for a built folder, on 127.0.0.1 only. */
@@ -114,6 +120,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
+    removePage(dir);
   }
 }
 

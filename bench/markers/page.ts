@@ -74,6 +74,8 @@ function bikes(n: number, spread = 1): MarkPoint<Bike>[] {
 
 let layer: MassMarks<Bike> | null = null;
 const taps: Bike[] = [];
+const moves = { ends: 0 };
+view.onMoveEnd(() => moves.ends++);
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /** Replaces the layer as the home screen does on each move: the old one cleared, a new one shown. */
@@ -90,6 +92,7 @@ const bench = {
   view,
   service,
   taps,
+  moves,
   replace,
   bikes,
   async ready(): Promise<void> {
@@ -122,6 +125,16 @@ const bench = {
   pointOf(p: LngLat): { x: number; y: number } {
     const pt = view.leaflet.latLngToContainerPoint([p.lat, p.lng]);
     return { x: pt.x, y: pt.y };
+  },
+  /** The canvas pixel (RGBA) under a container point. */
+  pixelAt(x: number, y: number): number[] {
+    const c = canvas();
+    const box = c.getBoundingClientRect();
+    const map = document.getElementById('map')!.getBoundingClientRect();
+    const scale = c.width / box.width;
+    const px = Math.floor((map.left + x - box.left) * scale);
+    const py = Math.floor((map.top + y - box.top) * scale);
+    return Array.from(c.getContext('2d')!.getImageData(px, py, 1, 1).data);
   },
   drawnCount(): number {
     return view.marks.drawnLayers.reduce((n, l) => n + l.count, 0);

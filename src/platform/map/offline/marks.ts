@@ -30,7 +30,7 @@ interface Icon {
 const icons = new Map<string, Icon>();
 
 function readBits(icon: Icon, width: number, height: number, dpr: number): void {
-  const ctx = icon.raster?.getContext('2d');
+  const ctx = icon.raster?.getContext('2d', { willReadFrequently: true });
   icon.faded.clear();
   try {
     icon.bits = ctx ? iconBits(ctx.getImageData(0, 0, width * dpr, height * dpr).data, width, height, dpr) : null;
@@ -75,7 +75,8 @@ function iconFor(url: string, width: number, height: number, dpr: number): Icon 
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, width * dpr);
   canvas.height = Math.max(1, height * dpr);
-  const ctx = canvas.getContext('2d');
+  // Read back once per picture; kept in memory rather than on the graphics card.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: false, waiting: new Set() };
   icons.set(key, icon);
   if (!ctx) return icon;
