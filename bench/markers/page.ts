@@ -30,7 +30,9 @@ function iconUrl(): string {
   return c.toDataURL('image/png');
 }
 
-const url = iconUrl();
+const drawnIcon = iconUrl();
+// `?icon=` serves the picture from elsewhere (another origin, as the service's own would be).
+const url = new URLSearchParams(location.search).get('icon') ?? drawnIcon;
 const opts: MassMarksOptions = {
   url,
   anchor: { x: 5, y: 5 },
@@ -89,6 +91,7 @@ function replace(points: MarkPoint<Bike>[]): void {
 const canvas = () => document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
 
 const bench = {
+  drawnIcon,
   view,
   service,
   taps,
@@ -100,7 +103,8 @@ const bench = {
     img.src = url;
     await img.decode();
     replace(bikes(10));
-    await frame();
+    // The layer loads its own copy of the picture and draws again when it is there.
+    for (let i = 0; i < 50 && !view.marks.iconsLoaded(); i++) await new Promise((r) => setTimeout(r, 20));
     await frame();
   },
   /** Times `iterations` replacements of `n` bikes; each waits for a frame, as moves do. */

@@ -1,5 +1,8 @@
 // The offline map in Chromium, on the bench page: bike icons drawn where they belong, taps by
 // mouse and by finger, drags ending in a move end, and the keyboard list of nearby bikes.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildPage, CHROMIUM_ARGS, chromiumPath, removePage, serve } from '../../bench/markers';
@@ -23,10 +26,10 @@ afterAll(async () => {
 const BIKE = { lnglat: { lng: 116.3985, lat: 39.9098 }, name: '880001', o_id: 1, electricity: 50 };
 const OTHER = { lnglat: { lng: 116.3935, lat: 39.9071 }, name: '880002', o_id: 1, electricity: 50 };
 
-async function open(dpr: number, touch = false): Promise<Page> {
+async function open(dpr: number, touch = false, query = ''): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr, hasTouch: touch });
   const page = await context.newPage();
-  await page.goto(site.url);
+  await page.goto(site.url + query);
   await page.evaluate(() => window.korvoBench.ready());
   await page.evaluate(([a, b]) => window.korvoBench.replace([a, b]), [BIKE, OTHER]);
   return page;
@@ -36,6 +39,18 @@ async function open(dpr: number, touch = false): Promise<Page> {
 async function onPage(page: Page, p: { lng: number; lat: number }) {
   const at = await page.evaluate((q) => window.korvoBench.pointOf(q), p);
   return { x: at.x - 100, y: at.y - 100, map: at };
+}
+
+/** The colour of one page pixel, from a screenshot of it (a 1×1 PNG: its one row is its raw bytes). */
+async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const len = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  return Array.from(inflateSync(Buffer.concat(chunks)).subarray(1, 4));
 }
 
 const tapped = (page: Page) => page.evaluate(() => window.korvoBench.taps.map((t) => t.name));
@@ -53,6 +68,38 @@ describe('the offline map in a browser', () => {
     const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
     expect(beside[3]).toBe(0);
     await page.context().close();
+  });
+
+  it('draws a picture from another origin that cannot be read back, one icon at a time', async () => {
+    // The same picture, from a second server: another origin, and no CORS.
+    const first = await open(1);
+    const dataUrl = await first.evaluate(() => window.korvoBench.drawnIcon);
+    await first.context().close();
+    writeFileSync(join(built, 'icon.png'), Buffer.from(dataUrl.split(',')[1], 'base64'));
+    const other = await serve(built);
+    try {
+      const page = await open(1, false, `?icon=${encodeURIComponent(other.url + 'icon.png')}`);
+      const at = await onPage(page, BIKE.lnglat);
+      // The canvas cannot be read back now, so the screen is looked at (its colours pass
+      // through the screenshot's colour handling, hence the margin).
+      const readable = await page.evaluate(() => {
+        try {
+          window.korvoBench.pixelAt(0, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      expect(readable).toBe(false);
+      const head = await screenPixel(page, at.x - 5 + 18.5 - 11.5, at.y - 5 + 16);
+      [18, 129, 63].forEach((c, i) => expect(Math.abs(head[i] - c)).toBeLessThanOrEqual(8));
+      expect(await page.evaluate(() => window.korvoBench.view.marks.drawnIcons)).toBe(2);
+      await page.mouse.click(at.x + 14, at.y + 20);
+      expect(await tapped(page)).toEqual(['880001']);
+      await page.context().close();
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers a click on an icon with its bike, and a click beside it with nothing', async () => {

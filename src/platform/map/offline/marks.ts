@@ -321,6 +321,11 @@ export class MarksRenderer {
   /** Icons the last draw showed (the others lay wholly under icons above them). */
   drawnIcons = 0;
 
+  /** Whether the pictures of every layer shown have arrived. */
+  iconsLoaded(): boolean {
+    return this.layers.every((l) => iconFor(l.opts.url, l.opts.size.width, l.opts.size.height, this.dpr).loaded);
+  }
+
   private paint(ctx: CanvasRenderingContext2D, topLeft: L.Point, w: number, h: number): void {
     const dpr = this.dpr;
     const layers = this.layers;
