@@ -40,18 +40,14 @@ function take(key: string) {
   for (const i of c.imports ?? []) take(i);
 }
 for (const [key, c] of Object.entries(manifest)) if (c.isEntry) take(key);
-const missing: string[] = [];
-for (const src of FIRST_SCREEN) {
-  if (manifest[src]) take(src);
-  else missing.push(src);
-}
+// A module bundled into another chunk has no manifest entry of its own; its chunk is counted.
+for (const src of FIRST_SCREEN) take(src);
 
 const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
 const rows = [...files].map((f) => ({ file: f, gzip: gz(f) })).sort((a, b) => b.gzip - a.gzip);
 const total = rows.reduce((s, r) => s + r.gzip, 0);
 for (const r of rows) console.log(`${(r.gzip / 1024).toFixed(1).padStart(7)} KB  ${r.file}`);
 console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  first screen, gzip (goal: at most 100 KB)`);
-if (missing.length) console.log(`(not in this build: ${missing.join(', ')})`);
 
 const offline = Object.entries(manifest).filter(([k]) => k.startsWith('src/platform/map/offline'));
 for (const [k, c] of offline) console.log(`${(gz(c.file) / 1024).toFixed(1).padStart(7)} KB  on demand only: ${k}`);

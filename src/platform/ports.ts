@@ -30,6 +30,9 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** The form post's content type, as the service expects it. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;';
+
 /** Network transport. Rejects on a network failure; any HTTP status resolves. */
 export interface HttpTransport {
   get(url: string): Promise<HttpResponse>;

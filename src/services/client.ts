@@ -12,8 +12,6 @@ export function encodeParams(params: Params): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(v))}`).join('&');
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;';
-
 let seq = 0;
 /** A fresh, valid callback name per padded request. */
 export function callbackName(): string {

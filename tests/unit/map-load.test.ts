@@ -49,3 +49,17 @@ describe('choosing the map service', () => {
     expect(d.log).not.toHaveBeenCalled();
   });
 });
+
+describe('the app loader', () => {
+  it('fetches the offline map on demand and serves a working map from it', async () => {
+    const { loadMapService } = await import('@/platform/map');
+    const service = await loadMapService(settings('offline'));
+    expect(service.kind).toBe('offline');
+    expect(await loadMapService(settings('offline'))).toBe(service);
+    const el = document.createElement('div');
+    const map = service.createMap(el, { zoom: 14, center: { lng: 116.397428, lat: 39.90923 } });
+    expect(el.classList.contains('leaflet-container')).toBe(true);
+    expect(map.getCenter().lng).toBeCloseTo(116.397428, 6);
+    map.destroy();
+  });
+});

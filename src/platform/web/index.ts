@@ -1,3 +1,4 @@
+import { FORM_CONTENT_TYPE } from '../ports';
 import type {
   Clock, DeviceServices, DownloadedFile, HttpResponse, HttpTransport, KeyValueStorage, NativeConfirm,
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
@@ -39,7 +40,7 @@ export const webHttp: HttpTransport = {
       await fetch(url, {
         method: 'POST',
         credentials: 'omit',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
         body,
       }),
     );

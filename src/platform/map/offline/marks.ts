@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { readLngLat } from '../lnglat';
 import type { MarkPoint, MassMarksOptions } from '../port';
+import { Compositor, fadedBits, iconBits, type IconBits } from './composite';
 
 // The bike layer of the offline map: every layer of a map is drawn on one canvas of its own
 // (one DOM element for thousands of bikes), taps are hit-tested against the drawn icons, and
@@ -18,14 +19,29 @@ const MAX_DPR = 2;
 interface Icon {
   /** The icon rendered at its drawn size in device pixels; null where canvases cannot draw. */
   raster: HTMLCanvasElement | null;
+  /** Null while the picture cannot be read back (another origin without CORS). */
+  bits: IconBits | null;
+  /** The bits at other opacities than 1. */
+  faded: Map<number, IconBits>;
   loaded: boolean;
   waiting: Set<() => void>;
 }
 
 const icons = new Map<string, Icon>();
 
+function readBits(icon: Icon, width: number, height: number, dpr: number): void {
+  const ctx = icon.raster?.getContext('2d', { willReadFrequently: true });
+  icon.faded.clear();
+  try {
+    icon.bits = ctx ? iconBits(ctx.getImageData(0, 0, width * dpr, height * dpr).data, width, height, dpr) : null;
+  } catch {
+    // A picture from another origin cannot be read back: such icons are drawn one by one.
+    icon.bits = null;
+  }
+}
+
 function paintStandIn(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-  // A plain badge in the brand colour with a white wheel pair, shown until (or instead of)
+  // A plain badge in the brand colour with a white bicycle, shown until (or instead of)
   // the service's picture.
   const r = Math.min(w, h) * 0.22;
   ctx.fillStyle = '#12813f';
@@ -57,27 +73,46 @@ function iconFor(url: string, width: number, height: number, dpr: number): Icon 
   const known = icons.get(key);
   if (known) return known;
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * dpr));
-  canvas.height = Math.max(1, Math.round(height * dpr));
-  const ctx = canvas.getContext('2d');
-  const icon: Icon = { raster: ctx ? canvas : null, loaded: false, waiting: new Set() };
+  canvas.width = Math.max(1, width * dpr);
+  canvas.height = Math.max(1, height * dpr);
+  // Read back once per picture; kept in memory rather than on the graphics card.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: false, waiting: new Set() };
   icons.set(key, icon);
   if (!ctx) return icon;
   ctx.scale(dpr, dpr);
   paintStandIn(ctx, width, height);
+  readBits(icon, width, height, dpr);
   if (url) {
-    const img = new Image();
-    img.decoding = 'async';
-    img.onload = () => {
-      ctx.clearRect(0, 0, width, height);
-      ctx.drawImage(img, 0, 0, width, height);
-      icon.loaded = true;
-      icon.waiting.forEach((f) => f());
-      icon.waiting.clear();
+    const load = (cors: boolean) => {
+      const img = new Image();
+      // Asked with CORS first so that the picture can be read back for compositing; a
+      // server that does not allow it still gets its picture shown.
+      if (cors) img.crossOrigin = 'anonymous';
+      img.onload = () => {
+        ctx.clearRect(0, 0, width, height);
+        ctx.drawImage(img, 0, 0, width, height);
+        readBits(icon, width, height, dpr);
+        icon.loaded = true;
+        icon.waiting.forEach((f) => f());
+        icon.waiting.clear();
+      };
+      if (cors) img.onerror = () => load(false);
+      img.src = url;
     };
-    img.src = url;
+    load(!url.startsWith('data:'));
   }
   return icon;
+}
+
+function bitsAt(icon: Icon, opacity: number): IconBits | null {
+  if (!icon.bits || opacity >= 1) return icon.bits;
+  let f = icon.faded.get(opacity);
+  if (!f) {
+    f = fadedBits(icon.bits, opacity);
+    icon.faded.set(opacity, f);
+  }
+  return f;
 }
 
 // ---- projection --------------------------------------------------------------------------
@@ -254,8 +289,8 @@ export class MarksRenderer {
     const h = size.y + 2 * pad;
     const dpr = this.dpr;
     const canvas = this.canvas;
-    const cw = Math.max(1, Math.round(w * dpr));
-    const ch = Math.max(1, Math.round(h * dpr));
+    const cw = Math.max(1, w * dpr);
+    const ch = Math.max(1, h * dpr);
     if (canvas.width !== cw || canvas.height !== ch) {
       canvas.width = cw;
       canvas.height = ch;
@@ -267,39 +302,87 @@ export class MarksRenderer {
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const key = `${zoom} ${origin.x} ${origin.y}`;
-    const ctx = this.ctx;
-    if (ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      ctx.clearRect(0, 0, cw, ch);
-    }
     for (const layer of this.layers) {
       if (layer.projectedFor !== key) {
         projectInto(layer.lngs, layer.lats, zoom, origin, layer.xs, layer.ys);
         layer.projectedFor = key;
       }
-      if (!ctx) continue;
-      const { anchor, size: iconSize, url, opacity } = layer.opts;
-      const icon = iconFor(url, iconSize.width, iconSize.height, dpr);
-      if (!icon.loaded) icon.waiting.add(this.redraw);
-      const raster = icon.raster;
-      if (!raster) continue;
-      ctx.globalAlpha = opacity;
-      // Whole device pixels keep every icon a plain copy, the fastest path a canvas has.
-      const offX = topLeft.x + anchor.x;
-      const offY = topLeft.y + anchor.y;
-      const minX = -iconSize.width;
-      const minY = -iconSize.height;
-      const xs = layer.xs;
-      const ys = layer.ys;
-      for (let i = 0; i < layer.count; i++) {
-        const x = xs[i] - offX;
-        const y = ys[i] - offY;
-        if (x < minX || y < minY || x > w || y > h) continue;
-        ctx.drawImage(raster, Math.round(x * dpr), Math.round(y * dpr));
-      }
     }
+    const ctx = this.ctx;
+    if (ctx && this.layers.length === 0) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, cw, ch);
+    } else if (ctx) this.paint(ctx, topLeft, w, h);
     this.refreshList(size);
+  }
+
+  private readonly compositor = new Compositor();
+  private image: ImageData | null = null;
+  /** Icons the last draw showed (the others lay wholly under icons above them). */
+  drawnIcons = 0;
+
+  /** Whether the pictures of every layer shown have arrived. */
+  iconsLoaded(): boolean {
+    return this.layers.every((l) => iconFor(l.opts.url, l.opts.size.width, l.opts.size.height, this.dpr).loaded);
+  }
+
+  private paint(ctx: CanvasRenderingContext2D, topLeft: L.Point, w: number, h: number): void {
+    const dpr = this.dpr;
+    const layers = this.layers;
+    const looks = layers.map((layer) => {
+      const { size, url, opacity } = layer.opts;
+      const icon = iconFor(url, size.width, size.height, dpr);
+      if (!icon.loaded) icon.waiting.add(this.redraw);
+      return { icon, bits: bitsAt(icon, opacity) };
+    });
+    let drawn = 0;
+    if (looks.every((l) => l.bits !== null || l.icon.raster === null)) {
+      const comp = this.compositor;
+      const margin = layers.reduce((m, l) => Math.max(m, l.opts.size.width, l.opts.size.height), 1);
+      comp.reset(w, h, dpr, margin);
+      for (let l = layers.length - 1; l >= 0; l--) {
+        const bits = looks[l].bits;
+        if (!bits) continue;
+        const layer = layers[l];
+        const { anchor, opacity } = layer.opts;
+        const offX = topLeft.x + anchor.x;
+        const offY = topLeft.y + anchor.y;
+        const occludes = opacity >= 1;
+        const { xs, ys } = layer;
+        for (let i = layer.count - 1; i >= 0; i--) {
+          const x = Math.round(xs[i] - offX);
+          const y = Math.round(ys[i] - offY);
+          if (x <= -bits.width || y <= -bits.height || x >= w || y >= h) continue;
+          comp.queue(bits, x, y, occludes);
+        }
+      }
+      drawn = comp.finish();
+      if (!this.image || this.image.width !== comp.width || this.image.height !== comp.height) {
+        this.image = new ImageData(new Uint8ClampedArray(comp.dst.buffer), comp.width, comp.height);
+      }
+      ctx.putImageData(this.image, 0, 0);
+    } else {
+      // Some picture cannot be read back: every icon is drawn, bottom first.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w * dpr, h * dpr);
+      layers.forEach((layer, l) => {
+        const raster = looks[l].icon.raster;
+        if (!raster) return;
+        const { anchor, size, opacity } = layer.opts;
+        ctx.globalAlpha = opacity;
+        const offX = topLeft.x + anchor.x;
+        const offY = topLeft.y + anchor.y;
+        for (let i = 0; i < layer.count; i++) {
+          const x = Math.round(layer.xs[i] - offX);
+          const y = Math.round(layer.ys[i] - offY);
+          if (x <= -size.width || y <= -size.height || x >= w || y >= h) continue;
+          ctx.drawImage(raster, x * dpr, y * dpr);
+          drawn++;
+        }
+      });
+      ctx.globalAlpha = 1;
+    }
+    this.drawnIcons = drawn;
   }
 
   private readonly redraw = () => this.draw();

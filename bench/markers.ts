@@ -1,0 +1,132 @@
+// Times the replacement of a layer of 5,000 bike markers on the offline map in headless
+// Chromium: the old layer cleared, a new one made, shown and drawn. Goal: at most 16 ms (one
+// frame). Run with `node --import tsx bench/markers.ts [--shot file.png]`.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const pageDir = join(here, 'markers');
+
+const BIKES = 5000;
+const WARM_UP = 15;
+const ROUNDS = 120;
+const GOAL_MS = 16;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Builds the bench page with the app's code as it ships, into a folder of its own outside the
+ * work tree (so that linters and the app's build never see it); `removePage` deletes it.
+ */
+export async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvo-bench-markers-'));
+  await build({ configFile: false, root: pageDir, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } });
+  return outDir;
+}
+
+export function removePage(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A static server for a built folder, on 127.0.0.1 only. */
+export function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      ok({ url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((c) => server.close(() => c())) });
+    }),
+  );
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROME_PATH || '/usr/bin/chromium';
+}
+
+export const CHROMIUM_ARGS = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+};
+const ms = (v: number) => v.toFixed(2).padStart(6);
+
+async function main(): Promise<void> {
+  const shotAt = process.argv.indexOf('--shot');
+  const shot = shotAt > 0 ? process.argv[shotAt + 1] : null;
+  const dir = await buildPage();
+  const site = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen)`);
+    console.log('device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
+    let atOne = Infinity;
+    for (const dpr of [1, 2, 3]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      await page.goto(site.url);
+      await page.evaluate(() => window.korvoBench.ready());
+      await page.evaluate((n) => window.korvoBench.run(15, n), BIKES);
+      const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [ROUNDS, BIKES] as const);
+      const s = stats(r.script);
+      const d = stats(r.raster);
+      console.log(`${String(dpr).padStart(15)} | ${ms(s.median)} ms       | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
+      if (dpr === 1) atOne = d.median;
+      await page.close();
+    }
+    console.log(`goal: median (drawn) ≤ ${GOAL_MS} ms in headless Chromium as it starts (1 device pixel per CSS pixel): ${atOne <= GOAL_MS ? 'met' : 'NOT MET'}`);
+    console.log('(drawn = until the canvas holds the new icons; phone screens with 2 or more device pixels are drawn at 2)');
+
+    if (shot) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await page.goto(site.url);
+      await page.evaluate(async () => {
+        const b = window.korvoBench;
+        await b.ready();
+        b.replace(b.bikes(60));
+        const c = b.view.getCenter();
+        const far = { lng: c.lng + 0.004, lat: c.lat + 0.006 };
+        b.service.polyline(b.view, [c, far], { strokeColor: '#3366FF', strokeOpacity: 1, strokeWeight: 5, strokeStyle: 'solid', strokeDasharray: [10, 5] });
+      });
+      // Keyboard focus into the map's bike list, as a keyboard rider would.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.screenshot({ path: shot });
+      console.log(`screenshot: ${shot}`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+    removePage(dir);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,156 @@
+// The offline map in Chromium, on the bench page: bike icons drawn where they belong, taps by
+// mouse and by finger, drags ending in a move end, and the keyboard list of nearby bikes.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildPage, CHROMIUM_ARGS, chromiumPath, removePage, serve } from '../../bench/markers';
+
+let browser: Browser;
+let site: { url: string; close: () => Promise<void> };
+let built = '';
+
+beforeAll(async () => {
+  built = await buildPage();
+  site = await serve(built);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  if (built) removePage(built);
+});
+
+const BIKE = { lnglat: { lng: 116.3985, lat: 39.9098 }, name: '880001', o_id: 1, electricity: 50 };
+const OTHER = { lnglat: { lng: 116.3935, lat: 39.9071 }, name: '880002', o_id: 1, electricity: 50 };
+
+async function open(dpr: number, touch = false, query = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr, hasTouch: touch });
+  const page = await context.newPage();
+  await page.goto(site.url + query);
+  await page.evaluate(() => window.korvoBench.ready());
+  await page.evaluate(([a, b]) => window.korvoBench.replace([a, b]), [BIKE, OTHER]);
+  return page;
+}
+
+/** Where a place lies on the page (the map area starts 100 px above and left of it). */
+async function onPage(page: Page, p: { lng: number; lat: number }) {
+  const at = await page.evaluate((q) => window.korvoBench.pointOf(q), p);
+  return { x: at.x - 100, y: at.y - 100, map: at };
+}
+
+/** The colour of one page pixel, from a screenshot of it (a 1×1 PNG: its one row is its raw bytes). */
+async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const len = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  return Array.from(inflateSync(Buffer.concat(chunks)).subarray(1, 4));
+}
+
+const tapped = (page: Page) => page.evaluate(() => window.korvoBench.taps.map((t) => t.name));
+
+describe('the offline map in a browser', () => {
+  it.each([1, 2])('draws the icon hanging from its anchor, at %i device pixels per CSS pixel', async (dpr) => {
+    const page = await open(dpr);
+    const { map } = await onPage(page, BIKE.lnglat);
+    // The bench icon is a green pin whose round head (radius 15, white within 8) is centred at
+    // (18.5, 16) of the icon, which hangs 5 px left of and above the bike's place: 11.5 px left
+    // of that centre it is green; left of the icon's box nothing is drawn.
+    const head = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 5 + 18.5 - 11.5, map.y - 5 + 16]);
+    expect(head[3]).toBe(255);
+    expect(head.slice(0, 3)).toEqual([18, 129, 63]);
+    const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
+    expect(beside[3]).toBe(0);
+    await page.context().close();
+  });
+
+  it('draws a picture from another origin that cannot be read back, one icon at a time', async () => {
+    // The same picture, from a second server: another origin, and no CORS.
+    const first = await open(1);
+    const dataUrl = await first.evaluate(() => window.korvoBench.drawnIcon);
+    await first.context().close();
+    writeFileSync(join(built, 'icon.png'), Buffer.from(dataUrl.split(',')[1], 'base64'));
+    const other = await serve(built);
+    try {
+      const page = await open(1, false, `?icon=${encodeURIComponent(other.url + 'icon.png')}`);
+      const at = await onPage(page, BIKE.lnglat);
+      // The canvas cannot be read back now, so the screen is looked at (its colours pass
+      // through the screenshot's colour handling, hence the margin).
+      const readable = await page.evaluate(() => {
+        try {
+          window.korvoBench.pixelAt(0, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      expect(readable).toBe(false);
+      const head = await screenPixel(page, at.x - 5 + 18.5 - 11.5, at.y - 5 + 16);
+      [18, 129, 63].forEach((c, i) => expect(Math.abs(head[i] - c)).toBeLessThanOrEqual(8));
+      expect(await page.evaluate(() => window.korvoBench.view.marks.drawnIcons)).toBe(2);
+      await page.mouse.click(at.x + 14, at.y + 20);
+      expect(await tapped(page)).toEqual(['880001']);
+      await page.context().close();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers a click on an icon with its bike, and a click beside it with nothing', async () => {
+    const page = await open(1);
+    const at = await onPage(page, BIKE.lnglat);
+    await page.mouse.click(at.x + 14, at.y + 20);
+    expect(await tapped(page)).toEqual(['880001']);
+    await page.mouse.click(at.x - 9, at.y + 20);
+    expect(await tapped(page)).toEqual(['880001']);
+    await page.context().close();
+  });
+
+  it('answers a finger tap on an icon with its bike', async () => {
+    const page = await open(2, true);
+    const at = await onPage(page, OTHER.lnglat);
+    await page.touchscreen.tap(at.x + 10, at.y + 15);
+    await expect.poll(() => tapped(page)).toEqual(['880002']);
+    await page.context().close();
+  });
+
+  it('ends a drag with a move end, the bikes moving with the map', async () => {
+    const page = await open(1);
+    const before = await page.evaluate(() => ({ ends: window.korvoBench.moves.ends, c: window.korvoBench.view.getCenter() }));
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(200 - 8 * i, 500 - 5 * i);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.korvoBench.moves.ends)).toBeGreaterThan(before.ends);
+    const after = await page.evaluate(() => window.korvoBench.view.getCenter());
+    // Dragged left and up: the centre lies farther east and south.
+    expect(after.lng).toBeGreaterThan(before.c.lng);
+    expect(after.lat).toBeLessThan(before.c.lat);
+    const at = await onPage(page, BIKE.lnglat);
+    await page.mouse.click(at.x + 14, at.y + 20);
+    expect(await tapped(page)).toEqual(['880001']);
+    await page.context().close();
+  });
+
+  it('lists the bikes nearest the centre for the keyboard; choosing one is a tap', async () => {
+    const page = await open(1);
+    const list = page.getByRole('region', { name: '附近车辆' });
+    const buttons = list.getByRole('button');
+    // The map first, then its bike list, nearest first.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('电单车 880001');
+    expect(await buttons.allTextContents()).toEqual(['电单车 880001', '电单车 880002']);
+    expect(await list.isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await tapped(page)).toEqual(['880002']);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { Compositor, fadedBits, iconBits, type IconBits } from '@/platform/map/offline/composite';
+
+// The compositor lays icons topmost first and skips what is hidden; what it makes must be what
+// drawing every icon bottom first, pixel by pixel, makes.
+
+type Place = { icon: IconBits; x: number; y: number; occludes: boolean };
+
+/** A small icon: an opaque disc with a soft edge, a faint corner and a fully clear corner. */
+function disc(w: number, h: number, dpr: number, colour: [number, number, number]): IconBits {
+  const W = w * dpr;
+  const H = h * dpr;
+  const rgba = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const d = Math.hypot((x + 0.5) / dpr - w / 2, (y + 0.5) / dpr - h / 2) - Math.min(w, h) / 2 + 1;
+      let a = d < -0.5 ? 255 : d < 0.5 ? Math.round((0.5 - d) * 255) : 0;
+      if (x < dpr && y < dpr) a = 40;
+      const i = (y * W + x) * 4;
+      rgba.set([...colour, a], i);
+    }
+  }
+  return iconBits(rgba, w, h, dpr);
+}
+
+/** Drawing every icon bottom first, in floating point. */
+function reference(places: Place[], cssW: number, cssH: number, dpr: number): Float64Array {
+  const W = cssW * dpr;
+  const out = new Float64Array(W * cssH * dpr * 4);
+  for (const p of [...places].reverse()) {
+    const iw = p.icon.width * dpr;
+    for (let sy = 0; sy < p.icon.height * dpr; sy++) {
+      for (let sx = 0; sx < iw; sx++) {
+        const X = p.x * dpr + sx;
+        const Y = p.y * dpr + sy;
+        if (X < 0 || Y < 0 || X >= W || Y >= cssH * dpr) continue;
+        const sp = p.icon.pixels[sy * iw + sx];
+        const sa = (sp >>> 24) / 255;
+        if (sa === 0) continue;
+        const i = (Y * W + X) * 4;
+        const da = out[i + 3] / 255;
+        const oa = sa + da * (1 - sa);
+        for (let c = 0; c < 3; c++) {
+          const sc = (sp >>> (8 * c)) & 255;
+          out[i + c] = (sc * sa + out[i + c] * da * (1 - sa)) / oa;
+        }
+        out[i + 3] = oa * 255;
+      }
+    }
+  }
+  return out;
+}
+
+function composite(places: Place[], cssW: number, cssH: number, dpr: number, margin: number) {
+  const c = new Compositor();
+  c.reset(cssW, cssH, dpr, margin);
+  for (const p of places) c.queue(p.icon, p.x, p.y, p.occludes);
+  const shown = c.finish();
+  return { shown, pixels: new Uint8ClampedArray(c.dst.buffer) };
+}
+
+function worstDifference(got: Uint8ClampedArray, want: Float64Array): number {
+  let worst = 0;
+  for (let i = 0; i < want.length; i += 4) {
+    const a = want[i + 3];
+    worst = Math.max(worst, Math.abs(got[i + 3] - a));
+    // Colour only counts where there is something to see.
+    if (a >= 8) for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[i + c] - want[i + c]));
+  }
+  return worst;
+}
+
+describe('compositing icons', () => {
+  it.each([1, 2])('makes what drawing them all bottom first makes, at %i device pixels per CSS pixel', (dpr) => {
+    const green = disc(13, 15, dpr, [18, 129, 63]);
+    const blue = disc(13, 15, dpr, [40, 80, 220]);
+    const faint = fadedBits(blue, 0.5);
+    let seed = 7;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const places: Place[] = [];
+    for (let i = 0; i < 400; i++) {
+      const kind = i % 5;
+      places.push({
+        icon: kind === 0 ? faint : kind % 2 ? green : blue,
+        // Some reach over the edges of the 70 by 50 area.
+        x: Math.floor(rnd() * 84) - 13,
+        y: Math.floor(rnd() * 64) - 15,
+        occludes: kind !== 0,
+      });
+    }
+    const { shown, pixels } = composite(places, 70, 50, dpr, 15);
+    expect(worstDifference(pixels, reference(places, 70, 50, dpr))).toBeLessThanOrEqual(2);
+    // So many icons on a small area hide most of each other.
+    expect(shown).toBeGreaterThan(30);
+    expect(shown).toBeLessThan(300);
+  });
+
+  it('skips an icon wholly under an opaque one above it, and shows one that peeks out', () => {
+    const dpr = 1;
+    const square = (colour: number) => {
+      const rgba = new Uint8ClampedArray(10 * 10 * 4);
+      for (let i = 0; i < 100; i++) rgba.set([colour, 0, 0, 255], i * 4);
+      return iconBits(rgba, 10, 10, dpr);
+    };
+    const top = square(200);
+    const below = square(100);
+    expect(composite([{ icon: top, x: 5, y: 5, occludes: true }, { icon: below, x: 5, y: 5, occludes: true }], 40, 40, dpr, 10).shown).toBe(1);
+    const peeking = composite([{ icon: top, x: 5, y: 5, occludes: true }, { icon: below, x: 6, y: 5, occludes: true }], 40, 40, dpr, 10);
+    expect(peeking.shown).toBe(2);
+    // The one column that peeks out is the lower icon's colour.
+    expect(peeking.pixels[(5 * 40 + 15) * 4]).toBe(100);
+    expect(peeking.pixels[(5 * 40 + 14) * 4]).toBe(200);
+  });
+
+  it('hides nothing under a faded icon', () => {
+    const rgba = new Uint8ClampedArray(4 * 4 * 4).fill(255);
+    const full = iconBits(rgba, 4, 4, 1);
+    const faded = fadedBits(full, 0.4);
+    expect(Array.from(faded.solid).every((w) => w === 0)).toBe(true);
+    expect(faded.pixels[0] >>> 24).toBe(102);
+    const { shown } = composite([{ icon: faded, x: 0, y: 0, occludes: false }, { icon: full, x: 0, y: 0, occludes: true }], 8, 8, 1, 4);
+    expect(shown).toBe(2);
+  });
+});
