@@ -149,6 +149,17 @@ describe('malformed parameters', () => {
     expect(text).not.toMatch(/at .*\.ts:\d+|Error:/);
   });
 
+  it.each(['null', '"13800000000"', '42', '{', '{"mobile":"10000000000"}'])(
+    'answers the development helpers a JSON body %s with 400 and a msg',
+    async (body) => {
+      for (const p of ['/dev/settle', '/dev/advance']) {
+        const res = await fetch(`${s.url}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        expect(res.status, p).toBe(400);
+        expect(await res.json()).toMatchObject({ ok: false, msg: expect.stringMatching(CHINESE) });
+      }
+    },
+  );
+
   it('answers a failure inside the service with a generic message only', async () => {
     const broken = await startTestServer();
     try {
@@ -261,8 +272,12 @@ describe('version, pictures, settings and the app', () => {
 });
 
 describe('production', () => {
+  it('refuses to start with one fixed sign-in code for every number', async () => {
+    await expect(startTestServer({ production: true, smsCode: '246810' })).rejects.toThrow(/KORVO_SMS_CODE/);
+  });
+
   it('has no development helpers', async () => {
-    const prod = await startTestServer({ production: true });
+    const prod = await startTestServer({ production: true, smsCode: undefined });
     try {
       expect((await fetch(`${prod.url}/dev/codes`)).status).toBe(404);
       const res = await fetch(`${prod.url}/dev/settle`, {
