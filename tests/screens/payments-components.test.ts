@@ -86,6 +86,7 @@ describe('browser payment sandbox', () => {
   it.each([
     ['cannot be reached', FAIL, '支付结果通知未送达'],
     ['answers an error', new Raw('oops', 500), '支付结果通知未送达(HTTP 500)'],
+    ['is refused by the service', new Raw('fail'), '支付结果通知未送达'],
   ])('a notification that %s is reported as a failure, not as a payment', async (_case, answer, message) => {
     const s = sandbox();
     s.http.on('/alipay/notify', answer);

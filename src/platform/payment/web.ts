@@ -25,7 +25,9 @@ export function createWebPayment(http: HttpTransport): PaymentComponents {
     if (!url || !isHttpUrl(url)) return NOTIFY_FAILED_MESSAGE;
     try {
       const res = await http.postForm(url, form(fields));
-      return res.status >= 200 && res.status < 300 ? null : `${NOTIFY_FAILED_MESSAGE}(HTTP ${res.status})`;
+      if (res.status < 200 || res.status >= 300) return `${NOTIFY_FAILED_MESSAGE}(HTTP ${res.status})`;
+      // The merchant's service acknowledges with "success" (Alipay) or "SUCCESS" (WeChat Pay).
+      return res.text.trim().toLowerCase() === 'success' ? null : NOTIFY_FAILED_MESSAGE;
     } catch {
       return NOTIFY_FAILED_MESSAGE;
     }
