@@ -181,9 +181,12 @@ export default function velandraCtrl(ctx: ScreenContext) {
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
-      map = service.createMap(el, { zoom: 14, center: { lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) } });
+      map = service.createMap(el, { zoom: 14, center: centre() });
+      // Listening before the re-centring of a later entry: a map that reports that as a move
+      // (the offline map does, at once) then has the bikes around the new centre queried.
+      map.onMoveEnd(() => void mapMoveend());
       if (first) longNotice(WELCOME);
-      else map.setCenter({ lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) });
+      else map.setCenter(centre());
     } catch {
       feedback.pageNotice(WELCOME);
     }
@@ -196,8 +199,6 @@ export default function velandraCtrl(ctx: ScreenContext) {
       } catch {
         geolocation = null;
       }
-      if (!ctx.alive) return;
-      map.onMoveEnd(() => void mapMoveend());
     }
     if (first) {
       app.firstIn = false;
@@ -207,6 +208,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
       });
     }
   }
+
+  const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
 
   function storedDegrees(key: string): number | undefined {
     const v = locals.get(key);
