@@ -7,6 +7,8 @@ import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
   WalkingRoute,
 } from '@/platform/map/port';
+// A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
+import { readLngLat } from '@/platform/map/lnglat';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
 import { isPresent } from '@/services/locals';
@@ -62,20 +64,6 @@ export const SERVICE_ENTRIES = [
   { label: '举报违停', screen: 'breakTwo' },
   { label: '其他', screen: null },
 ] as const;
-
-/** A bike's place from the reply: a [lng, lat] pair or a record of `lng` and `lat`. */
-export function readLngLat(v: unknown): LngLat | null {
-  let lng: number | undefined;
-  let lat: number | undefined;
-  if (Array.isArray(v)) {
-    lng = num(v[0]);
-    lat = num(v[1]);
-  } else if (isRecord(v)) {
-    lng = num(v.lng);
-    lat = num(v.lat);
-  }
-  return lng === undefined || lat === undefined ? null : { lng, lat };
-}
 
 export default function velandraCtrl(ctx: ScreenContext) {
   const { app, locals, client, feedback, settings } = ctx;
