@@ -136,6 +136,22 @@ describe('the map home screen in a browser', () => {
     await app.close();
   });
 
+  it('takes a typed bike number by its length alone: nine characters stay with the notice, ten go on', async () => {
+    const app = await openApp(baseUrl, '#/mycarNum/breakOne');
+    const { page } = app;
+    const boxes = page.getByRole('textbox', { name: /^编号第\d+位$/ });
+    await expect.poll(() => boxes.count()).toBe(10);
+    for (const [i, c] of [...'A2345678b'].entries()) await boxes.nth(i).fill(c);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: '编码输入有误，请重新输入！' }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/mycarNum/breakOne');
+    await boxes.nth(9).fill('9');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/mysBreakOnet'));
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('plays one whole ride: sign-in, unlock by the in-page scanner, the count, lock and unlock, a reload mid-ride, the return and the trip list', async () => {
     const mobile = nextMobile();
     const app = await openApp(baseUrl, '#/velandra');
@@ -191,6 +207,8 @@ describe('the map home screen in a browser', () => {
     await page.waitForFunction(() => location.hash === '#/velandra');
     await page.getByRole('button', { name: '扫码开锁' }).waitFor();
     expect(await panel(page).count()).toBe(0);
+    // A later entry shows the bikes around the map's centre without the rider moving the map.
+    await expect.poll(() => page.getByRole('button', { name: /^电单车\s*\d+/ }).count(), { timeout: 10000 }).toBeGreaterThan(0);
 
     const trips = await service.padded<{ em_code: string; state: number }[]>('/get/mytrip', { ticket });
     expect(trips.data).toContainEqual(expect.objectContaining({ em_code: bike, state: 2 }));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { GEOLOCATION_OPTIONS, WELCOME } from '@/screens/riding/velandraCtrl';
+import type { FakeMapView } from '@/platform/map/fake';
 import { makeApp } from '../support/harness';
 import { BIKES, appWithBikes, bike, homeWithBikes, openHome, paramsOf, SIGNED_IN } from './riding-support';
 
@@ -62,6 +63,29 @@ describe('home screen: making the map', () => {
     expect(app.ports.notice.texts).not.toContain(WELCOME);
     expect(app.ports.http.sent('/get/coordinate')).toHaveLength(sentBefore);
     expect(later.map.map.moveEndListeners).toBe(1);
+  });
+
+  it('on a later entry, a map that reports the re-centring as a move has the bikes there queried', async () => {
+    const app = await appWithBikes();
+    app.env.app.firstIn = false;
+    app.env.app.lng = 121.47;
+    app.env.app.lat = 31.23;
+    // As the offline map does: setting the centre ends a move at once.
+    const make = app.ports.fakeMap.createMap.bind(app.ports.fakeMap);
+    app.ports.fakeMap.createMap = (container, opts) => {
+      const m = make(container, opts) as FakeMapView;
+      const set = m.setCenter.bind(m);
+      m.setCenter = (p) => {
+        set(p);
+        m.fireMoveEnd();
+      };
+      return m;
+    };
+    const h = await openHome({ app });
+    await h.wait(200);
+    expect(paramsOf(app, '/get/coordinate')).toEqual([[['longitude', '121.47'], ['latitude', '31.23'], ['o_id', '1']]]);
+    expect(h.map.shownLayers).toHaveLength(1);
+    expect(h.map.map.moveEndListeners).toBe(1);
   });
 
   it('waits for the platform, and for the page to hand over the map area', async () => {

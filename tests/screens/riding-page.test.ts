@@ -91,4 +91,21 @@ describe('the home page', () => {
     expect(w.find('[aria-labelledby="fp-title"]').exists()).toBe(false);
     w.unmount();
   });
+
+  it('the customer-service sheet can be left without a pointer: its backdrop is a named button, and the focus comes back', async () => {
+    const { w } = await mounted();
+    const open = w.get('button[aria-label="客户服务"]');
+    await open.trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement?.textContent).toContain('开不了锁');
+    const close = w.get('button[aria-label="关闭"]');
+    expect(close.classes()).toContain('fp-backdrop');
+    await close.trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(w.find('[aria-labelledby="fp-title"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(open.element);
+    w.unmount();
+  });
 });

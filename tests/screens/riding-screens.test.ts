@@ -62,6 +62,22 @@ describe('carNum', () => {
     expect(t.nav.moves).toEqual(['breakTwo']);
     w.unmount();
   });
+
+  // Pressed as a rider does, through the button, so the form's own validation would show.
+  it.each([
+    ['ten characters that are not all digits pass', '12345abcde', ['breakOne'], []],
+    ['nine characters that are not all digits are refused by the screen', '1234abcde', [], [TEXT_BAD_NUMBER]],
+  ])('%s', async (_, typed, moves, notices) => {
+    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
+    const w = mount(CarNum, { props: { ctrl: t.ctrl }, attachTo: document.body });
+    const boxes = w.findAll('input');
+    for (const [i, c] of [...typed].entries()) await boxes[i].setValue(c);
+    await w.get('button[type="submit"]').trigger('click');
+    expect(t.env.app.Num).toBe(typed);
+    expect(t.nav.moves).toEqual(moves);
+    expect(t.ports.notice.texts).toEqual(notices);
+    w.unmount();
+  });
 });
 
 describe('rideEnding', () => {

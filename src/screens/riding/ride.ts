@@ -5,6 +5,7 @@ import type { TimerHandle } from '@/platform/ports';
 import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
 import { formatClock } from '@/services/durations';
 import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
+import { END_NUM_KEY } from './rideEndingCtrl';
 
 /** The part of the screen's values the ride writes. */
 export interface RideValues {
@@ -32,6 +33,18 @@ export function tripSuffix(tripState: number | undefined): string {
 }
 
 const CONFIRM_BUTTONS = ['确定', '取消'] as const;
+
+/** What the lock toggle asks, sends and shows, locking and unlocking. */
+const TOGGLE = {
+  lock: {
+    message: '确定临时上锁？', title: '您是否确定临时上锁？', spinner: '正在上锁，请稍后...', datatype: 'dropcar',
+    failText: '锁车失败，请重试!', done: '锁车成功!', to: 3,
+  },
+  unlock: {
+    message: '确定解锁？', title: '您是否确定解锁？', spinner: '正在解锁，请稍后...', datatype: 'scanunlock',
+    failText: '解锁失败，请重试!', done: '解锁成功!', to: 1,
+  },
+} as const;
 
 /** The two ways a poll reply is applied: a ride unlocked here, or one resumed on entry. */
 export type PollOrder = 'unlock' | 'resumed';
@@ -171,20 +184,15 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   /** The lock toggle: lock while riding, unlock while temporarily locked. */
   async function rideLSSCClick(): Promise<void> {
     const ts = app.trip_state;
-    let unlocking: boolean;
-    if (ts === 3) unlocking = true;
-    else if (ts === undefined || ts === 1) unlocking = false;
-    else return;
+    const t = ts === 3 ? TOGGLE.unlock : ts === undefined || ts === 1 ? TOGGLE.lock : null;
+    if (!t) return;
     const token = locals.get('token');
-    const choice = unlocking
-      ? await feedback.nativeConfirmDialog('确定解锁？', '您是否确定解锁？', CONFIRM_BUTTONS)
-      : await feedback.nativeConfirmDialog('确定临时上锁？', '您是否确定临时上锁？', CONFIRM_BUTTONS);
-    if (choice !== 1) return;
-    feedback.showSpinner(unlocking ? '正在解锁，请稍后...' : '正在上锁，请稍后...');
+    if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS)) !== 1) return;
+    feedback.showSpinner(t.spinner);
     let reply: ServerReply | null;
     try {
       reply = await client.query('/get/temporarycar', [
-        ['datatype', unlocking ? 'scanunlock' : 'dropcar'],
+        ['datatype', t.datatype],
         ['ticket', token],
         ['device_code', app.device_codes],
       ]);
@@ -193,12 +201,12 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     }
     ctx.outcome(reply, {
       token,
-      failText: unlocking ? '解锁失败，请重试!' : '锁车失败，请重试!',
+      failText: t.failText,
       notOkText: null,
       noReplyText: null,
       ok: () => {
-        feedback.notice(unlocking ? '解锁成功!' : '锁车成功!', { length: 'long', position: 'bottom' });
-        setTripState(unlocking ? 1 : 3);
+        feedback.notice(t.done, { length: 'long', position: 'bottom' });
+        setTripState(t.to);
       },
     });
   }
@@ -222,7 +230,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
         app.balances = field(r.data, 'balance');
         app.now_time = field(r.data, 'now_time');
         app.time_cost = field(r.data, 'time_cost');
-        app.extra.endNum = app.device_codes;
+        app.extra[END_NUM_KEY] = app.device_codes;
         app.device_codes = undefined;
         feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
         ctx.go('rideEnding');

@@ -7,6 +7,8 @@ import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
   WalkingRoute,
 } from '@/platform/map/port';
+// A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
+import { readLngLat } from '@/platform/map/lnglat';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
 import { isPresent } from '@/services/locals';
@@ -62,20 +64,6 @@ export const SERVICE_ENTRIES = [
   { label: '举报违停', screen: 'breakTwo' },
   { label: '其他', screen: null },
 ] as const;
-
-/** A bike's place from the reply: a [lng, lat] pair or a record of `lng` and `lat`. */
-export function readLngLat(v: unknown): LngLat | null {
-  let lng: number | undefined;
-  let lat: number | undefined;
-  if (Array.isArray(v)) {
-    lng = num(v[0]);
-    lat = num(v[1]);
-  } else if (isRecord(v)) {
-    lng = num(v.lng);
-    lat = num(v.lat);
-  }
-  return lng === undefined || lat === undefined ? null : { lng, lat };
-}
 
 export default function velandraCtrl(ctx: ScreenContext) {
   const { app, locals, client, feedback, settings } = ctx;
@@ -181,9 +169,12 @@ export default function velandraCtrl(ctx: ScreenContext) {
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
-      map = service.createMap(el, { zoom: 14, center: { lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) } });
+      map = service.createMap(el, { zoom: 14, center: centre() });
+      // Listening before the re-centring of a later entry: a map that reports that as a move
+      // (the offline map does, at once) then has the bikes around the new centre queried.
+      map.onMoveEnd(() => void mapMoveend());
       if (first) longNotice(WELCOME);
-      else map.setCenter({ lng: Number(app.lng ?? DEFAULT_CENTER.lng), lat: Number(app.lat ?? DEFAULT_CENTER.lat) });
+      else map.setCenter(centre());
     } catch {
       feedback.pageNotice(WELCOME);
     }
@@ -196,8 +187,6 @@ export default function velandraCtrl(ctx: ScreenContext) {
       } catch {
         geolocation = null;
       }
-      if (!ctx.alive) return;
-      map.onMoveEnd(() => void mapMoveend());
     }
     if (first) {
       app.firstIn = false;
@@ -207,6 +196,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
       });
     }
   }
+
+  const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
 
   function storedDegrees(key: string): number | undefined {
     const v = locals.get(key);
