@@ -138,6 +138,55 @@ describe('screen cache', () => {
 });
 
 describe('going back', () => {
+  it('takes a move to the previous screen as a step back, so back then leads on from there', async () => {
+    const { nav, log } = await navWith(['userCenter', 'signOut', 'compact']);
+    await nav.go('userCenter');
+    await nav.go('signOut');
+    await nav.go('compact', 'signOut');
+    await nav.go('signOut');
+    expect(log).toContain('dispose compact');
+    expect(nav.depth).toBe(2);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+  });
+
+  it('drops a kept screen on going back to the screen it was last opened from', async () => {
+    const { nav, log } = await navWith(['login', 'velandra', 'userCenter', 'yjRecharge']);
+    await nav.go('login');
+    await nav.go('yjRecharge');
+    await nav.go('userCenter');
+    await nav.go('velandra');
+    await nav.go('yjRecharge');
+    expect(log.filter((l) => l === 'setup yjRecharge')).toHaveLength(1);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+    expect(nav.cachedNames()).not.toContain('yjRecharge');
+    await nav.go('yjRecharge');
+    expect(log.filter((l) => l === 'setup yjRecharge')).toHaveLength(2);
+  });
+
+  it('keeps a kept screen\'s opener when the rider comes back to it from a screen it opened', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet', 'balance']);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    await nav.back();
+    expect(nav.cachedNames()).toEqual(['myWallet']);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+    expect(log).toContain('dispose myWallet');
+  });
+
+  it('can go back anywhere but on the home screen with nothing behind it', async () => {
+    const { nav } = await navWith(['velandra', 'about']);
+    await nav.go('velandra');
+    expect(nav.canGoBack()).toBe(false);
+    await nav.go('about');
+    expect(nav.canGoBack()).toBe(true);
+    await nav.back();
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('goes back through the history, and home from a screen opened by its address', async () => {
     const { nav } = await navWith(['velandra', 'about', 'signOut']);
     await nav.go('about');
