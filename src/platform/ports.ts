@@ -91,6 +91,8 @@ export interface DeviceServices {
   orientation?: { lockPortrait(): Promise<void> };
   /** Android's hardware back button. */
   onBackButton?: (listener: () => void) => void;
+  /** Puts the app in the background, as Android's back button does on its first screen. */
+  leaveApp?: () => Promise<void>;
   /** Resolves when the phone platform is ready. */
   ready(): Promise<void>;
 }

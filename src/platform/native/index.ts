@@ -91,7 +91,9 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
   if (has('App')) {
     const { App } = await import('@capacitor/app');
     d.appVersion = async () => (await App.getInfo()).version;
+    // Listening for the back button turns off the phone's own handling, leaving the app included.
     d.onBackButton = (l) => void App.addListener('backButton', l);
+    d.leaveApp = () => App.minimizeApp();
   }
   if (has('Device')) {
     const { Device } = await import('@capacitor/device');
