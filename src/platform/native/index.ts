@@ -24,7 +24,9 @@ async function nativeStorage(): Promise<KeyValueStorage> {
       }
       if (secure) {
         for (const k of SECRET) {
-          const v = await secure.getItem(k);
+          // A key store that cannot be read (its key was invalidated) signs the rider out
+          // instead of stopping the app.
+          const v = await secure.getItem(k).catch(() => null);
           if (v !== null) out[k] = v;
         }
       }
