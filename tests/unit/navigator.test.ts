@@ -48,6 +48,7 @@ describe('route table', () => {
     ['', undefined, undefined],
     ['/nowhere', undefined, undefined],
     ['/mysCompact', undefined, undefined],
+    ['/mysCompact/%E0%A4%A', undefined, undefined],
   ])('matches %j', (address, name, param) => {
     const m = matchAddress(address);
     expect(m?.route.name).toBe(name);
