@@ -46,6 +46,8 @@ export interface DownloadedFile {
   path: string;
   /** The file's bytes when the adapter can hand them over (used for the checksum). */
   bytes?: Uint8Array;
+  /** Reads the bytes from the saved file, for adapters that do not hold them. */
+  read?: () => Promise<Uint8Array>;
 }
 
 export type TimerHandle = number & { readonly __timer?: unique symbol };

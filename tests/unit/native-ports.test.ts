@@ -59,6 +59,25 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }));
 vi.mock('@capacitor/network', () => ({ Network: { addListener: plugins.listen('Network') } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { External: 'EXTERNAL' },
+  Filesystem: {
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///ext/${path}` }),
+    readFile: async ({ path }: { path: string }) => (plugins.calls.push(`read ${path}`), { data: btoa('abc') }),
+  },
+}));
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    addListener: plugins.listen('FileTransfer'),
+    downloadFile: async ({ url, path }: { url: string; path: string }) => {
+      const progress = plugins.listeners.get('FileTransfer.progress')!;
+      progress({ type: 'download', url, bytes: 50, contentLength: 100, lengthComputable: true });
+      progress({ type: 'download', url: 'https://other.test/x', bytes: 1, contentLength: 2, lengthComputable: true });
+      progress({ type: 'download', url, bytes: 100, contentLength: 0, lengthComputable: false });
+      return { path };
+    },
+  },
+}));
 
 const { createNativePorts } = await import('@/platform/native');
 
@@ -116,6 +135,18 @@ describe('native adapters', () => {
     expect(lost).toBe(1);
     await ports.device.leaveApp?.();
     expect(plugins.calls).toEqual(['minimize']);
+  });
+
+  it('downloads into the external folder with its progress, reading the file back only on demand', async () => {
+    plugins.available.add('FileTransfer');
+    const ports = await createNativePorts();
+    const seen: [number, number][] = [];
+    const file = await ports.http.download('https://download.test/korvo.apk', 'Download/korvo/korvo.apk', (p) => seen.push([p.loaded, p.total]));
+    expect(file.path).toBe('file:///ext/Download/korvo/korvo.apk');
+    expect(seen).toEqual([[50, 100], [100, 0]]);
+    expect(plugins.calls).toEqual([]);
+    expect(new TextDecoder().decode(await file.read!())).toBe('abc');
+    expect(plugins.calls).toEqual(['read file:///ext/Download/korvo/korvo.apk']);
   });
 
   it('falls back to the in-page forms where a plugin is missing', async () => {

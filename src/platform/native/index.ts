@@ -53,9 +53,13 @@ async function nativeHttp(): Promise<HttpTransport> {
       try {
         const res = await FileTransfer.downloadFile({ url, path: uri, progress: true });
         const path = res.path ?? uri;
-        const file = await Filesystem.readFile({ path });
-        const bytes = typeof file.data === 'string' ? Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0)) : undefined;
-        return { path, bytes };
+        // The package is read back only when there is a checksum to compare.
+        const read = async () => {
+          const file = await Filesystem.readFile({ path });
+          if (typeof file.data !== 'string') return new Uint8Array(await file.data.arrayBuffer());
+          return Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+        };
+        return { path, read };
       } finally {
         await listener.remove();
       }
