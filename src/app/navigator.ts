@@ -127,7 +127,9 @@ export class Navigator implements Nav {
       const params = p ? { [p]: target.param } : {};
       const ctx = createScreenContext(this.env, this, route.name, params);
       const ctrl = mod.create ? mod.create(ctx) : { state: {} };
-      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener: from?.route.name };
+      // Rebuilt on the way back (the cache had let it go): it goes back to the screen before it.
+      const opener = history === 'none' ? this.history[this.history.length - 2]?.name : from?.route.name;
+      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener };
     }
     if (!route.rebuilt) {
       this.cache.delete(route.name);

@@ -178,6 +178,25 @@ describe('going back', () => {
     expect(log).toContain('dispose myWallet');
   });
 
+  it('gives a kept screen rebuilt on the way back the screen before it as its opener', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet', 'balance', 'signOut', 'about'], 2);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    await nav.go('signOut');
+    expect(nav.cachedNames()).toEqual(['balance', 'signOut']);
+    await nav.back();
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('myWallet');
+    const rebuilt = log.length;
+    await nav.go('balance');
+    expect(log.slice(rebuilt)).not.toContain('dispose myWallet');
+    await nav.back();
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+    expect(log.slice(rebuilt)).toContain('dispose myWallet');
+  });
+
   it('can go back anywhere but on the home screen with nothing behind it', async () => {
     const { nav } = await navWith(['velandra', 'about']);
     await nav.go('velandra');
