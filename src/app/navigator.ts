@@ -1,6 +1,6 @@
 import { markRaw, shallowRef } from 'vue';
 import { addressOf, HOME, matchAddress, paramName, routeByName, type RouteDef } from './routes';
-import { createScreenContext, type AppEnv, type Controller, type Nav, type ScreenContext, type ScreenModule } from './screen';
+import { createScreenContext, type AppEnv, type Controller, type ScreenContext, type ScreenModule, type ScreenNav } from './screen';
 
 export type ScreenLoader = () => Promise<ScreenModule>;
 
@@ -34,7 +34,7 @@ let keys = 0;
  * once and cached until the rider goes back from one to the screen that opened it, or the
  * bounded cache drops the least recently shown.
  */
-export class Navigator implements Nav {
+export class Navigator implements ScreenNav {
   readonly current = shallowRef<ScreenInstance | null>(null);
   /** Bumped at each showing, so the page is mounted afresh from its controller. */
   readonly showing = shallowRef(0);
@@ -70,6 +70,12 @@ export class Navigator implements Nav {
   /** False on the home screen with nothing behind it (Android's back button then leaves the app). */
   canGoBack(): boolean {
     return this.history.length >= 2 || (this.current.value !== null && this.current.value.route.name !== HOME);
+  }
+
+  dropKeptScreens(): void {
+    // The screen on show is dropped when it is left (see `leave`).
+    for (const inst of this.cache.values()) if (inst !== this.current.value) this.drop(inst);
+    this.cache.clear();
   }
 
   /** The kept screens now in the cache, least recently shown first. */
@@ -149,9 +155,12 @@ export class Navigator implements Nav {
     this.showing.value++;
   }
 
-  /** A rebuilt screen is dropped when left; a kept one when the rider returns to its opener. */
+  /**
+   * A rebuilt screen is dropped when left; a kept one when the rider returns to its opener, or
+   * when it was taken out of the cache while it was shown.
+   */
   private leave(from: ScreenInstance, to: string): void {
-    if (from.route.rebuilt) this.drop(from);
+    if (from.route.rebuilt || this.cache.get(from.route.name) !== from) this.drop(from);
     else if (from.opener === to && from.route.name !== to) {
       this.cache.delete(from.route.name);
       this.drop(from);

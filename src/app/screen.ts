@@ -33,8 +33,17 @@ export interface Nav {
   back(): void;
 }
 
+/** The navigator as controllers see it. */
+export interface ScreenNav extends Nav {
+  /**
+   * Drops every kept screen from the cache. Kept screens read the token once, at set-up: when
+   * the rider changes (sign-in, sign-out) none may go on sending the previous rider's token.
+   */
+  dropKeptScreens(): void;
+}
+
 /** What a controller gets: the shared services, its own timers, the navigator. */
-export interface ScreenContext extends AppEnv, Nav {
+export interface ScreenContext extends AppEnv, ScreenNav {
   name: string;
   params: ScreenParams;
   clock: Clock;
@@ -64,7 +73,7 @@ export interface ScreenModule {
   create?: ControllerFactory;
 }
 
-export function createScreenContext(env: AppEnv, nav: Nav, name: string, params: ScreenParams): ScreenContext {
+export function createScreenContext(env: AppEnv, nav: ScreenNav, name: string, params: ScreenParams): ScreenContext {
   const timers = new TimerOwner(env.ports.clock);
   const ctx: ScreenContext = {
     ...env,
@@ -77,6 +86,7 @@ export function createScreenContext(env: AppEnv, nav: Nav, name: string, params:
     },
     go: (n, p) => nav.go(n, p),
     back: () => nav.back(),
+    dropKeptScreens: () => nav.dropKeptScreens(),
     outcome: (reply, opts) => handleOutcome({ feedback: env.feedback, toLogin: () => nav.go('login') }, reply, opts),
   };
   return ctx;

@@ -15,8 +15,9 @@ function cardNumber(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-/** A number of its own, so no other browser test's rider is taken for this one. */
+/** Numbers of their own, so no other browser test's rider is taken for these. */
 const mobile = `139${String(Date.now()).slice(-8)}`;
+const nextMobile = `137${String(Date.now()).slice(-8)}`;
 
 describe('a new rider', () => {
   it('signs in, pays the deposit, passes verification and sees the user centre', async () => {
@@ -24,47 +25,53 @@ describe('a new rider', () => {
     const { page } = app;
     const notice = (text: string) => page.getByRole('status').filter({ hasText: text });
 
-    // From the map's menu to the landing screen. While the home screen is still a stand-in
-    // without its menu, the landing screen is opened by its address instead.
+    // From the map's menu to the landing screen.
     await page.waitForFunction(() => location.hash === '#/velandra');
     const menu = page.getByRole('button', { name: '菜单' });
-    if (await menu.count()) await menu.click();
-    else await page.evaluate(() => (location.hash = '#/myLeftNew'));
+    await menu.click();
     await page.waitForFunction(() => location.hash === '#/myLeftNew');
 
     await page.getByRole('button', { name: '登录/注册' }).click();
     await page.waitForFunction(() => location.hash === '#/myLogin');
     await expect.poll(() => page.locator('h1').textContent()).toBe('手机验证');
 
-    await page.getByLabel('用户名').fill(mobile);
-    await page.getByRole('button', { name: '发送验证码' }).click();
-    await notice('已发送').waitFor();
-    const counting = page.getByRole('button', { name: /^已发送\(\d+\)$/ });
-    await counting.waitFor({ timeout: 3000 });
-    expect(await counting.isDisabled()).toBe(true);
+    /** From the sign-in screen to the deposit screen, with the code the service texted. */
+    const signIn = async (number: string) => {
+      await page.getByLabel('用户名').fill(number);
+      await page.getByRole('button', { name: '发送验证码' }).click();
+      await notice('已发送').first().waitFor();
+      const counting = page.getByRole('button', { name: /^已发送\(\d+\)$/ });
+      await counting.waitFor({ timeout: 3000 });
+      expect(await counting.isDisabled()).toBe(true);
 
-    await page.getByLabel('验证码').fill(TEST_SMS_CODE);
-    await page.getByRole('button', { name: '确定' }).click();
-    await notice('登录成功').waitFor();
-    await page.waitForFunction(() => location.hash === '#/myYjRecharge');
-    await expect.poll(() => page.locator('h1').textContent()).toBe('押金充值');
-    await expect.poll(() => page.locator('.amount').textContent()).toMatch(/^299\s*元$/);
-    expect(await page.getByRole('radio', { name: '支付宝' }).isChecked()).toBe(true);
+      await page.getByLabel('验证码').fill(TEST_SMS_CODE);
+      await page.getByRole('button', { name: '确定' }).click();
+      await notice('登录成功').first().waitFor();
+      await page.waitForFunction(() => location.hash === '#/myYjRecharge');
+      await expect.poll(() => page.locator('h1').textContent()).toBe('押金充值');
+      await expect.poll(() => page.locator('.amount').textContent()).toMatch(/^299\s*元$/);
+      expect(await page.getByRole('radio', { name: '支付宝' }).isChecked()).toBe(true);
+    };
 
-    // The sandbox stands in for Alipay: it names who is paid and how much.
-    await page.getByRole('button', { name: '去充值' }).click();
-    const sheet = page.getByRole('dialog', { name: '支付宝' });
-    await sheet.waitFor();
-    expect(await sheet.textContent()).toContain('pay@korvo.example');
-    expect(await sheet.textContent()).toContain('299.00');
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await page.getByRole('alert').filter({ hasText: '支付宝返回' }).waitFor();
-    expect(await sheet.count()).toBe(0);
+    /** The deposit through the sandbox, which stands in for Alipay and names who is paid and how much. */
+    const payDeposit = async () => {
+      await page.getByRole('button', { name: '去充值' }).click();
+      const sheet = page.getByRole('dialog', { name: '支付宝' });
+      await sheet.waitFor();
+      expect(await sheet.textContent()).toContain('pay@korvo.example');
+      expect(await sheet.textContent()).toContain('299.00');
+      await sheet.getByRole('button', { name: '确认支付' }).click();
+      await page.getByRole('alert').filter({ hasText: '支付宝返回' }).waitFor();
+      expect(await sheet.count()).toBe(0);
 
-    // After the 3.5 s wait the account refresh finds the deposit paid.
-    await notice('押金支付成功！').waitFor({ timeout: 10_000 });
-    await page.waitForFunction(() => location.hash === '#/userInformation');
-    await expect.poll(() => page.locator('h1').textContent()).toBe('实名认证');
+      // After the 3.5 s wait the account refresh finds the deposit paid.
+      await notice('押金支付成功！').first().waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => location.hash === '#/userInformation');
+      await expect.poll(() => page.locator('h1').textContent()).toBe('实名认证');
+    };
+
+    await signIn(mobile);
+    await payDeposit();
 
     const verify = page.getByRole('button', { name: '认证' });
     expect(await verify.isDisabled()).toBe(true);
@@ -78,8 +85,7 @@ describe('a new rider', () => {
 
     await page.getByRole('button', { name: '确认' }).click();
     await page.waitForFunction(() => location.hash === '#/velandra');
-    if (await menu.count()) await menu.click();
-    else await page.evaluate(() => (location.hash = '#/myUserCenter'));
+    await menu.click();
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
 
     const totals = page.getByRole('region', { name: '骑行统计' });
@@ -92,6 +98,20 @@ describe('a new rider', () => {
       ['0', '累计时间(分钟)'],
     ]);
     expect(await page.getByRole('button', { name: '我要投资' }).count()).toBe(1);
+
+    // Sign-out, and a second rider on the same phone pays a deposit of their own: no screen
+    // kept from the first rider's session pays with the first rider's token.
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await menu.click();
+    await page.waitForFunction(() => location.hash === '#/myLeftNew');
+    await page.getByRole('button', { name: '登录/注册' }).click();
+    await page.waitForFunction(() => location.hash === '#/myLogin');
+    await signIn(nextMobile);
+    await payDeposit();
+    expect(await page.getByLabel('姓名').inputValue()).toBe('');
     expect(app.errors).toEqual([]);
     await app.close();
   });

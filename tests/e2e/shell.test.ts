@@ -37,8 +37,9 @@ describe('the shell in a browser', () => {
 
   it('goes back with the back button of a screen', async () => {
     const app = await openApp(baseUrl, '#/velandra');
+    await app.page.getByRole('heading', { name: 'Korvo电单车' }).waitFor();
     await app.page.evaluate(() => (location.hash = '#/myAbout'));
-    await app.page.waitForFunction(() => location.hash === '#/myAbout');
+    await app.page.getByRole('heading', { name: '关于我们' }).waitFor();
     await app.page.getByRole('button', { name: '返回' }).first().click();
     await app.page.waitForFunction(() => location.hash === '#/velandra');
     await app.close();

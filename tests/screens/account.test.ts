@@ -7,10 +7,12 @@ import { SIGN_OUT_KEYS } from '@/services/account';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import loginCtrl from '@/screens/account/loginCtrl';
 import signOutCtrl from '@/screens/account/signOutCtrl';
+import SignOut from '@/screens/account/SignOut.vue';
 import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
-import { makeApp, makeNavigator, makeScreen } from '../support/harness';
+import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
 
@@ -182,6 +184,7 @@ describe('login: signing in', () => {
     expect(t.ports.progress.visible).toBe(false);
     expect(t.ports.notice.shown).toEqual([long('登录成功', 'bottom')]);
     expect(t.nav.moves).toEqual(next ? [next] : []);
+    expect(t.nav.keptDropped).toBe(1);
     const l = t.env.locals;
     expect(l.get('token')).toBe('new-token');
     expect(l.get('state')).toBe(String(state));
@@ -221,6 +224,7 @@ describe('login: signing in', () => {
     expect(t.ports.notice.shown).toEqual([long('验证码错误', 'bottom'), long('登录失败，请重新登录!', 'center')]);
     expect(['token', 'state', 'nickName'].map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
     expect(t.nav.moves).toEqual([]);
+    expect(t.nav.keptDropped).toBe(0);
     expect(t.ctrl.state.disabled_button).toBe(false);
   });
 
@@ -338,6 +342,20 @@ describe('userInformation: real-name verification', () => {
   });
 });
 
+/** What a page gets from its screen, on the test's services. */
+function screenHandle(t: TestApp, name: string): ScreenHandle {
+  return {
+    title: '',
+    name,
+    params: {},
+    settings: t.env.settings,
+    go: () => undefined,
+    jump: () => undefined,
+    back: () => undefined,
+    url: (p) => t.env.client.url(p),
+  };
+}
+
 describe('userCenter', () => {
   it.each([
     ['0', [true, false, false]],
@@ -374,23 +392,26 @@ describe('userCenter', () => {
     ['figures', '3726000', '12.5', '62', '12.5'],
   ])('riding totals stored as %s show the time %j and the distance %j', async (_case, time, distance, shownTime, shownDistance) => {
     const t = await makeScreen(userCenterCtrl, { stored: { state: '2', consumetimetotal: time, distancetotal: distance, nickName: '骑手', credit_score: '95' } });
-    const handle: ScreenHandle = {
-      title: '',
-      name: 'userCenter',
-      params: {},
-      settings: t.env.settings,
-      go: () => undefined,
-      jump: () => undefined,
-      back: () => undefined,
-      url: (p) => t.env.client.url(p),
-    };
-    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle } } });
+    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'userCenter') } } });
     const figures = w.findAll('.figure').map((f) => [f.find('.figure-value').text(), f.find('.figure-label').text()]);
     expect(figures).toEqual([
       [shownDistance, '累计里程(公里)'],
       [shownTime, '累计时间(分钟)'],
     ]);
     expect(w.text()).toContain('信用积分 95>');
+    w.unmount();
+  });
+
+  it.each([
+    ['0', '押金充值（当前步骤）'],
+    ['1', '实名认证（当前步骤）'],
+  ])('the page: with state %s the progress block is a button named by its steps, %s among them', async (state, current) => {
+    const t = await makeScreen(userCenterCtrl, { stored: { state } });
+    const w = mount(UserCenter, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'userCenter') } } });
+    const block = w.get('button.progress-block');
+    // A label inside would name the button instead of its text.
+    expect(block.findAll('[aria-label]')).toEqual([]);
+    expect(block.text().replace(/\s+/g, '')).toContain(current);
     w.unmount();
   });
 
@@ -419,6 +440,7 @@ describe('signOut', () => {
     t.ctrl.signOut();
     expect([t.ctrl.state.firstVal, t.ctrl.state.secondVal]).toEqual([false, false]);
     expect(t.nav.moves).toEqual(['velandra']);
+    expect(t.nav.keptDropped).toBe(1);
     for (const k of SIGN_OUT_KEYS) expect(t.env.locals.get(k), k).toBe('');
     for (const [k, v] of Object.entries(kept)) expect(t.env.locals.get(k), k).toBe(v);
     await t.env.locals.flush();
@@ -434,6 +456,30 @@ describe('signOut', () => {
     ]);
   });
 
+  it.each([
+    ['退出登录', '退出登录'],
+    ['清理缓存', '确认清理缓存'],
+  ])('the page: "%s" opens the dialog "%s"; the screen behind is inert until a choice closes it', async (item, title) => {
+    const t = await makeScreen(signOutCtrl, { stored: { token: 'tk' } });
+    const w = mount(SignOut, { props: { ctrl: t.ctrl }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'signOut') } } });
+    const inert = () => ['header', 'main'].map((sel) => w.get(sel).attributes('inert') !== undefined);
+    expect(inert()).toEqual([false, false]);
+    const opener = w.findAll('button').find((b) => b.text() === item)!;
+    (opener.element as HTMLButtonElement).focus();
+    await opener.trigger('click');
+    await flush();
+    const dialog = w.get('[role="dialog"]');
+    expect(w.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe(title);
+    expect(inert()).toEqual([true, true]);
+    expect(document.activeElement).toBe(dialog.findAll('button')[0].element);
+    await dialog.findAll('button')[0].trigger('click');
+    await flush();
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    expect(inert()).toEqual([false, false]);
+    expect(document.activeElement).toBe(opener.element);
+    w.unmount();
+  });
+
   it('"取消" and both choices of the clear-cache dialog close it and change nothing', async () => {
     const stored = { ...cleared, ...kept };
     const t = await makeScreen(signOutCtrl, { stored });
@@ -447,5 +493,70 @@ describe('signOut', () => {
     expect(Object.values(t.ctrl.state)).toEqual([false, false, false, false]);
     for (const [k, v] of Object.entries(stored)) expect(t.env.locals.get(k)).toBe(v);
     expect(t.nav.moves).toEqual([]);
+  });
+});
+
+describe('a second rider on the same phone', () => {
+  // Kept screens read the token once, at set-up. A rider who signs out and a rider who signs in
+  // next must not find screens that still hold the previous rider's token.
+  async function twoRiders() {
+    const { env, ports } = await makeApp({ deposit: '299' });
+    ports.http.on('/get/register/phoneCode', { status: 1, ok: true });
+    ports.http.on('/alipay/pay', { status: 1, ok: false });
+    ports.http.on('/get/realmember', { status: 1, ok: false });
+    const nav = makeNavigator(env, { login: loginCtrl, userCenter: userCenterCtrl, signOut: signOutCtrl, yjRecharge: yjRechargeCtrl, userInformation: userInformationCtrl });
+    const signIn = async (ticket: string, state: number) => {
+      ports.http.on('/get/register', { status: 1, ok: true, msg: null, data: record({ ticket, state }) });
+      await nav.go('login');
+      const login = nav.current.value!.ctrl as ReturnType<typeof loginCtrl>;
+      login.state.mobile = '13800138000';
+      login.register();
+      await flush();
+    };
+    const signOut = async () => {
+      await nav.go('userCenter');
+      await nav.go('signOut');
+      (nav.current.value!.ctrl as ReturnType<typeof signOutCtrl>).signOut();
+      await flush();
+    };
+    return { env, ports, nav, signIn, signOut };
+  }
+
+  it('the deposit screen of the next rider pays with that rider\'s token', async () => {
+    const { ports, nav, signIn, signOut } = await twoRiders();
+    await signIn('token-a', 0);
+    expect(nav.current.value!.route.name).toBe('yjRecharge');
+    await signOut();
+    await signIn('token-b', 0);
+    expect(nav.current.value!.route.name).toBe('yjRecharge');
+    (nav.current.value!.ctrl as ReturnType<typeof yjRechargeCtrl>).pay();
+    await flush();
+    expect(ports.http.sent('/alipay/pay').map((r) => r.params[0])).toEqual([['ticket', 'token-b']]);
+  });
+
+  it('a sign-in over an old session finds a fresh verification screen', async () => {
+    const { ports, nav, signIn } = await twoRiders();
+    await signIn('token-a', 1);
+    const first = nav.current.value!.ctrl as ReturnType<typeof userInformationCtrl>;
+    first.state.name = '张三';
+    // Its back button leads to the user centre, not to its opener: the screen stays kept.
+    await nav.go('userCenter');
+    expect(nav.cachedNames()).toContain('userInformation');
+    await signIn('token-b', 1);
+    const again = nav.current.value!.ctrl as ReturnType<typeof userInformationCtrl>;
+    expect(again).not.toBe(first);
+    expect(again.state.name).toBe('');
+    again.state.name = '李四';
+    again.state.identityCard = '11010519491231002X';
+    again.verify();
+    await flush();
+    expect(ports.http.sent('/get/realmember')[0].params[1]).toEqual(['ticket', 'token-b']);
+  });
+
+  it('after sign-out the settings screen itself is built afresh on the next visit', async () => {
+    const { nav, signIn, signOut } = await twoRiders();
+    await signIn('token-a', 2);
+    await signOut();
+    expect(nav.cachedNames()).toEqual([]);
   });
 });

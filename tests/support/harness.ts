@@ -2,7 +2,7 @@
 import { createEnv } from '@/app/env';
 import { Navigator, type ScreenLoader } from '@/app/navigator';
 import type { RouteDef } from '@/app/routes';
-import { createScreenContext, type AppEnv, type Controller, type ControllerFactory, type Nav, type ScreenContext, type ScreenParams } from '@/app/screen';
+import { createScreenContext, type AppEnv, type Controller, type ControllerFactory, type ScreenContext, type ScreenNav, type ScreenParams } from '@/app/screen';
 import { createFakePorts, type FakePorts } from '@/platform/fake';
 import { resetPageLayer } from '@/platform/web/pageLayer';
 import { validateSettings, type Settings } from '@/services/settings';
@@ -35,13 +35,18 @@ export async function makeApp(stored: Record<string, string> = {}, settings: Par
 }
 
 /** A navigator that only records where screens asked to go. */
-export class RecordingNav implements Nav {
+export class RecordingNav implements ScreenNav {
   moves: string[] = [];
   go(name: string, param?: string) {
     this.moves.push(param === undefined ? name : `${name}/${param}`);
   }
   back() {
     this.moves.push('<back>');
+  }
+  /** How many times the kept screens were dropped. */
+  keptDropped = 0;
+  dropKeptScreens() {
+    this.keptDropped++;
   }
   get last(): string | undefined {
     return this.moves[this.moves.length - 1];

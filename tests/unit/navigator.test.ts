@@ -129,6 +129,25 @@ describe('screen cache', () => {
     expect(ports.clock.pending).toBe(1);
   });
 
+  it('drops every kept screen on request; the one on show when it is left', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet', 'signOut', 'velandra']);
+    await nav.go('myWallet');
+    await nav.go('userCenter');
+    await nav.go('signOut');
+    const shown = nav.current.value!;
+    nav.dropKeptScreens();
+    expect(nav.cachedNames()).toEqual([]);
+    expect(log).toContain('dispose myWallet');
+    expect(log).not.toContain('dispose signOut');
+    expect(shown.ctx.alive).toBe(true);
+    await nav.go('velandra');
+    expect(log).toContain('dispose signOut');
+    expect(shown.ctx.alive).toBe(false);
+    await nav.go('signOut');
+    expect(nav.current.value).not.toBe(shown);
+    expect(log.filter((l) => l === 'setup signOut')).toHaveLength(2);
+  });
+
   it('opens the home screen for an unknown name and passes the one parameter', async () => {
     const { nav } = await navWith(['velandra', 'compact']);
     await nav.go('nowhere');

@@ -10,6 +10,9 @@ export interface AlipayOrder {
   notifyUrl: string;
 }
 
+/** Alipay's result status for a paid order; any other status means not paid. */
+export const ALIPAY_PAID = '9000';
+
 export interface WeixinPrepayRequest {
   body: string;
   notifyUrl: string;

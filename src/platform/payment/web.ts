@@ -1,6 +1,6 @@
 import type { HttpTransport } from '../ports';
 import { isHttpUrl } from '../url';
-import { reportOnce, type PaymentComponents, type PaymentSettings } from './port';
+import { ALIPAY_PAID, reportOnce, type PaymentComponents, type PaymentSettings } from './port';
 import { nextSheetId, paymentSandbox, type PaySheet, type SandboxProvider } from './sandbox';
 
 // The browser has no payment apps. This sandbox shows a sheet naming the provider, the payee
@@ -8,8 +8,7 @@ import { nextSheetId, paymentSandbox, type PaySheet, type SandboxProvider } from
 // service at the order's notify address (so the service, not the client, decides that the order
 // is paid), and only then reports back.
 
-/** Results Alipay reports: paid, and cancelled by the payer. */
-export const ALIPAY_PAID = '9000';
+/** Alipay's result status for an order the payer cancelled. */
 export const ALIPAY_CANCELLED = '6001';
 export const WEIXIN_PAID_MESSAGE = '支付成功';
 export const WEIXIN_CANCELLED_MESSAGE = '用户取消支付';

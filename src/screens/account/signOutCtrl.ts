@@ -23,6 +23,8 @@ export default function signOutCtrl(ctx: ScreenContext) {
   function signOut() {
     closeSignOut();
     emptyAccountKeys(ctx.locals);
+    // The next rider starts from fresh screens, this one included.
+    ctx.dropKeptScreens();
     ctx.go('velandra');
   }
   function openCache() {

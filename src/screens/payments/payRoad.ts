@@ -24,7 +24,6 @@ export const TEXT_ALIPAY_FAILED = '支付宝支付失败＝';
 export const TEXT_WEIXIN_ORDER_FAILED = '微信支付失败!';
 export const TEXT_WEIXIN_ORDER_FAILED_PAGE = '微信支付失败！';
 export const TEXT_WEIXIN_ERROR = '微信支付失败err=';
-export const ALIPAY_PAID = '9000';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -107,6 +106,11 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
   if (flag.busy) return;
   flag.busy = true;
   const { feedback } = ctx;
+  // An error while handling an accepted order: told in the page only.
+  const broke = (e: unknown) => {
+    feedback.hideSpinner();
+    feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
+  };
   feedback.showSpinner();
   void ctx.client.post(road.path, road.params).then(async (reply) => {
     try {
@@ -144,8 +148,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
             try {
               sendPay();
             } catch (e) {
-              feedback.hideSpinner();
-              feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
+              broke(e);
             }
           },
           () => feedback.hideSpinner(),
@@ -154,8 +157,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
         sendPay();
       }
     } catch (e) {
-      feedback.hideSpinner();
-      feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
+      broke(e);
     } finally {
       flag.busy = false;
     }

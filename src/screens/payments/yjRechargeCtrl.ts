@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, requestAccount, storeCash, storeProfile } from '@/services/account';
+import { showNotice } from '@/services/outcome';
 import { field, num } from '@/services/reply';
-import { ALIPAY_PAID, centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
 
 export const TEXT_DEPOSIT_PAID = '押金支付成功！';
 export const TEXT_DEPOSIT_FAILED = '押金支付失败，请重新支付！';
@@ -46,7 +48,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
           storeProfile(ctx.locals, r.data, COMMON_FIELDS);
           if (weixin) storeCash(ctx.locals, r.data);
           if (num(field(r.data, 'state')) === 1) {
-            ctx.feedback.notice(TEXT_DEPOSIT_PAID, { length: 'long', position: 'center' });
+            showNotice(ctx.feedback, centre(TEXT_DEPOSIT_PAID));
             ctx.go('userInformation');
           }
         },
@@ -65,7 +67,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       price: state.deposit,
       onResult(resultStatus) {
         ctx.feedback.showOverlay('支付宝返回', { backdrop: false, duration: DEPOSIT_WAIT_MS });
-        if (String(resultStatus) === ALIPAY_PAID) ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(false));
+        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(false));
       },
     });
   }
@@ -84,9 +86,8 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
     });
   }
 
-  /** "去充值": exactly "微信" pays by WeChat Pay, anything else by Alipay. */
+  /** "去充值": exactly "微信" pays by WeChat Pay, anything else by Alipay. Ignored while busy. */
   function pay() {
-    if (state.busy) return;
     if (state.method === '微信') payWeixin();
     else payAlipay();
   }
