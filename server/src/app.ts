@@ -104,6 +104,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
   const smsCode = opts.smsCode ?? process.env.KORVO_SMS_CODE ?? undefined;
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('KORVO_SMS_CODE must be 6 digits');
+  // One code for every number would let anyone sign in as any rider.
+  if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const db = openDatabase(opts.dbFile);

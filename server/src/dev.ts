@@ -8,7 +8,8 @@ async function form(c: Context): Promise<URLSearchParams> {
   const type = c.req.header('content-type') ?? '';
   if (type.startsWith('application/x-www-form-urlencoded')) return new URLSearchParams(await c.req.text());
   if (type.startsWith('application/json')) {
-    const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const body: unknown = await c.req.json().catch(() => null);
+    if (typeof body !== 'object' || body === null) return new URLSearchParams();
     return new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]));
   }
   return new URLSearchParams();

@@ -58,7 +58,15 @@ async function formSource(c: Context): Promise<(name: string) => string | undefi
   return (name) => form.get(name) ?? undefined;
 }
 
-export function runHandler(ctx: Ctx, c: Context, p: Params, handler: Handler, opts: EndpointOptions, fallbackHost: string) {
+/** Runs a handler; a missing sign-in and a refusal become replies, anything else goes on to the error handler. */
+async function runHandler(
+  ctx: Ctx,
+  c: Context,
+  p: Params,
+  handler: Handler,
+  opts: EndpointOptions,
+  fallbackHost: string,
+): Promise<ServerReply> {
   const call: Call = {
     ctx,
     p,
@@ -66,17 +74,13 @@ export function runHandler(ctx: Ctx, c: Context, p: Params, handler: Handler, op
     origin: requestOrigin(c, fallbackHost),
     userId: () => requireUserId(ctx, p.ticket()),
   };
-  return (async (): Promise<ServerReply> => {
-    try {
-      return await handler(call);
-    } catch (err) {
-      if (err instanceof NoSession) return noSessionReply();
-      if (err instanceof Refused) {
-        return refusal(err.msg, err.data ?? opts.refusalData ?? null, opts.refusalStatus ?? 1);
-      }
-      throw err;
-    }
-  })();
+  try {
+    return await handler(call);
+  } catch (err) {
+    if (err instanceof NoSession) return noSessionReply();
+    if (err instanceof Refused) return refusal(err.msg, err.data ?? opts.refusalData ?? null, opts.refusalStatus ?? 1);
+    throw err;
+  }
 }
 
 /** Registers one request of the service table under `/vdr`. */

@@ -84,6 +84,36 @@ function operatorNames(ctx: Ctx, ids: number[]): string {
   return names.filter((n): n is string => !!n).join('、');
 }
 
+/** Records an application under review (`state` 0), priced at the bike price; answers its id. */
+function insertInvestment(
+  ctx: Ctx,
+  userId: number,
+  kind: 1 | 2,
+  areaId: number,
+  operatorIds: number[],
+  amount: number,
+  detail: string,
+): number {
+  const info = ctx
+    .stmt(
+      `INSERT INTO investments (user_id, kind, a_id, o_name, out_trade_no, amount, price_fen, total_fen, state, submit_time, detail)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(
+      userId,
+      kind,
+      areaId,
+      operatorNames(ctx, operatorIds),
+      tradeNo(ctx),
+      amount,
+      BIKE_PRICE_FEN,
+      amount * BIKE_PRICE_FEN,
+      ctx.now(),
+      detail,
+    );
+  return Number(info.lastInsertRowid);
+}
+
 /** An application for new bikes: `data` is `{ sum, list: [{ num, id, ... }] }` as the app sends it. */
 export function investNew(ctx: Ctx, userId: number, areaId: number, dataText: string): number {
   const run = ctx.db.transaction(() => {
@@ -107,23 +137,7 @@ export function investNew(ctx: Ctx, userId: number, areaId: number, dataText: st
     if (data.sum !== undefined && Math.round(Number(data.sum) * 100) !== total) throw new Refused('投资金额有误，请刷新后重试');
     const offered = new Set(operatorsInArea(ctx, areaId).map((o) => o.id));
     for (const r of rows) if (!offered.has(r.id)) throw new Refused('所选车型在该区域暂未开放投资');
-    const info = ctx
-      .stmt(
-        `INSERT INTO investments (user_id, kind, a_id, o_name, out_trade_no, amount, price_fen, total_fen, state, submit_time, detail)
-         VALUES (?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(
-        userId,
-        areaId,
-        operatorNames(ctx, rows.map((r) => r.id)),
-        tradeNo(ctx),
-        amount,
-        BIKE_PRICE_FEN,
-        total,
-        ctx.now(),
-        JSON.stringify(rows),
-      );
-    return Number(info.lastInsertRowid);
+    return insertInvestment(ctx, userId, 1, areaId, rows.map((r) => r.id), amount, JSON.stringify(rows));
   });
   return run.immediate();
 }
@@ -161,24 +175,8 @@ export function investExisting(ctx: Ctx, userId: number, areaId: number, dataTex
       if (taken.get(cid)) throw new Refused('所选车辆已被投资，请重新选择');
       operators.add(oid);
     }
-    const amount = chosen.size;
-    const info = ctx
-      .stmt(
-        `INSERT INTO investments (user_id, kind, a_id, o_name, out_trade_no, amount, price_fen, total_fen, state, submit_time, detail)
-         VALUES (?, 2, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(
-        userId,
-        areaId,
-        operatorNames(ctx, [...operators].sort((a, b) => a - b)),
-        tradeNo(ctx),
-        amount,
-        BIKE_PRICE_FEN,
-        amount * BIKE_PRICE_FEN,
-        ctx.now(),
-        JSON.stringify([...chosen.keys()]),
-      );
-    const id = Number(info.lastInsertRowid);
+    const operatorIds = [...operators].sort((a, b) => a - b);
+    const id = insertInvestment(ctx, userId, 2, areaId, operatorIds, chosen.size, JSON.stringify([...chosen.keys()]));
     const link = ctx.stmt('INSERT INTO investment_bikes (investment_id, bike_id, total_fen) VALUES (?, ?, ?)');
     for (const cid of chosen.keys()) link.run(id, cid, BIKE_PRICE_FEN);
     return id;

@@ -50,13 +50,19 @@ export class Params {
     return this.int(name, msg, min, max);
   }
 
-  /** A decimal number in [min, max]; absent or empty gives `null` when `optional`. */
+  /**
+   * A decimal number in [min, max]; absent or empty gives `null` when `optional`. Every text the
+   * app's numbers print as is taken: up to 17 significant digits (-0.12760000000000001) and the
+   * exponent form of small ones (1e-7).
+   */
   decimal(name: string, msg: string, min: number, max: number, optional: true): number | null;
   decimal(name: string, msg: string, min: number, max: number, optional?: false): number;
   decimal(name: string, msg: string, min: number, max: number, optional = false): number | null {
     const value = (this.source(name) ?? '').trim();
     if (value === '' && optional) return null;
-    if (!/^-?\d{1,12}(\.\d{1,15})?$/.test(value)) throw new Refused(msg);
+    if (value.length > 40 || !/^-?(?:\d{1,20}(?:\.\d{1,25})?|\.\d{1,25})(?:e[+-]?\d{1,3})?$/i.test(value)) {
+      throw new Refused(msg);
+    }
     const n = Number(value);
     if (!Number.isFinite(n) || n < min || n > max) throw new Refused(msg);
     return n;

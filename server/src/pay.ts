@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
-import { openTrip } from './ride.js';
+import { openTrip, releaseHolds } from './ride.js';
 import { Refused } from './reply.js';
 
 export type OrderKind = 'deposit' | 'topup';
@@ -10,6 +10,12 @@ export type Provider = 'alipay' | 'weixin';
 /** A top-up may be any amount from 1 to 100 yuan (the top-up agreement). */
 export const TOPUP_MIN_FEN = 100;
 export const TOPUP_MAX_FEN = 10_000;
+
+/** The refusal of an amount an order of that kind cannot take. */
+export const BAD_AMOUNT: Record<OrderKind, string> = {
+  deposit: '押金金额有误，请刷新后重试',
+  topup: '单次充值金额须在1元到100元之间',
+};
 
 interface OrderRow {
   id: number;
@@ -38,9 +44,9 @@ export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider:
     const user = getUser(ctx, userId);
     if (kind === 'deposit') {
       if (user.deposit_fen > 0 || user.state !== 0) throw new Refused('您已缴纳押金，无需重复缴纳');
-      if (amountFen !== depositFen(ctx)) throw new Refused('押金金额有误，请刷新后重试');
+      if (amountFen !== depositFen(ctx)) throw new Refused(BAD_AMOUNT.deposit);
     } else if (amountFen < TOPUP_MIN_FEN || amountFen > TOPUP_MAX_FEN) {
-      throw new Refused('单次充值金额须在1元到100元之间');
+      throw new Refused(BAD_AMOUNT.topup);
     }
     const now = ctx.now();
     const outTradeNo = `KV${stamp(now)}${crypto.randomBytes(6).toString('hex')}`;
@@ -119,7 +125,7 @@ export function refundDeposit(ctx: Ctx, userId: number): number {
     const now = ctx.now();
     ctx.stmt('INSERT INTO refunds (user_id, amount_fen, create_time) VALUES (?, ?, ?)').run(userId, user.deposit_fen, now);
     ctx.stmt('UPDATE users SET deposit_fen = 0, state = 0 WHERE id = ?').run(userId);
-    ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
+    releaseHolds(ctx, userId);
     return user.deposit_fen;
   });
   return run.immediate();

@@ -1,19 +1,27 @@
 import type { Ctx } from './context.js';
-import { findBike, type TripRow, tripFigures } from './ride.js';
+import { findBike, TRIP_SETTLED, type TripRow, tripFigures } from './ride.js';
 import { Refused, yuan } from './reply.js';
+
+/** The trip record of the list and the detail; `money` stays null until the trip is settled. */
+function tripRecord(t: TripRow) {
+  const settled = t.state === TRIP_SETTLED;
+  return {
+    id: t.id,
+    state: t.state,
+    start_time: t.start_time,
+    end_time: t.end_time,
+    em_code: t.em_code,
+    money: settled ? yuan(t.money_fen ?? 0) : null,
+  };
+}
 
 /** The rider's trips, newest first; null when there are none (the app then shows its empty view). */
 export function tripList(ctx: Ctx, userId: number) {
   const trips = ctx.stmt('SELECT * FROM trips WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(userId) as TripRow[];
   if (trips.length === 0) return null;
   return trips.map((t) => ({
-    id: t.id,
-    state: t.state,
-    start_time: t.start_time,
-    end_time: t.end_time,
-    em_code: t.em_code,
-    money: t.state === 2 ? yuan(t.money_fen ?? 0) : null,
-    distance: t.state === 2 ? (t.distance_m ?? 0) / 1000 : null,
+    ...tripRecord(t),
+    distance: t.state === TRIP_SETTLED ? (t.distance_m ?? 0) / 1000 : null,
   }));
 }
 
@@ -21,16 +29,7 @@ export function tripDetail(ctx: Ctx, userId: number, id: number) {
   const t = ctx.stmt('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(id, userId) as TripRow | undefined;
   if (!t) throw new Refused('没有找到该行程');
   const f = tripFigures(ctx, t, ctx.now());
-  return {
-    id: t.id,
-    state: t.state,
-    start_time: t.start_time,
-    end_time: t.end_time,
-    em_code: t.em_code,
-    money: t.state === 2 ? yuan(t.money_fen ?? 0) : null,
-    distance: f.distanceKm,
-    time_cost: Math.floor(f.elapsedMs / 60_000),
-  };
+  return { ...tripRecord(t), distance: f.distanceKm, time_cost: Math.floor(f.elapsedMs / 60_000) };
 }
 
 export function messages(ctx: Ctx, userId: number) {

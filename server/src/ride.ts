@@ -86,6 +86,11 @@ function bikeInUse(ctx: Ctx, bikeId: number): boolean {
   return !!ctx.stmt('SELECT 1 FROM trips WHERE bike_id = ? AND state <> 2').get(bikeId);
 }
 
+/** Ends every hold of the rider, running or run out. */
+export function releaseHolds(ctx: Ctx, userId: number): void {
+  ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
+}
+
 function heldByOther(bike: BikeRow, userId: number, now: number): boolean {
   return bike.reserved_by !== null && bike.reserved_by !== userId && (bike.reserved_until ?? 0) > now;
 }
@@ -243,7 +248,7 @@ export function reserve(ctx: Ctx, userId: number, code: string): number {
     }
     const minutes = Math.max(1, Math.round(dicNumber(ctx, DIC.holdMinutes, 10)));
     // One hold per rider: a new one replaces the old.
-    ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
+    releaseHolds(ctx, userId);
     ctx.stmt('UPDATE bikes SET reserved_by = ?, reserved_until = ? WHERE id = ?').run(userId, now + minutes * 60_000, bike.id);
     return minutes;
   });
@@ -252,12 +257,9 @@ export function reserve(ctx: Ctx, userId: number, code: string): number {
 
 /** Ends the rider's hold, whichever bike it is on (the app may send the number of the bike tapped last). */
 export function cancelReservation(ctx: Ctx, userId: number): void {
-  const now = ctx.now();
-  const res = ctx
-    .stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ? AND reserved_until > ?')
-    .run(userId, now);
-  ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
-  if (res.changes === 0) throw new Refused('您当前没有预约中的车辆');
+  const running = ctx.stmt('SELECT 1 FROM bikes WHERE reserved_by = ? AND reserved_until > ?').get(userId, ctx.now());
+  releaseHolds(ctx, userId);
+  if (!running) throw new Refused('您当前没有预约中的车辆');
 }
 
 /** Opens a trip on the bike. */
@@ -272,7 +274,7 @@ export function unlock(ctx: Ctx, userId: number, code: string, type: number, at:
     const now = ctx.now();
     if (bikeInUse(ctx, bike.id)) throw new Refused('该车辆正在使用中，请选择其他车辆');
     if (heldByOther(bike, userId, now)) throw new Refused('该车辆已被他人预约，请选择其他车辆');
-    ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
+    releaseHolds(ctx, userId);
     // Each trip gets its own steady simulated speed between 12 and 18 km/h.
     const info = ctx
       .stmt(

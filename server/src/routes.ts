@@ -13,7 +13,7 @@ import {
   operatorsInArea,
 } from './invest.js';
 import type { Params } from './params.js';
-import { createOrder, refundDeposit, TOPUP_MAX_FEN, TOPUP_MIN_FEN } from './pay.js';
+import { BAD_AMOUNT, createOrder, refundDeposit } from './pay.js';
 import {
   creditChanges,
   deductions,
@@ -181,10 +181,8 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
   const alipayOrder = (kind: 'deposit' | 'topup', mercid: string): Handler => ({ ctx, p, origin, userId }) => {
     const id = userId();
     if ((p.raw('mercid') ?? '').trim() !== mercid) throw new Refused('订单类型有误');
-    const fen =
-      kind === 'deposit'
-        ? p.yuanAsFen('cashnum', '押金金额有误，请刷新后重试', 1, 100_000_000)
-        : p.yuanAsFen('cashnum', '单次充值金额须在1元到100元之间', TOPUP_MIN_FEN, TOPUP_MAX_FEN);
+    // Which amounts an order may have is the order's rule; here the text only has to be one.
+    const fen = p.yuanAsFen('cashnum', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'alipay', fen);
     return done({
       out_trade_no: order.outTradeNo,
@@ -197,10 +195,7 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
 
   const weixinOrder = (kind: 'deposit' | 'topup'): Handler => ({ ctx, p, userId }) => {
     const id = userId();
-    const fen =
-      kind === 'deposit'
-        ? p.fen('money', '押金金额有误，请刷新后重试', 1, 100_000_000)
-        : p.fen('money', '单次充值金额须在1元到100元之间', TOPUP_MIN_FEN, TOPUP_MAX_FEN);
+    const fen = p.fen('money', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'weixin', fen);
     return done({ prepayid: order.prepayId, out_trade_no: order.outTradeNo, total_fee: fen });
   };

@@ -119,10 +119,32 @@ describe('malformed parameters', () => {
     ['/repair', { device_code: '', memo: '' }],
     ['/get/operatorarea', { a_id: '' }],
     ['/get/operatorarea', { a_id: '4; DROP TABLE users' }],
+    ['/get/realmember', { real_name: '张三', id_number: '' }],
+    ['/get/cancel', { device_code: '12ab' }],
+    ['/get/scanunlock', { device_code: '', type: 1, lng: 116.4, lat: 39.9 }],
+    ['/get/scanunlock', { device_code: '1234567890', type: 3, lng: 116.4, lat: 39.9 }],
+    ['/get/ridinginterface', { device_code: 'x' }],
+    ['/get/temporarycar', { datatype: 'dropcar', device_code: '1234567890&x=1' }],
+    ['/get/dropcar', { device_code: "1' OR '1'='1", type: 1 }],
   ])('%s %o answers status 1, ok false and a Chinese msg', async (p, params) => {
     const reply = await s.api.padded(p, { ticket, ...params });
     expect(reply).toMatchObject({ status: 1, ok: false });
     expect(reply.msg).toMatch(CHINESE);
+    // The ticket is checked before anything else: without one the same request is a sign-in matter.
+    if (!p.startsWith('/get/register')) {
+      expect(await s.api.padded(p, { ticket: '', ...params })).toMatchObject({ status: 0, ok: false });
+    }
+  });
+
+  it.each([
+    ['/get/invtBikedetail', { investment_id: 'x' }],
+    ['/get/invtBikedetail', { investment_id: '' }],
+    ['/get/investmentdetial', { investment_id: '1 OR 1=1' }],
+  ])('%s %o (plain get) answers status 1, ok false and a Chinese msg', async (p, params) => {
+    const reply = await s.api.plain(p, { ticket, ...params });
+    expect(reply).toMatchObject({ status: 1, ok: false });
+    expect(reply.msg).toMatch(CHINESE);
+    expect(await s.api.plain(p, { ticket: '', ...params })).toMatchObject({ status: 0, ok: false });
   });
 
   it.each([
@@ -131,10 +153,13 @@ describe('malformed parameters', () => {
     ['/get/investment1', { a_id: '', data: '{"sum":2000,"list":[{"num":1,"id":1}]}' }],
     ['/get/investment2', { a_id: 4, data: '' }],
     ['/get/investmentbike', { a_id: 4, data: '{' }],
+    ['/alipay/pay', { cashnum: 'abc', mercid: '001' }],
+    ['/alipay/balancecharge', { cashnum: '10', mercid: '' }],
   ])('%s %o (form post) answers status 1, ok false and a Chinese msg', async (p, params) => {
     const reply = await s.api.form(p, { ticket, ...params });
     expect(reply).toMatchObject({ status: 1, ok: false });
     expect(reply.msg).toMatch(CHINESE);
+    expect(await s.api.form(p, { ticket: '', ...params })).toMatchObject({ status: 0, ok: false });
   });
 
   it('keeps an ampersand or an equals sign in a value', async () => {
@@ -148,6 +173,17 @@ describe('malformed parameters', () => {
     const text = await res.text();
     expect(text).not.toMatch(/at .*\.ts:\d+|Error:/);
   });
+
+  it.each(['null', '"13800000000"', '42', '{', '{"mobile":"10000000000"}'])(
+    'answers the development helpers a JSON body %s with 400 and a msg',
+    async (body) => {
+      for (const p of ['/dev/settle', '/dev/advance']) {
+        const res = await fetch(`${s.url}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        expect(res.status, p).toBe(400);
+        expect(await res.json()).toMatchObject({ ok: false, msg: expect.stringMatching(CHINESE) });
+      }
+    },
+  );
 
   it('answers a failure inside the service with a generic message only', async () => {
     const broken = await startTestServer();
@@ -261,8 +297,12 @@ describe('version, pictures, settings and the app', () => {
 });
 
 describe('production', () => {
+  it('refuses to start with one fixed sign-in code for every number', async () => {
+    await expect(startTestServer({ production: true, smsCode: '246810' })).rejects.toThrow(/KORVO_SMS_CODE/);
+  });
+
   it('has no development helpers', async () => {
-    const prod = await startTestServer({ production: true });
+    const prod = await startTestServer({ production: true, smsCode: undefined });
     try {
       expect((await fetch(`${prod.url}/dev/codes`)).status).toBe(404);
       const res = await fetch(`${prod.url}/dev/settle`, {

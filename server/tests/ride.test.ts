@@ -79,6 +79,29 @@ describe('nearby bikes', () => {
   });
 });
 
+describe('positions as the app prints its numbers', () => {
+  // JavaScript writes a map centre with up to 17 significant digits, and very small values in the
+  // exponent form: both are positions, not malformed input.
+  const LONDON = { lng: '-0.12760000000000001', lat: '51.507350000000001' };
+
+  it.each([
+    ['17 significant digits west of Greenwich', LONDON.lng, LONDON.lat],
+    ['16 decimals', '2.3522219000000001', '48.856613999999997'],
+    ['the exponent form', '1e-7', '-5e-7'],
+  ])('answers the nearby-bike query at %s', async (_label, longitude, latitude) => {
+    expect(await s.api.padded('/get/coordinate', { longitude, latitude, o_id: 1 })).toMatchObject({ status: 1, ok: true, data: [] });
+  });
+
+  it('unlocks and saves a usual place there', async () => {
+    const ticket = await s.api.verifiedRider(newMobile());
+    const bike = await freshBike();
+    expect(await s.api.padded('/get/scanunlock', { ticket, device_code: bike, type: 1, ...LONDON })).toMatchObject({ ok: true });
+    expect((await s.api.padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    const place = { address1_name: '伦敦', address1_longitude: LONDON.lng, address1_latitude: LONDON.lat };
+    expect(await s.api.padded('/get/saveaddress1', { ticket, ...place })).toMatchObject({ ok: true });
+  });
+});
+
 describe('one ride', () => {
   it('reserves, unlocks, polls, locks, unlocks, returns, and shows the trip everywhere', async () => {
     const { api } = s;
