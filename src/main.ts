@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   createApp(App, { nav }).mount('#app');
   await nav.start();
   await ports.device.ready();
-  runStartUp(env, () => onBackButton(nav));
+  runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
 }
 
 void main().catch((e: unknown) => {

@@ -6,9 +6,9 @@ import type { Nav } from './screen';
 /**
  * Android's back button: it first closes what lies over the screen (the scanner, a payment
  * sheet, a dialog, an action sheet), as the phone's own dialogs would; only then does it go
- * back a screen.
+ * back a screen. On the home screen with nothing behind it, it leaves the app.
  */
-export function onBackButton(nav: Pick<Nav, 'back'>): void {
+export function onBackButton(nav: Pick<Nav, 'back'> & { canGoBack?(): boolean }, leaveApp?: () => Promise<void>): void {
   if (scanSheet.open) {
     // The phone's scanner closes itself on the same press; the in-page one is cancelled here.
     if (scanSheet.view !== 'native') scanSheetControls.cancel();
@@ -25,6 +25,10 @@ export function onBackButton(nav: Pick<Nav, 'back'>): void {
   }
   if (pageLayer.sheet) {
     pageLayer.sheet.answer(null);
+    return;
+  }
+  if (leaveApp && nav.canGoBack?.() === false) {
+    leaveApp().catch(() => undefined);
     return;
   }
   nav.back();

@@ -58,20 +58,18 @@ export class Navigator implements ScreenNav {
     return this.go(a?.route.name ?? HOME, a?.param);
   }
 
+  /** A move to the previous screen of the history is a step back, as its back button would be. */
   go(name: string, param?: string): Promise<void> {
-    return this.enqueue(() => this.show({ name, param }, 'push'));
+    return this.enqueue(() => (this.isPrevious(name, param) ? this.stepBack() : this.show({ name, param }, 'push')));
   }
 
   back(): Promise<void> {
-    return this.enqueue(async () => {
-      // A screen opened straight from its address has no history: back leads home.
-      if (this.history.length < 2) {
-        if (this.current.value?.route.name !== HOME) await this.show({ name: HOME }, 'replace');
-        return;
-      }
-      this.history.pop();
-      await this.show(this.history[this.history.length - 1], 'none');
-    });
+    return this.enqueue(() => this.stepBack());
+  }
+
+  /** False on the home screen with nothing behind it (Android's back button then leaves the app). */
+  canGoBack(): boolean {
+    return this.history.length >= 2 || (this.current.value !== null && this.current.value.route.name !== HOME);
   }
 
   dropKeptScreens(): void {
@@ -94,20 +92,28 @@ export class Navigator implements ScreenNav {
     return this.queue;
   }
 
-  private onAddress(address: string): void {
-    if (address === this.lastAddress) return;
-    const prev = this.history[this.history.length - 2];
-    const prevAddress = prev ? this.addressOfEntry(prev) : null;
-    if (prevAddress !== null && address === prevAddress) void this.back();
-    else {
-      const a = matchAddress(address);
-      void this.go(a?.route.name ?? HOME, a?.param);
+  private async stepBack(): Promise<void> {
+    // A screen opened straight from its address has no history: back leads home.
+    if (this.history.length < 2) {
+      if (this.current.value?.route.name !== HOME) await this.show({ name: HOME }, 'replace');
+      return;
     }
+    this.history.pop();
+    await this.show(this.history[this.history.length - 1], 'none');
   }
 
-  private addressOfEntry(e: HistoryEntry): string | null {
-    const route = routeByName(e.name);
-    return route ? addressOf(route, e.param) : null;
+  private isPrevious(name: string, param?: string): boolean {
+    const prev = this.history[this.history.length - 2];
+    if (!prev) return false;
+    const route = routeByName(name) ?? routeByName(HOME)!;
+    return prev.name === route.name && prev.param === (paramName(route) ? param : undefined);
+  }
+
+  /** The browser's own back and forward, or a typed address; the previous address is a step back. */
+  private onAddress(address: string): void {
+    if (address === this.lastAddress) return;
+    const a = matchAddress(address);
+    void this.go(a?.route.name ?? HOME, a?.param);
   }
 
   private async show(entry: HistoryEntry, history: 'push' | 'replace' | 'none'): Promise<void> {
@@ -120,12 +126,16 @@ export class Navigator implements ScreenNav {
 
     let inst = route.rebuilt ? undefined : this.cache.get(route.name);
     const fresh = !inst;
+    // A kept screen opened anew from another screen goes back to that one now.
+    if (inst && history === 'push' && from && from !== inst) inst.opener = from.route.name;
     if (!inst) {
       const p = paramName(route);
       const params = p ? { [p]: target.param } : {};
       const ctx = createScreenContext(this.env, this, route.name, params);
       const ctrl = mod.create ? mod.create(ctx) : { state: {} };
-      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener: from?.route.name };
+      // Rebuilt on the way back (the cache had let it go): it goes back to the screen before it.
+      const opener = history === 'none' ? this.history[this.history.length - 2]?.name : from?.route.name;
+      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener };
     }
     if (!route.rebuilt) {
       this.cache.delete(route.name);

@@ -79,6 +79,15 @@ export interface Address {
   param?: string;
 }
 
+/** A parameter as written in an address; a broken percent-encoding names nothing. */
+function decoded(value: string): string | undefined {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The route an address names; an unknown address is none. */
 export function matchAddress(address: string): Address | undefined {
   const path = address.replace(/^#/, '').split('?')[0] || '/';
@@ -88,7 +97,8 @@ export function matchAddress(address: string): Address | undefined {
       if (path === base) return { route };
     } else if (path.startsWith(base + '/')) {
       const value = path.slice(base.length + 1);
-      if (value && !value.includes('/')) return { route, param: decodeURIComponent(value) };
+      const param = value && !value.includes('/') ? decoded(value) : undefined;
+      if (param !== undefined) return { route, param };
     }
   }
   return undefined;

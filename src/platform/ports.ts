@@ -46,6 +46,8 @@ export interface DownloadedFile {
   path: string;
   /** The file's bytes when the adapter can hand them over (used for the checksum). */
   bytes?: Uint8Array;
+  /** Reads the bytes from the saved file, for adapters that do not hold them. */
+  read?: () => Promise<Uint8Array>;
 }
 
 export type TimerHandle = number & { readonly __timer?: unique symbol };
@@ -91,6 +93,8 @@ export interface DeviceServices {
   orientation?: { lockPortrait(): Promise<void> };
   /** Android's hardware back button. */
   onBackButton?: (listener: () => void) => void;
+  /** Puts the app in the background, as Android's back button does on its first screen. */
+  leaveApp?: () => Promise<void>;
   /** Resolves when the phone platform is ready. */
   ready(): Promise<void>;
 }

@@ -22,7 +22,8 @@ export function toReply(body: unknown): ServerReply | null {
   if (typeof rawStatus === 'number' && Number.isFinite(rawStatus)) status = rawStatus;
   else if (typeof rawStatus === 'string' && rawStatus.trim() !== '' && Number.isFinite(Number(rawStatus))) status = Number(rawStatus);
   const ok = body.ok === true || body.ok === 'true';
-  const msg = body.msg === undefined || body.msg === null ? null : String(body.msg);
+  // A message is shown to the rider: only a text (or a number) is one.
+  const msg = typeof body.msg === 'string' || typeof body.msg === 'number' ? String(body.msg) : null;
   return { status, ok, data: body.data, msg };
 }
 

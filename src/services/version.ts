@@ -109,7 +109,8 @@ export function createUpdateCheck(env: Pick<AppEnv, 'app' | 'locals' | 'client' 
       return;
     }
     if (expectedSha) {
-      const actual = file.bytes ? await sha256Hex(file.bytes).catch(() => null) : null;
+      const bytes = file.bytes ?? (await file.read?.().catch(() => undefined));
+      const actual = bytes ? await sha256Hex(bytes).catch(() => null) : null;
       if (actual !== expectedSha) {
         failed();
         return;

@@ -9,6 +9,7 @@ describe('the shell in a browser', () => {
   it.each([
     ['an empty address', ''],
     ['an unknown address', '#/nowhere/at/all'],
+    ['an address with a broken parameter', '#/mysCompact/%E0%A4%A'],
   ])('opens the map home screen for %s', async (_n, address) => {
     const app = await openApp(baseUrl, address);
     await app.page.waitForFunction(() => location.hash === '#/velandra');

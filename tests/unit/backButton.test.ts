@@ -32,6 +32,17 @@ describe("Android's back button", () => {
     expect(pageLayer.dialogs).toHaveLength(0);
   });
 
+  it.each([
+    ['the home screen with nothing behind it', false, [], 1],
+    ['a screen with one behind it', true, ['<back>'], 0],
+  ])('on %s goes back or leaves the app', (_n, canGoBack, moves, left) => {
+    const nav = Object.assign(new RecordingNav(), { canGoBack: () => canGoBack });
+    let leaves = 0;
+    onBackButton(nav, async () => void leaves++);
+    expect(nav.moves).toEqual(moves);
+    expect(leaves).toBe(left);
+  });
+
   it('leaves the screen alone while the scanner is open', () => {
     const nav = new RecordingNav();
     scanSheet.open = true;

@@ -48,6 +48,7 @@ describe('route table', () => {
     ['', undefined, undefined],
     ['/nowhere', undefined, undefined],
     ['/mysCompact', undefined, undefined],
+    ['/mysCompact/%E0%A4%A', undefined, undefined],
   ])('matches %j', (address, name, param) => {
     const m = matchAddress(address);
     expect(m?.route.name).toBe(name);
@@ -157,6 +158,74 @@ describe('screen cache', () => {
 });
 
 describe('going back', () => {
+  it('takes a move to the previous screen as a step back, so back then leads on from there', async () => {
+    const { nav, log } = await navWith(['userCenter', 'signOut', 'compact']);
+    await nav.go('userCenter');
+    await nav.go('signOut');
+    await nav.go('compact', 'signOut');
+    await nav.go('signOut');
+    expect(log).toContain('dispose compact');
+    expect(nav.depth).toBe(2);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+  });
+
+  it('drops a kept screen on going back to the screen it was last opened from', async () => {
+    const { nav, log } = await navWith(['login', 'velandra', 'userCenter', 'yjRecharge']);
+    await nav.go('login');
+    await nav.go('yjRecharge');
+    await nav.go('userCenter');
+    await nav.go('velandra');
+    await nav.go('yjRecharge');
+    expect(log.filter((l) => l === 'setup yjRecharge')).toHaveLength(1);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('velandra');
+    expect(nav.cachedNames()).not.toContain('yjRecharge');
+    await nav.go('yjRecharge');
+    expect(log.filter((l) => l === 'setup yjRecharge')).toHaveLength(2);
+  });
+
+  it('keeps a kept screen\'s opener when the rider comes back to it from a screen it opened', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet', 'balance']);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    await nav.back();
+    expect(nav.cachedNames()).toEqual(['myWallet']);
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+    expect(log).toContain('dispose myWallet');
+  });
+
+  it('gives a kept screen rebuilt on the way back the screen before it as its opener', async () => {
+    const { nav, log } = await navWith(['userCenter', 'myWallet', 'balance', 'signOut', 'about'], 2);
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await nav.go('balance');
+    await nav.go('signOut');
+    expect(nav.cachedNames()).toEqual(['balance', 'signOut']);
+    await nav.back();
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('myWallet');
+    const rebuilt = log.length;
+    await nav.go('balance');
+    expect(log.slice(rebuilt)).not.toContain('dispose myWallet');
+    await nav.back();
+    await nav.back();
+    expect(nav.current.value?.route.name).toBe('userCenter');
+    expect(log.slice(rebuilt)).toContain('dispose myWallet');
+  });
+
+  it('can go back anywhere but on the home screen with nothing behind it', async () => {
+    const { nav } = await navWith(['velandra', 'about']);
+    await nav.go('velandra');
+    expect(nav.canGoBack()).toBe(false);
+    await nav.go('about');
+    expect(nav.canGoBack()).toBe(true);
+    await nav.back();
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('goes back through the history, and home from a screen opened by its address', async () => {
     const { nav } = await navWith(['velandra', 'about', 'signOut']);
     await nav.go('about');

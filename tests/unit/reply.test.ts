@@ -35,6 +35,8 @@ describe('reply envelope', () => {
     [{ status: 1, ok: true, data: 5, msg: 'x' }, { status: 1, ok: true, data: 5, msg: 'x' }],
     [{ status: '0', ok: 'true' }, { status: 0, ok: true, data: undefined, msg: null }],
     [{ status: 'bad', ok: 1 }, { status: undefined, ok: false, data: undefined, msg: null }],
+    [{ status: 0, msg: { code: 7 } }, { status: 0, ok: false, data: undefined, msg: null }],
+    [{ status: 0, msg: 404 }, { status: 0, ok: false, data: undefined, msg: '404' }],
   ])('reads %j tolerantly', (body, reply) => {
     expect(toReply(body)).toEqual(reply);
   });

@@ -40,6 +40,11 @@ describe('start-up', () => {
     t.env.ports.device = fakeDevice({
       appVersion: () => Promise.reject(new Error('web')),
       platformName: () => Promise.reject(new Error('no platform')),
+      keyboard: {
+        hideAccessoryBar: () => {
+          throw new Error('not on this phone');
+        },
+      },
       orientation: { lockPortrait: () => Promise.reject(new Error('not allowed')) },
     });
     expect(() => runStartUp(t.env)).not.toThrow();

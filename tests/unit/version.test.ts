@@ -97,6 +97,21 @@ describe('version check and update', () => {
     if (!opened) expect(pageLayer.overlay?.text).toBe('下载失败');
   });
 
+  it('reads a saved package back only when the service named a checksum', async () => {
+    for (const sha of [undefined, SHA_OF_ABC]) {
+      const t = await update({ sha256: sha });
+      let reads = 0;
+      t.ports.http.downloadScript = async () => ({
+        path: '/p.apk',
+        read: async () => (reads++, new TextEncoder().encode('abc')),
+      });
+      t.answer(true);
+      await t.done;
+      expect(reads).toBe(sha ? 1 : 0);
+      expect(t.ports.opener.opened).toHaveLength(1);
+    }
+  });
+
   it('refuses a package address that is not https', async () => {
     const t = await update({ packageUrl: 'http://mirror.example/korvo.apk' });
     t.ports.http.downloadScript = async () => ({ path: '/p.apk' });

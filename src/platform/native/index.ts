@@ -24,7 +24,9 @@ async function nativeStorage(): Promise<KeyValueStorage> {
       }
       if (secure) {
         for (const k of SECRET) {
-          const v = await secure.getItem(k);
+          // A key store that cannot be read (its key was invalidated) signs the rider out
+          // instead of stopping the app.
+          const v = await secure.getItem(k).catch(() => null);
           if (v !== null) out[k] = v;
         }
       }
@@ -51,9 +53,13 @@ async function nativeHttp(): Promise<HttpTransport> {
       try {
         const res = await FileTransfer.downloadFile({ url, path: uri, progress: true });
         const path = res.path ?? uri;
-        const file = await Filesystem.readFile({ path });
-        const bytes = typeof file.data === 'string' ? Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0)) : undefined;
-        return { path, bytes };
+        // The package is read back only when there is a checksum to compare.
+        const read = async () => {
+          const file = await Filesystem.readFile({ path });
+          if (typeof file.data !== 'string') return new Uint8Array(await file.data.arrayBuffer());
+          return Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+        };
+        return { path, read };
       } finally {
         await listener.remove();
       }
@@ -91,7 +97,9 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
   if (has('App')) {
     const { App } = await import('@capacitor/app');
     d.appVersion = async () => (await App.getInfo()).version;
+    // Listening for the back button turns off the phone's own handling, leaving the app included.
     d.onBackButton = (l) => void App.addListener('backButton', l);
+    d.leaveApp = () => App.minimizeApp();
   }
   if (has('Device')) {
     const { Device } = await import('@capacitor/device');

@@ -1,0 +1,159 @@
+// The native adapters on stand-ins of the Capacitor plugins: what each port asks of them.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugins = vi.hoisted(() => {
+  const listeners = new Map<string, (e: unknown) => void>();
+  const listen = (name: string) => async (event: string, l: (e: unknown) => void) => {
+    listeners.set(`${name}.${event}`, l);
+    return { remove: async () => undefined };
+  };
+  return {
+    available: new Set<string>(),
+    listeners,
+    calls: [] as string[],
+    prefs: {} as Record<string, string>,
+    secure: {} as Record<string, string>,
+    secureFails: false,
+    confirmAnswer: true,
+    listen,
+  };
+});
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (n: string) => plugins.available.has(n), getPlatform: () => 'android', isNativePlatform: () => true },
+  registerPlugin: () => ({}),
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: Object.keys(plugins.prefs) }),
+    get: async ({ key }: { key: string }) => ({ value: plugins.prefs[key] ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void (plugins.prefs[key] = value),
+  },
+}));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (k: string) => {
+      if (plugins.secureFails) throw new Error('key permanently invalidated');
+      return plugins.secure[k] ?? null;
+    },
+    setItem: async (k: string, v: string) => void (plugins.secure[k] = v),
+  },
+}));
+vi.mock('@capacitor/dialog', () => ({
+  Dialog: {
+    confirm: async (o: { okButtonTitle: string; cancelButtonTitle: string }) => {
+      plugins.calls.push(`confirm ${o.okButtonTitle}/${o.cancelButtonTitle}`);
+      return { value: plugins.confirmAnswer };
+    },
+  },
+}));
+vi.mock('@capacitor/toast', () => ({
+  Toast: { show: async (o: { text: string; duration: string; position: string }) => void plugins.calls.push(`toast ${o.text} ${o.duration} ${o.position}`) },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: async () => ({ version: '1.0.31' }),
+    addListener: plugins.listen('App'),
+    minimizeApp: async () => void plugins.calls.push('minimize'),
+  },
+}));
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }));
+vi.mock('@capacitor/network', () => ({ Network: { addListener: plugins.listen('Network') } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { External: 'EXTERNAL' },
+  Filesystem: {
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///ext/${path}` }),
+    readFile: async ({ path }: { path: string }) => (plugins.calls.push(`read ${path}`), { data: btoa('abc') }),
+  },
+}));
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    addListener: plugins.listen('FileTransfer'),
+    downloadFile: async ({ url, path }: { url: string; path: string }) => {
+      const progress = plugins.listeners.get('FileTransfer.progress')!;
+      progress({ type: 'download', url, bytes: 50, contentLength: 100, lengthComputable: true });
+      progress({ type: 'download', url: 'https://other.test/x', bytes: 1, contentLength: 2, lengthComputable: true });
+      progress({ type: 'download', url, bytes: 100, contentLength: 0, lengthComputable: false });
+      return { path };
+    },
+  },
+}));
+
+const { createNativePorts } = await import('@/platform/native');
+
+beforeEach(() => {
+  plugins.available = new Set(['Preferences', 'SecureStorage', 'Dialog', 'Toast', 'App', 'Device', 'Network']);
+  plugins.listeners.clear();
+  plugins.calls = [];
+  plugins.prefs = { state: '2', nickName: '小明' };
+  plugins.secure = { token: 'T-1' };
+  plugins.secureFails = false;
+  plugins.confirmAnswer = true;
+});
+
+describe('native adapters', () => {
+  it('keeps the token in the secure store and every other key in the preferences', async () => {
+    const ports = await createNativePorts();
+    expect(await ports.storage.loadAll()).toEqual({ state: '2', nickName: '小明', token: 'T-1' });
+    await ports.storage.write('token', 'T-2');
+    await ports.storage.write('state', '0');
+    expect(plugins.secure.token).toBe('T-2');
+    expect(plugins.prefs).toEqual({ state: '0', nickName: '小明' });
+  });
+
+  it('starts signed out rather than not at all when the secure store cannot be read', async () => {
+    plugins.secureFails = true;
+    const ports = await createNativePorts();
+    expect(await ports.storage.loadAll()).toEqual({ state: '2', nickName: '小明' });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 2],
+  ])('answers the phone dialog %s as button %i', async (value, button) => {
+    plugins.confirmAnswer = value;
+    const ports = await createNativePorts();
+    expect(await ports.confirm.confirm('确定还车？', '您是否已停稳车辆？', ['确定', '取消'])).toBe(button);
+    expect(plugins.calls).toEqual(['confirm 确定/取消']);
+  });
+
+  it('shows the phone notice with its length and position', async () => {
+    const ports = await createNativePorts();
+    await ports.notice.show('押金支付成功！', 'long', 'center');
+    expect(plugins.calls).toEqual(['toast 押金支付成功！ long center']);
+  });
+
+  it('reads the version and platform, reports only a lost network, and leaves the app from the back button', async () => {
+    const ports = await createNativePorts();
+    expect(await ports.device.appVersion?.()).toBe('1.0.31');
+    expect(await ports.device.platformName?.()).toBe('android');
+    let lost = 0;
+    ports.device.onNetworkLost?.(() => lost++);
+    const change = plugins.listeners.get('Network.networkStatusChange')!;
+    change({ connected: true, connectionType: 'wifi' });
+    change({ connected: false, connectionType: 'none' });
+    expect(lost).toBe(1);
+    await ports.device.leaveApp?.();
+    expect(plugins.calls).toEqual(['minimize']);
+  });
+
+  it('downloads into the external folder with its progress, reading the file back only on demand', async () => {
+    plugins.available.add('FileTransfer');
+    const ports = await createNativePorts();
+    const seen: [number, number][] = [];
+    const file = await ports.http.download('https://download.test/korvo.apk', 'Download/korvo/korvo.apk', (p) => seen.push([p.loaded, p.total]));
+    expect(file.path).toBe('file:///ext/Download/korvo/korvo.apk');
+    expect(seen).toEqual([[50, 100], [100, 0]]);
+    expect(plugins.calls).toEqual([]);
+    expect(new TextDecoder().decode(await file.read!())).toBe('abc');
+    expect(plugins.calls).toEqual(['read file:///ext/Download/korvo/korvo.apk']);
+  });
+
+  it('falls back to the in-page forms where a plugin is missing', async () => {
+    plugins.available = new Set();
+    const ports = await createNativePorts();
+    await expect(ports.notice.show('x', 'short', 'bottom')).rejects.toThrow();
+    expect(ports.device.leaveApp).toBeUndefined();
+    expect(ports.device.keyboard).toBeUndefined();
+  });
+});
