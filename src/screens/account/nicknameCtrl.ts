@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { text } from '@/services/reply';
+
+const TEXT_SAVE_FAILED = '保存失败，请重试！';
+
+/** Nickname editor. Kept between visits; token and field are read once, at set-up. */
+export default function nicknameCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: null as string | null,
+    nick: '',
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token') ?? null;
+    state.nick = ctx.locals.get('nickName') ?? '';
+  }
+
+  /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */
+  async function save() {
+    const reply = await ctx.client.query('/get/nickname', [
+      ['ticket', state.ticket],
+      ['nick_name', state.nick],
+    ]);
+    if (!ctx.alive) return;
+    ctx.outcome(reply, {
+      token: state.ticket,
+      failText: TEXT_SAVE_FAILED,
+      ok: (r) => {
+        ctx.locals.set('nickName', text(r.data));
+        ctx.feedback.notice('保存成功', { length: 'long', position: 'bottom' });
+        ctx.go('Pdetails');
+      },
+    });
+  }
+
+  return { state, setup, save };
+}
