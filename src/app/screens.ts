@@ -36,6 +36,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
+  Pdetails: screen(() => import('@/screens/account/Pdetails.vue'), () => import('@/screens/account/PdetailsCtrl')),
   nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
   phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
 };

@@ -1,6 +1,7 @@
 import type { MapService } from './map/port';
 import type { PaymentComponents } from './payment/port';
 import type { CodeScanner } from './scanner/port';
+import type { PictureSource } from './camera/port';
 
 // The phone services the app uses, each as a small interface. Screens and services see only
 // these; the web, native and fake adapters live beside this file.
@@ -113,6 +114,7 @@ export interface Ports {
   map: (settings: MapSettings) => Promise<MapService>;
   scanner: CodeScanner;
   payment: PaymentComponents;
+  camera: PictureSource;
 }
 
 export interface MapSettings {

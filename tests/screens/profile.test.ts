@@ -3,6 +3,7 @@ import { FAIL, flush } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
+import PdetailsCtrl from '@/screens/account/PdetailsCtrl';
 import phoneChangeCtrl from '@/screens/account/phoneChangeCtrl';
 import { makeScreen } from '../support/harness';
 
@@ -62,5 +63,90 @@ describe('phoneChange', () => {
     expect(pageLayer.dialogs.map((d) => d.body)).toEqual(['hao ']);
     expect(t.ports.http.requests).toEqual([]);
     expect(t.nav.moves).toEqual([]);
+  });
+});
+
+describe('Pdetails', () => {
+  const pic = { fileName: 'a.jpg', data: new Blob(['jpeg']) };
+  const center = (text: string) => ({ text, length: 'short', position: 'center' });
+
+  it.each([
+    ['a stored photo', { avator: 'uploads/me.jpg', state: '2', realName: '张三' }, '/uploads/me.jpg', '张三', '已认证'],
+    ['the text "null"', { avator: 'null', state: '2', realName: '张三' }, '/img/TX.png', '张三', '已认证'],
+    ['state 0', { avator: 'null', state: '0', realName: '张三' }, '/img/TX.png', '未认证', '未认证'],
+    ['state 1', { avator: 'null', state: '1', realName: '张三' }, '/img/TX.png', '未认证', '未认证'],
+  ])('with %s shows photo, name and verification', async (_c, stored, photo, real, reals) => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', nickName: '骑手', mobile: '13800138000', ...stored } });
+    expect(t.ctrl.state.avator.endsWith(photo)).toBe(true);
+    expect(t.ctrl.state.avator).toBe(t.env.client.url(photo));
+    expect([t.ctrl.state.nick, t.ctrl.state.mobile, t.ctrl.state.real, t.ctrl.state.reals]).toEqual(['骑手', '13800138000', real, reals]);
+  });
+
+  it('uploads a camera photo with the current token and shows it', async () => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'old', avator: 'null', state: '2' } });
+    t.env.locals.set('token', 'now');
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/new.jpg', msg: '成功' });
+    const sheet = t.ctrl.choosePhoto();
+    expect(pageLayer.sheet?.actions).toEqual(['相机', '从手机相册选择']);
+    expect(pageLayer.sheet?.cancelText).toBe('关闭');
+    pageLayer.sheet!.answer(0);
+    await sheet;
+    await flush();
+    expect(t.ports.camera.photoCalls).toEqual([{ quality: 100, width: 200, height: 200, camera: 'rear', saveToAlbum: true }]);
+    const sent = t.ports.http.sent('/upload-file');
+    expect(sent.map((r) => [r.method, r.params, r.body])).toEqual([['UPLOAD', [['ticket', 'now'], ['action', 'avator']], 'a.jpg']]);
+    expect(t.env.locals.get('avator')).toBe('uploads/new.jpg');
+    expect(t.ctrl.state.avator).toBe(t.env.client.url('/uploads/new.jpg'));
+    expect(t.ports.notice.shown).toEqual([center('头像上传成功！')]);
+  });
+
+  it.each([
+    ['a refusal', { status: 1, ok: false, msg: '仅支持JPG或PNG格式的图片' }, '仅支持JPG或PNG格式的图片'],
+    ['a failed transfer', FAIL, '上传失败'],
+  ] as const)('after %s keeps the stored photo and says why', async (_c, reply, notice) => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'uploads/me.jpg', state: '2' } });
+    t.ports.camera.albums.push([pic]);
+    t.ports.http.on('/upload-file', reply);
+    await t.ctrl.fromAlbum();
+    await flush();
+    expect(t.ports.camera.albumCalls).toEqual([{ limit: 1, quality: 80, width: 800, height: 800 }]);
+    expect(t.env.locals.get('avator')).toBe('uploads/me.jpg');
+    expect(t.ctrl.state.avator).toBe(t.env.client.url('/uploads/me.jpg'));
+    expect(t.ports.notice.shown).toEqual([center(notice)]);
+  });
+
+  it('without a native notice answers in the alert box, with the reply\'s msg on success', async () => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
+    t.ports.notice.available = false;
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/n.jpg', msg: '上传成功' });
+    await t.ctrl.fromCamera();
+    await flush();
+    expect(pageLayer.dialogs.map((d) => d.body)).toEqual(['上传成功']);
+  });
+
+  it.each([
+    ['backing out of the album', 'album', []],
+    ['an album error', 'album', new Error('denied')],
+    ['no photo taken', 'camera', null],
+    ['a camera error', 'camera', new Error('no camera')],
+  ] as const)('%s sends nothing', async (_c, source, answer) => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
+    if (source === 'album') t.ports.camera.albums.push(answer as never);
+    else t.ports.camera.photos.push(answer as never);
+    await (source === 'album' ? t.ctrl.fromAlbum() : t.ctrl.fromCamera());
+    await flush();
+    expect(t.ports.http.requests).toEqual([]);
+    expect(t.ports.notice.shown).toEqual([]);
+  });
+
+  it('"关闭" closes the sheet and does nothing', async () => {
+    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', state: '2' } });
+    const sheet = t.ctrl.choosePhoto();
+    pageLayer.sheet!.answer(null);
+    await sheet;
+    expect(t.ports.camera.photoCalls).toEqual([]);
+    expect(t.ports.camera.albumCalls).toEqual([]);
   });
 });

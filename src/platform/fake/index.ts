@@ -6,6 +6,7 @@ import type {
 } from '../ports';
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
+import { FakePictureSource } from '../camera/fake';
 import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -277,6 +278,7 @@ export interface FakePorts extends Ports {
   fakeMap: FakeMapService;
   scanner: FakeScanner;
   payment: FakePayment;
+  camera: FakePictureSource;
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
@@ -294,5 +296,6 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     fakeMap,
     scanner: new FakeScanner(),
     payment: new FakePayment(),
+    camera: new FakePictureSource(),
   };
 }

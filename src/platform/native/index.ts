@@ -5,6 +5,7 @@ import type { DeviceServices, HttpTransport, KeyValueStorage, NativeConfirm, Nat
 import { createWebPorts, webHttp } from '../web';
 import { createNativeScanner } from '../scanner/native';
 import { createNativePayment } from '../payment/native';
+import { createNativePictureSource } from '../camera/native';
 
 const has = (name: string) => Capacitor.isPluginAvailable(name);
 
@@ -139,5 +140,6 @@ export async function createNativePorts(): Promise<Ports> {
     device: await nativeDevice(web.device),
     scanner: createNativeScanner(),
     payment: createNativePayment(),
+    camera: createNativePictureSource(),
   };
 }

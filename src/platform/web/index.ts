@@ -6,6 +6,7 @@ import type {
 import { openDialog, pageLayer } from './pageLayer';
 import { createWebPayment } from '../payment/web';
 import { webScanner } from '../scanner/web';
+import { webPictureSource } from '../camera/web';
 
 const PREFIX = 'korvo:';
 
@@ -146,6 +147,7 @@ export function createWebPorts(): Ports {
     map: (settings) => import('../map').then((m) => m.loadMapService(settings)),
     scanner: webScanner,
     payment: createWebPayment(webHttp),
+    camera: webPictureSource,
   };
 }
 

@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import type { Picture } from '@/platform/camera/port';
+import { text } from '@/services/reply';
+
+const TEXT_UPLOAD_FAILED = '上传失败';
+
+/** Personal details. Kept between visits: name and verification are read once, at set-up. */
+export default function PdetailsCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    avator: '',
+    nick: '',
+    mobile: '',
+    ticket: null as string | null,
+    real: '',
+    reals: '',
+  });
+
+  const photoAddress = (stored: string | undefined) =>
+    stored === undefined || stored === 'null' || stored === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + stored);
+
+  function setup() {
+    const { locals } = ctx;
+    state.ticket = locals.get('token') ?? null;
+    const unverified = locals.state() === 0 || locals.state() === 1;
+    state.real = unverified ? '未认证' : (locals.get('realName') ?? '');
+    state.reals = unverified ? '未认证' : '已认证';
+  }
+
+  function beforeShow() {
+    const { locals } = ctx;
+    state.avator = photoAddress(locals.get('avator'));
+    state.nick = locals.get('nickName') ?? '';
+    state.mobile = locals.get('mobile') ?? '';
+    state.ticket = locals.get('token') ?? null;
+  }
+
+  /** A short centred notice, or the page's alert box with `boxText` where the phone has none. */
+  function tell(noticeText: string, boxText: string) {
+    ctx.ports.notice.show(noticeText, 'short', 'center').catch(() => ctx.feedback.alertBox(boxText));
+  }
+
+  async function upload(picture: Picture) {
+    // The token as it is when the upload starts, not the screen's copy.
+    const ticket = ctx.locals.get('token') ?? null;
+    const reply = await ctx.client.upload('/upload-file', [
+      ['ticket', ticket],
+      ['action', 'avator'],
+    ], { field: 'file', fileName: picture.fileName, data: picture.data });
+    if (reply === null) {
+      tell(TEXT_UPLOAD_FAILED, TEXT_UPLOAD_FAILED);
+      return;
+    }
+    const msg = text(reply.msg);
+    if (reply.ok) {
+      const path = text(reply.data);
+      ctx.locals.set('avator', path);
+      state.avator = photoAddress(path);
+      tell('头像上传成功！', msg);
+    } else {
+      tell(msg, msg);
+    }
+  }
+
+  async function fromCamera() {
+    let picture: Picture | null;
+    try {
+      picture = await ctx.ports.camera.takePhoto({ quality: 100, width: 200, height: 200, camera: 'rear', saveToAlbum: true });
+    } catch {
+      return;
+    }
+    if (picture) await upload(picture);
+  }
+
+  async function fromAlbum() {
+    let pictures: Picture[];
+    try {
+      pictures = await ctx.ports.camera.pickFromAlbum({ limit: 1, quality: 80, width: 800, height: 800 });
+    } catch {
+      return;
+    }
+    if (pictures[0]) await upload(pictures[0]);
+  }
+
+  /** The photo sheet: camera, album, or "关闭". */
+  async function choosePhoto() {
+    const choice = await ctx.feedback.actionSheet('更换头像', ['相机', '从手机相册选择'], '关闭');
+    if (choice === 0) await fromCamera();
+    else if (choice === 1) await fromAlbum();
+  }
+
+  return { state, setup, beforeShow, choosePhoto, fromCamera, fromAlbum };
+}
