@@ -37,6 +37,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
   Pdetails: screen(() => import('@/screens/account/Pdetails.vue'), () => import('@/screens/account/PdetailsCtrl')),
+  usualPlace: screen(() => import('@/screens/account/UsualPlace.vue'), () => import('@/screens/account/usualPlaceCtrl')),
+  useplace: screen(() => import('@/screens/account/Useplace.vue')),
   nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
   phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
 };

@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+
+const TEXT_NOT_SET = '点击设置常用地址';
+
+/** The two usual places. Kept between visits: the account state is read once, at set-up. */
+export default function usualPlaceCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    state: undefined as number | undefined,
+    usualplaceOne: '',
+    usualplaceTwo: '',
+  });
+
+  // A name never stored reads like one the service left empty.
+  const shown = (v: string | undefined) => (v === undefined || v === 'null' ? TEXT_NOT_SET : v);
+
+  function setup() {
+    state.state = ctx.locals.has('state') ? ctx.locals.state() : undefined;
+  }
+
+  function beforeShow() {
+    state.usualplaceOne = shown(ctx.locals.get('Addname1'));
+    state.usualplaceTwo = shown(ctx.locals.get('Addname2'));
+  }
+
+  /** Only a rider who paid the deposit may set a place. */
+  function open(place: 1 | 2) {
+    if (state.state === 1 || state.state === 2) ctx.go(place === 1 ? 'usualplace-one' : 'usualplace-two');
+    else ctx.feedback.notice('请先交纳押金', { length: 'long', position: 'bottom' });
+  }
+
+  return { state, setup, beforeShow, open };
+}
