@@ -39,6 +39,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   Pdetails: screen(() => import('@/screens/account/Pdetails.vue'), () => import('@/screens/account/PdetailsCtrl')),
   usualPlace: screen(() => import('@/screens/account/UsualPlace.vue'), () => import('@/screens/account/usualPlaceCtrl')),
   useplace: screen(() => import('@/screens/account/Useplace.vue')),
+  'usualplace-one': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceOneCtrl')),
+  'usualplace-two': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceTwoCtrl')),
   nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
   phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
 };

@@ -107,6 +107,33 @@ export class FakeMassMarks<T extends object = Record<string, unknown>> implement
   }
 }
 
+/** Answers searches from `results` by keyword (null when not listed); `tap` stands for a tap on a drawn entry. */
+export class FakePlaceSearch implements PlaceSearch {
+  keywords: string[] = [];
+  results = new Map<string, Poi[]>();
+  private shown: Poi[] = [];
+  private listeners: ((index: number, poi: Poi) => void)[] = [];
+  constructor(readonly opts: PlaceSearchOptions) {}
+  async search(keyword: string): Promise<Poi[] | null> {
+    this.keywords.push(keyword);
+    const found = this.results.get(keyword);
+    if (!found) return null;
+    this.shown = found;
+    return found;
+  }
+  onSelect(listener: (index: number, poi: Poi) => void): void {
+    this.listeners.push(listener);
+  }
+  clear(): void {
+    this.shown = [];
+  }
+  tap(index: number): void {
+    const poi = this.shown[index];
+    if (!poi) throw new Error(`no entry ${index} drawn`);
+    for (const l of this.listeners) l(index, poi);
+  }
+}
+
 interface Pending<A, R> {
   args: A;
   resolve(v: R): void;
@@ -167,15 +194,20 @@ export class FakeMapService implements MapService {
   getAddress(p: LngLat): Promise<string | null> {
     return new Promise((resolve) => this.addresses.push({ args: { ...p }, resolve }));
   }
-  async getLocation(_name: string): Promise<{ formattedAddress: string; location: LngLat } | null> {
-    return null;
+  /** Geocoder answers by place name; a name not listed is not found. */
+  locations = new Map<string, { formattedAddress: string; location: LngLat }>();
+  located: string[] = [];
+  async getLocation(name: string): Promise<{ formattedAddress: string; location: LngLat } | null> {
+    this.located.push(name);
+    const found = this.locations.get(name);
+    return found ? { formattedAddress: found.formattedAddress, location: { ...found.location } } : null;
   }
-  placeSearch(_opts: PlaceSearchOptions): PlaceSearch {
-    return {
-      search: async (): Promise<Poi[] | null> => null,
-      onSelect: () => undefined,
-      clear: () => undefined,
-    };
+  /** Place searches made, newest last. */
+  placeSearches: FakePlaceSearch[] = [];
+  placeSearch(opts: PlaceSearchOptions): PlaceSearch {
+    const s = new FakePlaceSearch(opts);
+    this.placeSearches.push(s);
+    return s;
   }
   /** Answers the oldest open walking request. */
   answerWalking(routes: WalkingRoute[] | null): void {

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import type { MapService, PlaceSearch, Poi } from '@/platform/map/port';
+import { TEXT_DATA_ERROR } from '@/services/outcome';
+
+const TEXT_SET_FAILED = '设置失败，请重试';
+
+const PLACES = {
+  1: { path: '/get/saveaddress1', field: 'address1', key: 'Addname1', refusedText: TEXT_DATA_ERROR },
+  2: { path: '/get/saveaddress2', field: 'address2', key: 'Addname2', refusedText: TEXT_SET_FAILED },
+} as const;
+
+/**
+ * Setting usual place 1 or 2: search, tap a result, and the geocoder's address of that place is
+ * saved. Kept between visits; the token and the starting text are read once, at set-up.
+ */
+export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
+  const p = PLACES[place];
+  const state = reactive({
+    ticket: null as string | null,
+    ipt_keyword: '',
+  });
+  let service: MapService | null = null;
+  let searcher: PlaceSearch | null = null;
+
+  function setup() {
+    state.ticket = ctx.locals.get('token') ?? null;
+    state.ipt_keyword = '杭州';
+  }
+
+  /** The page hands over its result area once it is drawn; the search renders into it. */
+  async function attachPanel(panel: HTMLElement) {
+    if (searcher) return;
+    try {
+      service = await ctx.ports.map(ctx.settings);
+    } catch {
+      return;
+    }
+    if (!ctx.alive || searcher) return;
+    searcher = service.placeSearch({ pageSize: 20, radius: 1000, panel });
+    searcher.onSelect((_i, poi) => void choose(poi));
+  }
+
+  /** "搜索": a search without success changes nothing. */
+  async function search() {
+    await searcher?.search(state.ipt_keyword);
+  }
+
+  async function choose(poi: Poi) {
+    const found = await service?.getLocation(poi.name);
+    if (!found) return;
+    const reply = await ctx.client.query(p.path, [
+      ['ticket', state.ticket],
+      [`${p.field}_name`, found.formattedAddress],
+      [`${p.field}_longitude`, found.location.lng],
+      [`${p.field}_latitude`, found.location.lat],
+    ]);
+    ctx.outcome(reply, {
+      token: state.ticket,
+      refusedText: p.refusedText,
+      notOkText: TEXT_SET_FAILED,
+      ok: () => {
+        ctx.feedback.notice('设置成功', { length: 'long', position: 'bottom' });
+        ctx.locals.set(p.key, found.formattedAddress);
+        ctx.go('usualPlace');
+      },
+    });
+  }
+
+  return { state, setup, attachPanel, search, choose };
+}

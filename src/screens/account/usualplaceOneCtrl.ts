@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/screen';
+import { usualPlaceSearch } from './usualPlaceSearch';
+
+export default function usualplaceOneCtrl(ctx: ScreenContext) {
+  return usualPlaceSearch(ctx, 1);
+}
