@@ -41,6 +41,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   useplace: screen(() => import('@/screens/account/Useplace.vue')),
   'usualplace-one': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceOneCtrl')),
   'usualplace-two': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceTwoCtrl')),
+  myRight: screen(() => import('@/screens/account/Right.vue'), () => import('@/screens/account/rightCtrl')),
   nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
   phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
 };
