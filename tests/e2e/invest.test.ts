@@ -1,0 +1,127 @@
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, openApp } from './browser';
+
+// The investment order in Chromium against the local operator service: the area picker, a
+// quantity of new bikes, the order and its confirmation, and the order as the service kept it.
+
+const baseUrl = inject('baseUrl');
+const SMS_CODE = '246810';
+afterAll(closeBrowser);
+
+interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+  msg: string | null;
+}
+
+/** The service's own requests, for what the test sets up or checks behind the app's back. */
+const service = {
+  async padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+    const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
+    const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
+    if (!m) throw new Error(`${path}: not a padded reply`);
+    return JSON.parse(m[1]) as Reply<T>;
+  },
+  async form<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+    const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${baseUrl}/vdr${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      body,
+    });
+    return (await res.json()) as Reply<T>;
+  },
+  async post(path: string, params: Record<string, string>): Promise<string> {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(params),
+    });
+    return res.text();
+  },
+};
+
+let mobileSeq = 0;
+const nextMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq++ % 100).padStart(2, '0')}`;
+
+/** A rider who may ride: signed in with the fixed code, deposit paid, verified (account state 2). */
+async function verifiedRider(mobile: string): Promise<string> {
+  expect((await service.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+  const signIn = await service.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
+  expect(signIn.ok).toBe(true);
+  await payAndVerify(signIn.data.ticket);
+  return signIn.data.ticket;
+}
+
+/** Deposit and verification through the service's own requests: account state 2. */
+async function payAndVerify(ticket: string): Promise<void> {
+  const order = await service.form<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
+  expect(order.ok).toBe(true);
+  const notified = await service.post(new URL(order.data.notify_url).pathname, {
+    out_trade_no: order.data.out_trade_no,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '299',
+  });
+  expect(notified).toBe('success');
+  const verified = await service.padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
+  expect(verified.ok).toBe(true);
+}
+
+describe('the investment order in a browser', () => {
+  it('chooses an area, orders two new bikes and lands on the confirmation', async () => {
+    const ticket = await verifiedRider(nextMobile());
+    const app = await openApp(baseUrl, '#/velandra');
+    const { page } = app;
+    await page.evaluate((t) => {
+      localStorage.setItem('korvo:token', t);
+      localStorage.setItem('korvo:state', '2');
+    }, ticket);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await page.evaluate(() => (location.hash = '#/myinvest'));
+    await page.getByRole('heading', { name: '我要投资' }).waitFor();
+
+    // Without an area the quantity asks for one.
+    // The stepper is marked disabled here, yet a tap on it still answers with the notice.
+    await page.getByRole('button', { name: '增加Korvo' }).click({ force: true });
+    await page.getByRole('status').filter({ hasText: '请选择所在区域' }).first().waitFor();
+
+    await page.getByRole('button', { name: /所在地区/ }).click();
+    const picker = page.getByRole('dialog', { name: '所在地区' });
+    await picker.getByRole('button', { name: '北京', exact: true }).click();
+    await picker.getByRole('button', { name: '北京市', exact: true }).click();
+    await picker.getByRole('button', { name: '朝阳区', exact: true }).click();
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-picker.png` });
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /所在地区/ }).textContent()).toContain('北京北京市朝阳区');
+    expect(await page.evaluate(() => localStorage.getItem('korvo:areaID'))).toBe('4');
+
+    // The model is offered in this area once the operator reply is in.
+    const plus = page.getByRole('button', { name: '增加Korvo' });
+    await page.locator('.model.offered').waitFor();
+    await plus.click();
+    await plus.click();
+    await expect.poll(() => page.locator('main').textContent()).toContain('合计：￥4000');
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-new.png` });
+
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await page.getByRole('heading', { name: '投资申请成功' }).waitFor();
+    expect(await page.locator('main').textContent()).toContain('请等待审核。');
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/suc-invest.png` });
+
+    const kept = await (await fetch(`${baseUrl}/vdr/get/investmentlist?ticket=${encodeURIComponent(ticket)}`)).text();
+    expect(kept).toContain('4000');
+
+    // Back on the kept order screen: the area and the quantity are as they were.
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('heading', { name: '我要投资' }).waitFor();
+    expect(await page.locator('main').textContent()).toContain('合计：￥4000');
+    await page.getByRole('tab', { name: '投资已有车辆' }).click();
+    expect(await page.locator('main').textContent()).toContain('已选择0辆车');
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-existing.png` });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
