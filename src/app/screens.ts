@@ -34,6 +34,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   compact_yj: screen(placeholderPage, small('compactYjCtrl')),
   sucInvest: screen(() => import('@/screens/invest/SucInvest.vue'), small('sucInvestCtrl')),
   invest: screen(() => import('@/screens/invest/Invest.vue'), () => import('@/screens/invest/investCtrl')),
+  chooseCar: screen(() => import('@/screens/invest/ChooseCar.vue'), () => import('@/screens/invest/chooseCarCtrl')),
   sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),

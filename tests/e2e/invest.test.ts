@@ -69,8 +69,14 @@ async function payAndVerify(ticket: string): Promise<void> {
   expect(verified.ok).toBe(true);
 }
 
+/** The rider's applications as the service keeps them, newest first: bike count and total. */
+async function investments(ticket: string): Promise<{ amount: number; total_money: number }[]> {
+  const reply = (await (await fetch(`${baseUrl}/vdr/get/investmentlist?ticket=${encodeURIComponent(ticket)}`)).json()) as Reply<Record<string, unknown>[] | null>;
+  return (reply.data ?? []).map((r) => ({ amount: Number(r.amount), total_money: Number(r.total_money) }));
+}
+
 describe('the investment order in a browser', () => {
-  it('chooses an area, orders two new bikes and lands on the confirmation', async () => {
+  it('orders two new bikes, then one existing bike, each landing on the confirmation', async () => {
     const ticket = await verifiedRider(nextMobile());
     const app = await openApp(baseUrl, '#/velandra');
     const { page } = app;
@@ -111,8 +117,7 @@ describe('the investment order in a browser', () => {
     expect(await page.locator('main').textContent()).toContain('请等待审核。');
     if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/suc-invest.png` });
 
-    const kept = await (await fetch(`${baseUrl}/vdr/get/investmentlist?ticket=${encodeURIComponent(ticket)}`)).text();
-    expect(kept).toContain('4000');
+    expect(await investments(ticket)).toEqual([{ amount: 2, total_money: 4000 }]);
 
     // Back on the kept order screen: the area and the quantity are as they were.
     await page.getByRole('button', { name: '确定' }).click();
@@ -121,6 +126,27 @@ describe('the investment order in a browser', () => {
     await page.getByRole('tab', { name: '投资已有车辆' }).click();
     expect(await page.locator('main').textContent()).toContain('已选择0辆车');
     if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-existing.png` });
+
+    // Existing bikes: the tab asked for the area again; tick one bike and order it.
+    await page.getByRole('button', { name: /所在地区/ }).click();
+    await picker.getByRole('button', { name: '北京', exact: true }).click();
+    await picker.getByRole('button', { name: '北京市', exact: true }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: /已有车辆/ }).click();
+    await page.getByRole('heading', { name: '已有车辆' }).waitFor();
+    const boxes = page.getByRole('checkbox');
+    await expect.poll(() => boxes.count()).toBeGreaterThan(1);
+    await boxes.first().check();
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/choose-car.png` });
+    await page.getByRole('button', { name: '确认选择' }).click();
+    await page.getByRole('heading', { name: '我要投资' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '保存成功' }).waitFor();
+    const main = await page.locator('main').textContent();
+    expect(main).toContain('已选择1辆车');
+    expect(main).toContain('合计：￥2000');
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await page.getByRole('heading', { name: '投资申请成功' }).waitFor();
+    await expect.poll(() => investments(ticket)).toEqual([{ amount: 1, total_money: 2000 }, { amount: 2, total_money: 4000 }]);
     expect(app.errors).toEqual([]);
     await app.close();
   });
