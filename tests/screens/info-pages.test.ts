@@ -65,6 +65,8 @@ describe('the static pages', () => {
   it('the credit rules list six ways to gain and six to lose points', async () => {
     const { w } = await show(CreditIntroduce);
     expect(w.findAll('table').map((tb) => tb.findAll('tbody tr').length)).toEqual([6, 6]);
+    // The negative-records screen has no appeal of its own: appeals go to the hotline.
+    expect(w.text()).toContain('请拨打客服电话400-000-0000申诉');
     w.unmount();
   });
 
