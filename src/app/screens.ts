@@ -33,9 +33,12 @@ export const SCREENS: Record<string, ScreenLoader> = {
   compact: screen(placeholderPage, small('compactCtrl')),
   compact_yj: screen(placeholderPage, small('compactYjCtrl')),
   sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
-  sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
+  sucBackDeposit: screen(() => import('@/screens/payments/SucBackDeposit.vue'), small('sucBackDepositCtrl')),
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
+  balance: screen(() => import('@/screens/payments/Balance.vue'), () => import('@/screens/payments/balanceCtrl')),
+  myWallet: screen(() => import('@/screens/payments/MyWallet.vue'), () => import('@/screens/payments/myWalletCtrl')),
+  invitation: screen(() => import('@/screens/payments/Invitation.vue'), () => import('@/screens/payments/invitationCtrl')),
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {
