@@ -18,7 +18,9 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.ticket = ctx.locals.get('token');
-    state.deposit = ctx.locals.get('userdeposit') ?? '';
+    const deposit = ctx.locals.get('userdeposit');
+    // A deposit the service left empty is stored as "null": shown as nothing, never as that word.
+    state.deposit = deposit === undefined || deposit === 'null' ? '' : deposit;
     // "", "null" and "0" all mean no deposit to give back.
     state.canRefund = Number(state.deposit) > 0;
   }
