@@ -36,6 +36,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
+  journey: screen(() => import('@/screens/trips/Journey.vue'), () => import('@/screens/trips/journeyCtrl')),
+  trapDetail: screen(() => import('@/screens/trips/TrapDetail.vue'), () => import('@/screens/trips/trapDetailCtrl')),
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {
