@@ -38,6 +38,9 @@ export const SCREENS: Record<string, ScreenLoader> = {
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
   journey: screen(() => import('@/screens/trips/Journey.vue'), () => import('@/screens/trips/journeyCtrl')),
   trapDetail: screen(() => import('@/screens/trips/TrapDetail.vue'), () => import('@/screens/trips/trapDetailCtrl')),
+  noLocking: screen(() => import('@/screens/trips/NoLocking.vue'), () => import('@/screens/trips/noLockingCtrl')),
+  breakOne: screen(() => import('@/screens/trips/BreakOne.vue'), () => import('@/screens/trips/breakOneCtrl')),
+  breakTwo: screen(() => import('@/screens/trips/BreakTwo.vue'), () => import('@/screens/trips/breakTwoCtrl')),
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {
