@@ -210,6 +210,10 @@ describe('trapDetail: one settled trip', () => {
     expect(sheet.findAll('button.target').map((b) => b.text())).toEqual(['微信', '朋友圈', 'QQ好友', '微博']);
     await w.get('[data-testid="share-backdrop"]').trigger('click');
     expect(w.find('[role="dialog"]').exists()).toBe(false);
+    // Escape closes it too, for riders on a keyboard.
+    await w.get('button.header-link').trigger('click');
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
     w.unmount();
   });
 });
