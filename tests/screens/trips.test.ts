@@ -8,7 +8,7 @@ import journeyCtrl from '@/screens/trips/journeyCtrl';
 import TrapDetail from '@/screens/trips/TrapDetail.vue';
 import trapDetailCtrl from '@/screens/trips/trapDetailCtrl';
 import { formatStart } from '@/screens/trips/trips';
-import { makeApp, makeScreen, type TestApp } from '../support/harness';
+import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string) => ({ text, length: 'long', position: 'bottom' });
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -215,5 +215,30 @@ describe('trapDetail: one settled trip', () => {
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
     expect(w.find('[role="dialog"]').exists()).toBe(false);
     w.unmount();
+  });
+});
+
+describe('journey and trapDetail with the navigator', () => {
+  it('each settled trip opened from the list shows its own figures, though the detail is kept', async () => {
+    const app = await makeApp({ token: 'tk', realName: '张三', avator: 'null' });
+    const trip = (id: number, minutes: number) => ({ id, state: 2, start_time: 0, end_time: minutes * MIN, em_code: `b${id}`, money: id, distance: 1 });
+    app.ports.http.on('/get/mytrip', { status: 1, ok: true, data: [trip(1, 12), trip(2, 34)] });
+    app.ports.http.on('/get/tripdetails', (params) => {
+      const id = Number(params.get('id'));
+      return { status: 1, ok: true, data: trip(id, id === 1 ? 12 : 34) };
+    });
+    const nav = makeNavigator(app.env, { journey: journeyCtrl, trapDetail: trapDetailCtrl });
+    await nav.go('journey');
+    await flush();
+    for (const [index, minutes] of [[0, '12'], [1, '34']] as const) {
+      const list = nav.current.value!.ctrl as ReturnType<typeof journeyCtrl>;
+      list.open(list.state.trips[index]);
+      await flush();
+      const detail = nav.current.value!.ctrl as ReturnType<typeof trapDetailCtrl>;
+      expect(detail.state.minutes).toBe(minutes);
+      expect(detail.state.em_code).toBe(`b${index + 1}`);
+      await nav.go('journey');
+      await flush();
+    }
   });
 });
