@@ -223,7 +223,7 @@ describe('journey and trapDetail with the navigator', () => {
     const app = await makeApp({ token: 'tk', realName: '张三', avator: 'null' });
     const trip = (id: number, minutes: number) => ({ id, state: 2, start_time: 0, end_time: minutes * MIN, em_code: `b${id}`, money: id, distance: 1 });
     app.ports.http.on('/get/mytrip', { status: 1, ok: true, data: [trip(1, 12), trip(2, 34)] });
-    app.ports.http.on('/get/tripdetails', (params) => {
+    app.ports.http.on('/get/tripdetails', (params: URLSearchParams) => {
       const id = Number(params.get('id'));
       return { status: 1, ok: true, data: trip(id, id === 1 ? 12 : 34) };
     });
