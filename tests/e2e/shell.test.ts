@@ -20,6 +20,10 @@ describe('the shell in a browser', () => {
 
   it('opens every address of the route table on its screen, and a reload keeps it', async () => {
     const app = await openApp(baseUrl, '#/velandra');
+    // With a session token in the store: screens that ask the service at set-up would send a
+    // rider without one to sign in (the trip detail does), and the walk would miss their title.
+    await app.page.evaluate(() => localStorage.setItem('korvo:token', 'shell-walk'));
+    await app.page.reload();
     for (const route of ROUTES) {
       const address = '#' + addressOf(route, route.path.includes(':id') ? '1' : 'velandra');
       await app.page.evaluate((a) => (location.hash = a), address);
