@@ -44,9 +44,17 @@ export const SCREENS: Record<string, ScreenLoader> = {
   creditIntroduce: screen(() => import('@/screens/info/CreditIntroduce.vue')),
   orderMessage: screen(() => import('@/screens/info/OrderMessage.vue'), () => import('@/screens/info/orderMessageCtrl')),
   sucInvest: screen(placeholderPage, small('sucInvestCtrl')),
-  sucBackDeposit: screen(placeholderPage, small('sucBackDepositCtrl')),
+  sucBackDeposit: screen(() => import('@/screens/payments/SucBackDeposit.vue'), small('sucBackDepositCtrl')),
   carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
   rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
+  balance: screen(() => import('@/screens/payments/Balance.vue'), () => import('@/screens/payments/balanceCtrl')),
+  myWallet: screen(() => import('@/screens/payments/MyWallet.vue'), () => import('@/screens/payments/myWalletCtrl')),
+  invitation: screen(() => import('@/screens/payments/Invitation.vue'), () => import('@/screens/payments/invitationCtrl')),
+  journey: screen(() => import('@/screens/trips/Journey.vue'), () => import('@/screens/trips/journeyCtrl')),
+  trapDetail: screen(() => import('@/screens/trips/TrapDetail.vue'), () => import('@/screens/trips/trapDetailCtrl')),
+  noLocking: screen(() => import('@/screens/trips/NoLocking.vue'), () => import('@/screens/trips/noLockingCtrl')),
+  breakOne: screen(() => import('@/screens/trips/BreakOne.vue'), () => import('@/screens/trips/breakOneCtrl')),
+  breakTwo: screen(() => import('@/screens/trips/BreakTwo.vue'), () => import('@/screens/trips/breakTwoCtrl')),
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {

@@ -33,7 +33,8 @@ describe('the shell in a browser', () => {
 
   it('opens every address of the route table on its screen, and a reload keeps it', async () => {
     const app = await openApp(baseUrl, '#/velandra');
-    // A signed-in rider: screens that load the rider's records send a rider without a session to sign in.
+    // A signed-in rider: screens that load the rider's records at set-up send a rider without a
+    // valid session to sign in (the messages do even with a token), and the walk would miss their title.
     const ticket = await signedIn();
     await app.page.evaluate((t) => localStorage.setItem('korvo:token', t), ticket);
     await app.page.reload();
