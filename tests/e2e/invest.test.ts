@@ -76,7 +76,7 @@ async function investments(ticket: string): Promise<{ amount: number; total_mone
 }
 
 describe('the investment order in a browser', () => {
-  it('orders two new bikes, then one existing bike, each landing on the confirmation', async () => {
+  it('orders two new bikes, then one existing bike, and finds both in the records', async () => {
     const ticket = await verifiedRider(nextMobile());
     const app = await openApp(baseUrl, '#/velandra');
     const { page } = app;
@@ -147,6 +147,28 @@ describe('the investment order in a browser', () => {
     await page.getByRole('button', { name: '提交订单' }).click();
     await page.getByRole('heading', { name: '投资申请成功' }).waitFor();
     await expect.poll(() => investments(ticket)).toEqual([{ amount: 1, total_money: 2000 }, { amount: 2, total_money: 4000 }]);
+
+    // The records: both applications, the bike of the newer one and its detail.
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('heading', { name: '我要投资' }).waitFor();
+    await page.getByRole('button', { name: '投资记录' }).click();
+    await page.getByRole('heading', { name: '投资记录' }).waitFor();
+    const cards = page.locator('.rec-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.first().textContent()).toContain('投资数量:1辆');
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/my-invests.png` });
+    await cards.first().getByRole('button', { name: '车辆详情' }).click();
+    await page.getByRole('heading', { name: '车辆详情' }).waitFor();
+    await expect.poll(() => page.locator('.rec-card').count()).toBe(1);
+    expect(await page.locator('.rec-card').textContent()).toMatch(/车牌号: \d+/);
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-bikes.png` });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '投资记录' }).waitFor();
+    await page.locator('.rec-card').first().getByRole('button', { name: '订单详情' }).click();
+    await page.getByRole('heading', { name: '投资订单详情' }).waitFor();
+    await expect.poll(() => page.locator('main').textContent()).toContain('投资数量：1辆');
+    expect(await page.locator('main').textContent()).toContain('状态：申请中');
+    if (process.env.INVEST_SHOTS) await page.screenshot({ path: `${process.env.INVEST_SHOTS}/invest-detail.png` });
     expect(app.errors).toEqual([]);
     await app.close();
   });
