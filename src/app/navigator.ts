@@ -14,6 +14,8 @@ export interface AddressBar {
 export interface ScreenInstance {
   key: number;
   route: RouteDef;
+  /** The address it was opened at; kept screens are cached under it. */
+  address: string;
   ctx: ScreenContext;
   ctrl: Controller;
   page: ScreenModule['page'];
@@ -80,7 +82,7 @@ export class Navigator implements ScreenNav {
 
   /** The kept screens now in the cache, least recently shown first. */
   cachedNames(): string[] {
-    return [...this.cache.keys()];
+    return [...this.cache.values()].map((i) => i.route.name);
   }
 
   get depth(): number {
@@ -124,7 +126,9 @@ export class Navigator implements ScreenNav {
 
     if (from) this.leave(from, route.name);
 
-    let inst = route.rebuilt ? undefined : this.cache.get(route.name);
+    // Kept screens are cached by address: `trapDetail/5` and `trapDetail/6` are two screens.
+    const address = addressOf(route, target.param);
+    let inst = route.rebuilt ? undefined : this.cache.get(address);
     const fresh = !inst;
     // A kept screen opened anew from another screen goes back to that one now.
     if (inst && history === 'push' && from && from !== inst) inst.opener = from.route.name;
@@ -135,19 +139,19 @@ export class Navigator implements ScreenNav {
       const ctrl = mod.create ? mod.create(ctx) : { state: {} };
       // Rebuilt on the way back (the cache had let it go): it goes back to the screen before it.
       const opener = history === 'none' ? this.history[this.history.length - 2]?.name : from?.route.name;
-      inst = { key: ++keys, route, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener };
+      inst = { key: ++keys, route, address, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener };
     }
     if (!route.rebuilt) {
-      this.cache.delete(route.name);
-      this.cache.set(route.name, inst);
-      this.trimCache(route.name);
+      this.cache.delete(address);
+      this.cache.set(address, inst);
+      this.trimCache(address);
     }
 
     if (history === 'push') this.history.push(target);
     else if (history === 'replace') this.history.splice(-1, 1, target);
     if (this.history.length > 100) this.history.splice(0, this.history.length - 100);
     this.current.value = inst;
-    this.lastAddress = addressOf(route, target.param);
+    this.lastAddress = address;
     this.bar?.write(this.lastAddress);
 
     if (fresh) inst.ctrl.setup?.();
@@ -160,18 +164,18 @@ export class Navigator implements ScreenNav {
    * when it was taken out of the cache while it was shown.
    */
   private leave(from: ScreenInstance, to: string): void {
-    if (from.route.rebuilt || this.cache.get(from.route.name) !== from) this.drop(from);
+    if (from.route.rebuilt || this.cache.get(from.address) !== from) this.drop(from);
     else if (from.opener === to && from.route.name !== to) {
-      this.cache.delete(from.route.name);
+      this.cache.delete(from.address);
       this.drop(from);
     }
   }
 
   private trimCache(keep: string): void {
-    for (const [name, inst] of this.cache) {
+    for (const [address, inst] of this.cache) {
       if (this.cache.size <= this.cacheSize) break;
-      if (name === keep) continue;
-      this.cache.delete(name);
+      if (address === keep) continue;
+      this.cache.delete(address);
       this.drop(inst);
     }
   }

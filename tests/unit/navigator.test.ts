@@ -236,3 +236,16 @@ describe('going back', () => {
     expect(nav.current.value?.route.name).toBe('velandra');
   });
 });
+
+describe('kept screens with a parameter', () => {
+  it('keeps one screen per address, so another record opens afresh', async () => {
+    const { nav, log } = await navWith(['journey', 'trapDetail']);
+    await nav.go('journey');
+    await nav.go('trapDetail', '5');
+    const five = nav.current.value!;
+    await nav.go('trapDetail', '6');
+    expect(nav.current.value).not.toBe(five);
+    expect(nav.current.value?.ctx.params).toEqual({ id: '6' });
+    expect(log.filter((l) => l === 'setup trapDetail')).toHaveLength(2);
+  });
+});

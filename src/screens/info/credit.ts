@@ -1,0 +1,29 @@
+// Shared by the credit screens: the lines they list and how they load them.
+import type { ScreenContext } from '@/app/screen';
+import { TEXT_DATA_ERROR } from '@/services/outcome';
+import { field, list, text, type ServerReply } from '@/services/reply';
+import { formatDate12 } from './times';
+
+export interface CreditLine {
+  /** The offence, for deductions; empty for score changes. */
+  type: string;
+  time: string;
+  score: string;
+}
+
+export function line(item: unknown): CreditLine {
+  return {
+    type: text(field(item, 'type')),
+    time: formatDate12(field(item, 'create_time')),
+    score: text(field(item, 'change_score')),
+  };
+}
+
+/** Sends one of the credit lists and hands its elements to `ok` on success. */
+export function load(ctx: ScreenContext, token: string | undefined, path: string, ok: (items: unknown[], r: ServerReply) => void) {
+  void ctx.client.query(path, [['ticket', token]]).then((reply) => {
+    if (!ctx.alive) return;
+    ctx.outcome(reply, { token, failText: TEXT_DATA_ERROR, ok: (r) => ok(list(r.data), r) });
+  });
+}
+

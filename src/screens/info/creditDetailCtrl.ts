@@ -1,0 +1,15 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { load, line, type CreditLine } from './credit';
+
+/** Every score change, loaded once when the screen is built. */
+export default function creditDetailCtrl(ctx: ScreenContext) {
+  const token = ctx.locals.get('token');
+  const state = reactive({ lines: [] as CreditLine[] });
+  function setup() {
+    load(ctx, token, '/get/integrallist', (items) => {
+      state.lines = items.map(line);
+    });
+  }
+  return { state, setup };
+}

@@ -1,0 +1,16 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { load, line, type CreditLine } from './credit';
+
+/** Kept between showings; reloads each time it is about to be shown. */
+export default function creditPointCtrl(ctx: ScreenContext) {
+  const token = ctx.locals.get('token');
+  const state = reactive({ score: '', latest: null as CreditLine | null });
+  function beforeShow() {
+    load(ctx, token, '/get/integrallist', (items) => {
+      state.score = ctx.locals.get('credit_score') ?? '';
+      if (items.length > 0) state.latest = line(items[0]);
+    });
+  }
+  return { state, beforeShow };
+}

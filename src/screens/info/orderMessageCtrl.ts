@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { field, list, text } from '@/services/reply';
+import { formatMonthDay, minutesField } from './times';
+
+export interface Message {
+  kind: string;
+  minutes: string;
+  money: string;
+  time: string;
+}
+
+/** The rider's messages, one per charged transaction. Built anew on each opening. */
+export default function orderMessageCtrl(ctx: ScreenContext) {
+  const token = ctx.locals.get('token');
+  const state = reactive({ messages: [] as Message[], empty: true });
+  function setup() {
+    void ctx.client.query('/get/myorder', [['ticket', token]]).then((reply) => {
+      if (!ctx.alive) return;
+      ctx.outcome(reply, {
+        kind: 'status0SignsIn',
+        notOkText: null,
+        ok: (r) => {
+          const items = list(r.data);
+          if (items.length === 0) return;
+          state.messages = items.map((m) => ({
+            kind: text(field(m, 'tr_type')),
+            minutes: minutesField(field(m, 'consume_time')),
+            money: text(field(m, 'money')),
+            time: formatMonthDay(field(m, 'create_time')),
+          }));
+          state.empty = false;
+        },
+      });
+    });
+  }
+  return { state, setup };
+}

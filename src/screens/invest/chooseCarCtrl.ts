@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
+import { field, list, text } from '@/services/reply';
+
+export interface ChoiceBike {
+  code: string;
+  checked: boolean;
+  id: unknown;
+}
+
+export interface ChoiceModel {
+  chooseCarTitle: string;
+  id: number;
+  show?: boolean;
+}
+
+/** Operator ids 1 to 4, one bike list each. */
+const GROUPS = 4;
+
+/** The existing-bikes choice. Built anew at each opening, so every bike starts unticked. */
+export default function chooseCarCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    areaId: undefined as string | undefined,
+    models: [{ chooseCarTitle: 'Korvo', id: 1 }] as ChoiceModel[],
+    /** Only the first list, operator 1's bikes, is shown. */
+    lists: Array.from({ length: GROUPS }, () => [] as ChoiceBike[]),
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+    state.areaId = ctx.locals.get('areaID');
+    void ctx.client.query('/get/operatorarea', [['a_id', state.areaId], ['ticket', state.ticket]]).then((reply) => {
+      ctx.outcome(reply, {
+        token: state.ticket,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          const ids = list(r.data).map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
+          for (const m of state.models) m.show = ids.includes(m.id);
+          // A screen the rider already left has no list to fill.
+          if (ctx.alive) loadBikes();
+        },
+      });
+    });
+  }
+
+  function loadBikes() {
+    const rows = state.models.map((m) => ({ chooseCarTitle: m.chooseCarTitle, id: m.id, show: m.show }));
+    const params = [['ticket', state.ticket], ['a_id', state.areaId], ['data', JSON.stringify({ list: rows })]] as const;
+    void ctx.client.post('/get/investmentbike', params).then((reply) => {
+      ctx.outcome(reply, {
+        token: state.ticket,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          const groups = list(r.data);
+          state.lists = Array.from({ length: GROUPS }, (_, k) =>
+            list(groups[k]).map((b) => ({ code: text(field(b, 'code')), checked: false, id: field(b, 'id') })),
+          );
+        },
+      });
+    });
+  }
+
+  function untickAll() {
+    for (const bike of state.lists[0]) bike.checked = false;
+  }
+
+  function save() {
+    ctx.app.choseCars = state.lists.map((bikes, k) => {
+      const cdata = bikes.filter((b) => b.checked).map((b) => ({ cid: b.id }));
+      return { oid: k + 1, num: cdata.length, cdata };
+    });
+    ctx.go('invest');
+    showNotice(ctx.feedback, '保存成功');
+  }
+
+  return { state, setup, untickAll, save, back: () => ctx.go('invest') };
+}

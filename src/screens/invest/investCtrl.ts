@@ -1,0 +1,230 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
+import { field, isRecord, list, text } from '@/services/reply';
+
+export const AREA_PROMPT = '请选择所在区域';
+/** Yuan per bike, whatever a model's price label says. */
+export const UNIT_PRICE = 2000;
+
+export interface BikeModel {
+  num: number;
+  car: string;
+  numCar: string;
+  id: number;
+  cars: string;
+  /** Absent until the first operator-area reply. */
+  show?: boolean;
+}
+
+export interface AreaEntry {
+  id: unknown;
+  name: string;
+  pid: unknown;
+}
+
+export interface PickItem {
+  name: string;
+  id: unknown;
+  on: boolean;
+}
+
+export type InvestTab = 'new' | 'existing';
+
+/** The provinces whose cities are listed, and the parent id their cities carry. */
+const CITY_PARENT: ReadonlyMap<number, number> = new Map([
+  [3, 3],
+  [5, 5],
+  [6, 13],
+  [13, 6],
+  [24, 24],
+]);
+/** The one city that has counties, listed under this parent id. */
+const COUNTY_CITY = 4;
+
+/** A parent id matches a number given as a number or as the same number in text. */
+const pidIs = (pid: unknown, n: number) =>
+  (typeof pid === 'number' || (typeof pid === 'string' && pid.trim() !== '')) && Number(pid) === n;
+
+function modelTable(): BikeModel[] {
+  return [{ num: 0, car: 'Korvo', numCar: '2000/辆', id: 1, cars: 'Korvo' }];
+}
+
+function toEntry(v: unknown): AreaEntry | null {
+  if (!isRecord(v)) return null;
+  return { id: field(v, 'id'), name: text(field(v, 'name')), pid: field(v, 'pid') };
+}
+
+const toItem = (e: AreaEntry): PickItem => ({ name: e.name, id: e.id, on: false });
+
+function highlight(items: PickItem[], name: string) {
+  for (const item of items) item.on = item.name === name;
+}
+
+/** Bikes chosen on the bike choice screen, summed over its groups. */
+export function chosenCount(choseCars: unknown): number {
+  let n = 0;
+  for (const group of list(choseCars)) n += list(field(group, 'cdata')).length;
+  return n;
+}
+
+/** The investment order screen. Kept between visits; the token is read once, at set-up. */
+export default function investCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    tab: 'new' as InvestTab,
+    investArea: AREA_PROMPT,
+    pickerOpen: false,
+    models: modelTable(),
+    areas: [] as AreaEntry[],
+    provinces: [] as PickItem[],
+    cities: [] as PickItem[],
+    counties: [] as PickItem[],
+    provinceName: '',
+    cityName: '',
+    countyName: '',
+    /** The chosen city's id as stored under `areaID`; undefined until a city is tapped. */
+    areaId: undefined as string | undefined,
+    addNum: 0,
+    changeCar: 0,
+    addNum2: 0,
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+    recount();
+  }
+
+  function beforeShow() {
+    state.changeCar = chosenCount(ctx.app.choseCars);
+    state.addNum2 = state.changeCar * UNIT_PRICE;
+  }
+
+  function recount() {
+    state.addNum = state.models.reduce((sum, m) => sum + m.num, 0) * UNIT_PRICE;
+  }
+
+  function chooseTab(tab: InvestTab) {
+    state.tab = tab;
+    state.investArea = AREA_PROMPT;
+  }
+
+  function openPicker() {
+    if (state.ticket === undefined) return;
+    state.pickerOpen = true;
+    void ctx.client.query('/get/area', [['ticket', state.ticket]]).then((reply) => {
+      ctx.outcome(reply, {
+        token: state.ticket,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          state.areas = list(r.data).map(toEntry).filter((e): e is AreaEntry => e !== null);
+          state.provinces = state.areas.filter((e) => e.pid === null || e.pid === undefined).map(toItem);
+        },
+      });
+    });
+  }
+
+  function pickProvince(item: PickItem) {
+    highlight(state.provinces, item.name);
+    state.provinceName = item.name;
+    state.cityName = '';
+    state.countyName = '';
+    state.counties = [];
+    const parent = typeof item.id === 'number' ? CITY_PARENT.get(item.id) : undefined;
+    state.cities = parent === undefined ? [] : state.areas.filter((e) => pidIs(e.pid, parent)).map(toItem);
+  }
+
+  function pickCity(item: PickItem) {
+    highlight(state.cities, item.name);
+    state.cityName = item.name;
+    state.countyName = '';
+    state.counties = item.id === COUNTY_CITY ? state.areas.filter((e) => pidIs(e.pid, COUNTY_CITY)).map(toItem) : [];
+    // Written at the tap, whether or not the picker is confirmed; the last namesake wins.
+    for (const e of state.areas) if (e.name === item.name) ctx.locals.set('areaID', e.id);
+    state.areaId = ctx.locals.get('areaID');
+  }
+
+  function pickCounty(item: PickItem) {
+    highlight(state.counties, item.name);
+    state.countyName = item.name;
+  }
+
+  function cancelPicker() {
+    state.pickerOpen = false;
+  }
+
+  function confirmPicker() {
+    const centre = (t: string) => ({ text: t, length: 'long' as const, position: 'center' as const });
+    if (state.provinceName === '') return showNotice(ctx.feedback, centre('请选择省份'));
+    if (state.cityName === '') return showNotice(ctx.feedback, centre('请选择城市'));
+    state.pickerOpen = false;
+    state.investArea = state.provinceName + state.cityName + state.countyName;
+    void ctx.client.query('/get/operatorarea', [['a_id', state.areaId], ['ticket', state.ticket]]).then((reply) => {
+      ctx.outcome(reply, {
+        token: state.ticket,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          const ids = list(r.data).map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
+          for (const m of state.models) m.show = false;
+          for (const m of state.models) if (ids.includes(m.id)) m.show = true;
+        },
+      });
+    });
+  }
+
+  /** Any tap in the quantity block asks for the area while none is shown. */
+  function quantityTap() {
+    if (state.investArea === AREA_PROMPT) showNotice(ctx.feedback, AREA_PROMPT);
+  }
+
+  function change(model: BikeModel, by: 1 | -1) {
+    if (!model.show) return;
+    if (by === 1) model.num += 1;
+    else if (model.num > 0) model.num -= 1;
+    recount();
+  }
+
+  function openBikeChoice() {
+    if (state.investArea === AREA_PROMPT) return showNotice(ctx.feedback, AREA_PROMPT);
+    ctx.go('chooseCar');
+  }
+
+  function order(path: string, data: string) {
+    void ctx.client.post(path, [['ticket', state.ticket], ['a_id', state.areaId], ['data', data]]).then((reply) => {
+      ctx.outcome(reply, { token: state.ticket,
+        failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
+    });
+  }
+
+  function orderNew() {
+    const rows = state.models.map((m) => {
+      const row: Record<string, unknown> = { num: m.num, car: m.car, numCar: m.numCar, id: m.id, cars: m.cars };
+      if (m.show !== undefined) row.show = m.show;
+      return row;
+    });
+    order('/get/investment1', JSON.stringify({ sum: state.addNum, list: rows }));
+  }
+
+  function orderExisting() {
+    const chosen = ctx.app.choseCars;
+    order('/get/investment2', chosen === undefined ? '' : JSON.stringify(chosen));
+  }
+
+  return {
+    state,
+    setup,
+    beforeShow,
+    chooseTab,
+    openPicker,
+    pickProvince,
+    pickCity,
+    pickCounty,
+    cancelPicker,
+    confirmPicker,
+    quantityTap,
+    change,
+    openBikeChoice,
+    orderNew,
+    orderExisting,
+  };
+}

@@ -1,0 +1,129 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { ALIPAY_PAID } from '@/platform/payment/port';
+import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
+import { isPresent } from '@/services/locals';
+import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
+import { isRecord } from '@/services/reply';
+import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import type { PayMethod } from './yjRechargeCtrl';
+
+export const AMOUNTS = [100, 50, 20, 5] as const;
+export type Amount = (typeof AMOUNTS)[number];
+
+export const TEXT_TOPUP_PAID_ALIPAY = '余额支付成功！';
+export const TEXT_TOPUP_REFRESH_FAILED_ALIPAY = '支付失败!';
+export const TEXT_TOPUP_PAID = '充值成功！';
+export const TEXT_TOPUP_FAILED = '充值失败，请重新充值！';
+/** Waits between the component's report and the account refresh. */
+export const ALIPAY_WAIT_MS = 2000;
+export const WEIXIN_WAIT_MS = 3500;
+
+/** The balance top-up. Kept between visits: amount, typed figure and method survive leaving it. */
+export default function balanceCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    /** The highlighted tile, yuan. */
+    chosen: 100 as Amount,
+    /** The text field; when not empty it is what is paid. */
+    typed: '',
+    method: '微信' as PayMethod,
+    busy: false,
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+  }
+
+  /** Yuan, as typed or chosen; not validated. */
+  function amount(): string {
+    return state.typed !== '' ? state.typed : String(state.chosen);
+  }
+
+  function chooseAmount(a: Amount) {
+    state.chosen = a;
+  }
+
+  function choose(method: PayMethod) {
+    state.method = method;
+  }
+
+  /** After a paid Alipay report: the reply is taken as it comes, only its `data` matters. */
+  function refreshAfterAlipay() {
+    void requestAccount(ctx.client, state.ticket).then((reply) => {
+      if (reply === null) {
+        showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
+        return;
+      }
+      if (!isRecord(reply.data)) return;
+      storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+      showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID_ALIPAY));
+      ctx.go('myWallet');
+    });
+  }
+
+  function refreshAfterWeixin() {
+    const token = state.ticket;
+    void requestAccount(ctx.client, token).then((reply) => {
+      ctx.feedback.hideSpinner();
+      if (reply === null) {
+        showNotice(ctx.feedback, TEXT_NO_REPLY);
+      } else if (reply.status === 0) {
+        if (isPresent(token)) {
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
+        } else {
+          // The wallet then asks the service itself and sends a signed-out rider to sign in.
+          showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
+          ctx.go('myWallet');
+        }
+      } else if (reply.ok) {
+        storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+        showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
+        ctx.go('myWallet');
+      } else {
+        showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
+      }
+    });
+  }
+
+  function payAlipay() {
+    const price = amount();
+    payByAlipay(ctx, state, {
+      path: '/alipay/balancecharge',
+      params: [['ticket', state.ticket], ['cashnum', price], ['mercid', '002']],
+      token: state.ticket,
+      refusal: 'status0SignsIn',
+      subject: 'Korvo电单车余额充值',
+      body: 'Korvo电单车余额充值支付宝支付',
+      price,
+      onResult(resultStatus) {
+        ctx.feedback.showOverlay('支付宝测试返回结果＝' + resultStatus, { backdrop: false, duration: 3000 });
+        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(ALIPAY_WAIT_MS, refreshAfterAlipay);
+      },
+    });
+  }
+
+  function payWeixin() {
+    const yuan = amount();
+    const notifyUrl = ctx.settings.weixinTopupNotifyUrl;
+    payByWeixin(ctx, state, {
+      path: '/weixin/balancecharge',
+      params: [['ticket', state.ticket], ['money', toFen(yuan)]],
+      // The prepay record carries the deposit's body text on top-ups as well.
+      prepay: { body: 'Korvo电单车押金充值', notifyUrl, totalFee: '1', tradeNo: '1234567890' },
+      display: { amount: yuan, notifyUrl },
+      onPaid(message) {
+        ctx.feedback.showOverlay('微信支付返回结果＝' + message, { backdrop: false, duration: 3000 });
+        ctx.appTimers.after(WEIXIN_WAIT_MS, refreshAfterWeixin);
+      },
+    });
+  }
+
+  /** "去充值": exactly "微信" pays by WeChat Pay, anything else by Alipay. Ignored while busy. */
+  function pay() {
+    if (state.method === '微信') payWeixin();
+    else payAlipay();
+  }
+
+  return { state, setup, amount, chooseAmount, choose, pay };
+}

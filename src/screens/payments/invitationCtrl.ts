@@ -1,0 +1,14 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+
+/** The rider's own invitation code, read from the store at every showing. */
+export default function invitationCtrl(ctx: ScreenContext) {
+  const state = reactive({ code: '' });
+
+  function beforeShow() {
+    const code = ctx.locals.get('spreading_code');
+    state.code = code === undefined || code === 'null' ? '' : code;
+  }
+
+  return { state, beforeShow };
+}

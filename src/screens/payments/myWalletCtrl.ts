@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { requestAccount } from '@/services/account';
+import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
+import { field, text } from '@/services/reply';
+
+/** The wallet. Kept between visits: token and deposit are read once; the balance is asked anew each time. */
+export default function myWalletCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    ticket: undefined as string | undefined,
+    /** Yuan, as stored under `userdeposit` at set-up. */
+    deposit: '',
+    /** From the service only; empty until the first good reply. */
+    balance: '',
+    /** "押金退款" is offered only for a deposit held. */
+    canRefund: false,
+  });
+
+  function setup() {
+    state.ticket = ctx.locals.get('token');
+    const deposit = ctx.locals.get('userdeposit');
+    // A deposit the service left empty is stored as "null": shown as nothing, never as that word.
+    state.deposit = deposit === undefined || deposit === 'null' ? '' : deposit;
+    // "", "null" and "0" all mean no deposit to give back.
+    state.canRefund = Number(state.deposit) > 0;
+  }
+
+  function beforeShow() {
+    const token = state.ticket;
+    void requestAccount(ctx.client, token).then((reply) => {
+      ctx.outcome(reply, {
+        token,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          state.balance = text(field(r.data, 'balance'));
+        },
+      });
+    });
+  }
+
+  /** "押金退款": nothing is sent unless the rider confirms. */
+  async function askRefund() {
+    const choice = await ctx.feedback.choicePopup('确定退款', '留下来我们一起玩好吗?', '留下', '退押金');
+    if (choice === 2) refund();
+  }
+
+  function refund() {
+    const token = state.ticket;
+    void ctx.client.query('/refund', [['ticket', token]]).then((reply) => {
+      ctx.outcome(reply, {
+        token,
+        failText: TEXT_DATA_ERROR,
+        ok: () => ctx.go('sucBackDeposit'),
+        notOk: (r) => showNotice(ctx.feedback, r.msg ? r.msg : TEXT_SYSTEM_ERROR),
+      });
+    });
+  }
+
+  return { state, setup, beforeShow, askRefund };
+}

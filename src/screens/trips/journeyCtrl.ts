@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { list } from '@/services/reply';
+import { readTrip, TRIP_PAUSED, TRIP_RIDING, TRIP_SETTLED, type TripRecord } from './trips';
+
+/** The trip list. Rebuilt on entry: fetched once per visit, never refreshed while shown. */
+export default function journeyCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    token: undefined as string | undefined,
+    trips: [] as TripRecord[],
+    /** The list view; the empty view until a reply with a list arrives. */
+    listVal: false,
+    /** When the list arrived: unfinished trips are measured to it. */
+    now: 0,
+  });
+
+  function setup() {
+    state.token = ctx.locals.get('token');
+    void ctx.client.query('/get/mytrip', [['ticket', state.token ?? '']]).then((reply) => {
+      if (!ctx.alive) return;
+      ctx.outcome(reply, {
+        token: state.token,
+        // A refusal with a token keeps the empty view quietly; an `ok` false changes nothing.
+        failText: null,
+        ok: (r) => {
+          state.now = ctx.clock.now();
+          ctx.app.now_time = state.now;
+          if (r.data === null || r.data === undefined) {
+            state.listVal = false;
+            return;
+          }
+          state.trips = list(r.data).map(readTrip);
+          state.listVal = true;
+        },
+      });
+    });
+  }
+
+  /** A settled trip opens its detail; one still riding or locked opens the ride on the map. */
+  function open(trip: TripRecord) {
+    if (trip.state === TRIP_SETTLED) ctx.go('trapDetail', trip.id);
+    else if (trip.state === TRIP_RIDING || trip.state === TRIP_PAUSED) ctx.go('velandra');
+    else ctx.go('trapDetail');
+  }
+
+  return { state, setup, open };
+}

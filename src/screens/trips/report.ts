@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
+
+export type ReportScreen = 'noLocking' | 'breakOne' | 'breakTwo';
+
+export const NUMBER_PLACEHOLDER = '扫描二维码或者手动输入编号';
+export const TEXT_NUMBER_FIRST = '请先扫描二维码或者手动输入编号';
+export const TEXT_SENT = '信息已提交';
+export const MEMO_MAX = 140;
+
+/**
+ * Where each report screen was first opened from. The number entry reopens a report screen by
+ * name alone, and the screen is rebuilt then, so its back arrow would otherwise lose its way.
+ */
+const origins = new Map<ReportScreen, string>();
+
+/** What the three report screens share: the bike number, the back arrow and "提交". */
+export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () => string) {
+  const state = reactive({
+    token: undefined as string | undefined,
+    prePage: 'velandra',
+    /** The number row: `Num` or the placeholder, and whether the hint follows. */
+    numText: NUMBER_PLACEHOLDER,
+    hasNum: false,
+    /** What the text box holds. */
+    text: '',
+  });
+
+  function setup() {
+    state.token = ctx.locals.get('token');
+    const from = ctx.params.prePage;
+    if (from) origins.set(screen, from);
+    state.prePage = from || origins.get(screen) || 'velandra';
+  }
+
+  function beforeShow() {
+    const num = ctx.app.Num;
+    state.hasNum = num !== '';
+    state.numText = state.hasNum ? num : NUMBER_PLACEHOLDER;
+  }
+
+  function back() {
+    ctx.go(state.prePage);
+    ctx.app.Num = '';
+  }
+
+  /** The number row and the heading of `noLocking`: the number entry, coming back here. */
+  function enterNumber() {
+    ctx.go('carNum', screen);
+  }
+
+  function setText(value: string) {
+    state.text = [...value].slice(0, MEMO_MAX).join('');
+  }
+
+  function submit() {
+    const num = ctx.app.Num;
+    if (num === '') {
+      showNotice(ctx.feedback, TEXT_NUMBER_FIRST);
+      return;
+    }
+    const params: [string, string][] = [['ticket', state.token ?? ''], ['device_code', num], ['memo', memo()]];
+    void ctx.client.query('/repair', params).then((reply) => {
+      if (!ctx.alive) return;
+      ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => showNotice(ctx.feedback, TEXT_SENT) });
+    });
+  }
+
+  return { state, setup, beforeShow, back, enterNumber, setText, submit };
+}

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { TEXT_DATA_ERROR, showNotice } from '@/services/outcome';
+import { readTrip, rideMinutes } from './trips';
+
+/** A settled trip's figures. Kept between visits; the avatar is read again on each showing. */
+export default function trapDetailCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    token: undefined as string | undefined,
+    realName: '',
+    avator: '',
+    minutes: '',
+    money: '',
+    distance: '',
+    em_code: '',
+    /** The share sheet and its backdrop. */
+    shareVal: false,
+  });
+
+  function setup() {
+    state.token = ctx.locals.get('token');
+    const name = ctx.locals.get('realName');
+    state.realName = name === undefined || name === 'null' ? '' : name;
+    const id = ctx.params.id;
+    // Opened without a trip (the list's rows of an unknown state): there is nothing to ask for.
+    if (!id) {
+      showNotice(ctx.feedback, TEXT_DATA_ERROR);
+      return;
+    }
+    void ctx.client.query('/get/tripdetails', [['ticket', state.token ?? ''], ['id', id]]).then((reply) => {
+      if (!ctx.alive) return;
+      ctx.outcome(reply, {
+        token: state.token,
+        failText: TEXT_DATA_ERROR,
+        ok: (r) => {
+          const t = readTrip(r.data);
+          state.minutes = rideMinutes(t.start_time, t.end_time);
+          state.money = t.money ?? '';
+          state.distance = t.distance ?? '';
+          state.em_code = t.em_code;
+        },
+      });
+    });
+  }
+
+  function beforeShow() {
+    const photo = ctx.locals.get('avator');
+    // A photo never stored shows the default picture too, as on the user centre.
+    state.avator = photo === undefined || photo === 'null' || photo === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + photo);
+  }
+
+  function openShare() {
+    state.shareVal = true;
+  }
+  function closeShare() {
+    state.shareVal = false;
+  }
+
+  return { state, setup, beforeShow, openShare, closeShare };
+}

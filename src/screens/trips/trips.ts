@@ -1,0 +1,63 @@
+import { field, num, text } from '@/services/reply';
+import { formatMillSec } from '@/services/durations';
+
+/** Trip states as the service numbers them (the values of `trip_state`). */
+export const TRIP_RIDING = 1;
+export const TRIP_SETTLED = 2;
+export const TRIP_PAUSED = 3;
+
+const STATE_LABELS: Record<number, string> = { [TRIP_RIDING]: '骑行中', [TRIP_SETTLED]: '已结算', [TRIP_PAUSED]: '临时锁车' };
+
+/** A trip record as the list and the detail replies carry it; absent figures are null. */
+export interface TripRecord {
+  id: string;
+  state: number | null;
+  start_time: number | null;
+  end_time: number | null;
+  em_code: string;
+  money: string | null;
+  distance: string | null;
+}
+
+const shown = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : text(v));
+const time = (v: unknown): number | null => num(v) ?? null;
+
+export function readTrip(raw: unknown): TripRecord {
+  return {
+    id: text(field(raw, 'id')),
+    state: time(field(raw, 'state')),
+    start_time: time(field(raw, 'start_time')),
+    end_time: time(field(raw, 'end_time')),
+    em_code: text(field(raw, 'em_code')),
+    money: shown(field(raw, 'money')),
+    distance: shown(field(raw, 'distance')),
+  };
+}
+
+export function stateLabel(state: number | null): string {
+  return state === null ? '' : (STATE_LABELS[state] ?? '');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2017-03-05 02:07" in the phone's time zone, the hour on the 12-hour clock without a marker. */
+export function formatStart(ms: number | null): string {
+  if (ms === null) return '';
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  const hour = d.getHours() % 12 || 12;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(d.getMinutes())}`;
+}
+
+/** The ride's duration: to its end, or to `now` (when the list arrived) while it has none. */
+export function rideDuration(trip: TripRecord, now: number): string {
+  if (trip.start_time === null) return '';
+  const end = trip.end_time ?? now;
+  return formatMillSec(end - trip.start_time);
+}
+
+/** Whole minutes from start to end, at least two digits; empty without both times. */
+export function rideMinutes(start: number | null, end: number | null): string {
+  if (start === null || end === null) return '';
+  return two(Math.floor(Math.max(0, end - start) / 60_000));
+}

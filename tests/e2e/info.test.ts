@@ -1,0 +1,132 @@
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, openApp } from './browser';
+
+// The credit, message and information screens in Chromium against the local operator service:
+// a rider with one returned ride and one ride the service settled walks through them.
+
+const baseUrl = inject('baseUrl');
+const SMS_CODE = '246810';
+const HOME = { longitude: 116.397428, latitude: 39.90923 };
+afterAll(closeBrowser);
+
+interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+}
+
+async function padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+  const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+  const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
+  const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
+  if (!m) throw new Error(`${path}: not a padded reply`);
+  return JSON.parse(m[1]) as Reply<T>;
+}
+
+async function post(path: string, params: Record<string, string | number>): Promise<string> {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  });
+  return res.text();
+}
+
+async function formJson<T>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+  return JSON.parse(await post(`/vdr${path}`, params)) as Reply<T>;
+}
+
+/** A verified rider through the service's own requests; answers the session token. */
+async function verifiedRider(mobile: string): Promise<string> {
+  expect((await padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
+  expect(signIn.ok).toBe(true);
+  const ticket = signIn.data.ticket;
+  const order = await formJson<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
+  expect(order.ok).toBe(true);
+  expect(await post(new URL(order.data.notify_url).pathname, { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' })).toBe('success');
+  // A balance, so that the first fare leaves it positive and the second ride may start.
+  const topUp = await formJson<{ out_trade_no: string; notify_url: string }>('/alipay/balancecharge', { ticket, cashnum: 100, mercid: '002' });
+  expect(topUp.ok).toBe(true);
+  expect(await post(new URL(topUp.data.notify_url).pathname, { out_trade_no: topUp.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '100' })).toBe('success');
+  expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' })).ok).toBe(true);
+  return ticket;
+}
+
+describe('credit, messages and information pages in a browser', () => {
+  it('shows the score, its changes, the deduction and the messages of two rides, and the guide', async () => {
+    const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const ticket = await verifiedRider(mobile);
+    const bikes = await padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    const bike = bikes.data[0].name;
+
+    // A ride of 75 minutes returned by the rider, then one the service settles.
+    expect((await padded('/get/scanunlock', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    expect(JSON.parse(await post('/dev/advance', { mobile, seconds: 4500 }))).toMatchObject({ ok: true });
+    expect((await padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    expect((await padded('/get/scanunlock', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    expect(JSON.parse(await post('/dev/settle', { mobile }))).toMatchObject({ ok: true });
+    const account = await padded<{ credit_score: number }>('/get/token', { ticket });
+    const score = String(account.data.credit_score);
+
+    const app = await openApp(baseUrl, '#/velandra');
+    const { page } = app;
+    await page.evaluate(
+      ([t, s]) => {
+        localStorage.setItem('korvo:token', t);
+        localStorage.setItem('korvo:state', '2');
+        localStorage.setItem('korvo:credit_score', s);
+      },
+      [ticket, score],
+    );
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: /^信用积分/ }).click();
+
+    // The score and the latest change (the service's deduction, shown after a "+").
+    await page.waitForFunction(() => location.hash === '#/mycreditPoint');
+    const main = page.locator('main');
+    await expect.poll(() => main.textContent()).toContain(`信用积分${score}`);
+    await expect.poll(() => main.textContent()).toMatch(/正常骑行\d{4}-\d\d-\d\d (0[1-9]|1[0-2]):\d\d信用分\+-\d+/);
+    await page.screenshot({ path: '/tmp/x-info-creditPoint.png' });
+
+    await page.getByRole('button', { name: '查看更多历史记录>>' }).click();
+    await page.waitForFunction(() => location.hash === '#/mycreditDetail');
+    await expect.poll(() => page.locator('main li').count()).toBe(2);
+    expect(await page.locator('main li').last().textContent()).toContain('信用分+1');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: '负面记录' }).click();
+    await page.waitForFunction(() => location.hash === '#/myNegative');
+    await expect.poll(() => page.locator('main li').count()).toBe(1);
+    expect(await page.locator('main li').textContent()).toContain('超时未还车，由系统结算');
+    expect(await page.getByText('无负面记录,请继续保持').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: '规则解读' }).click();
+    await page.waitForFunction(() => location.hash === '#/mycreditIntroduce');
+    await expect.poll(() => page.getByRole('table').count()).toBe(2);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => location.hash === '#/mycreditPoint');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+
+    // The messages: the settled ride first, then the 75-minute ride shown with its minutes field.
+    await page.getByRole('button', { name: '我的消息' }).click();
+    await page.waitForFunction(() => location.hash === '#/myorderMessage');
+    await expect.poll(() => page.locator('main li').count()).toBe(2);
+    expect(await page.locator('main li').last().textContent()).toMatch(/^骑行消费骑行耗费时间:15分钟,费用[\d.]+元\d\d-\d\d \d\d:\d\d$/);
+    await page.screenshot({ path: '/tmp/x-info-orderMessage.png' });
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // The guide's deposit explanation, and back.
+    await page.getByRole('button', { name: '用户指南' }).click();
+    await page.getByRole('button', { name: '押金说明' }).click();
+    await page.getByRole('heading', { name: '退款提示' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => location.hash === '#/myUserGuide');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,145 @@
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, openApp, type OpenedApp } from './browser';
+
+// The trip list and detail, and one fault report, in Chromium against the local operator service.
+
+const baseUrl = inject('baseUrl');
+const SMS_CODE = '246810';
+const HOME = { longitude: 116.397428, latitude: 39.90923 };
+afterAll(closeBrowser);
+
+interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+  msg: string | null;
+}
+
+const encode = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+
+async function padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
+  const text = await (await fetch(`${baseUrl}/vdr${path}?${encode({ callback: 'cb', ...params })}`)).text();
+  const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
+  if (!m) throw new Error(`${path}: not a padded reply`);
+  return JSON.parse(m[1]) as Reply<T>;
+}
+
+async function post(path: string, params: Record<string, string | number>): Promise<string> {
+  const res = await fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encode(params) });
+  return res.text();
+}
+
+let seq = 0;
+const nextMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
+
+/** A signed-in rider with the deposit paid and verified, through the service's own requests. */
+async function verifiedRider(mobile: string): Promise<string> {
+  expect((await padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
+  const ticket = signIn.data.ticket;
+  const order = JSON.parse(await post('/vdr/alipay/pay', { ticket, cashnum: 299, mercid: '001' })) as Reply<{ out_trade_no: string; notify_url: string }>;
+  expect(await post(new URL(order.data.notify_url).pathname, { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' })).toBe('success');
+  expect((await padded('/get/realmember', { ticket, real_name: '李四', id_number: '11010519491231002X' })).ok).toBe(true);
+  return ticket;
+}
+
+/** The app on the home screen with the rider's session in its store. */
+async function openSignedIn(ticket: string): Promise<OpenedApp> {
+  const app = await openApp(baseUrl, '#/velandra');
+  await app.page.evaluate((t) => {
+    localStorage.setItem('korvo:token', t);
+    localStorage.setItem('korvo:state', '2');
+    localStorage.setItem('korvo:realName', '李四');
+  }, ticket);
+  await app.page.reload();
+  await app.page.waitForFunction(() => location.hash === '#/velandra');
+  return app;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** The list's start text in the browser's time zone (Asia/Shanghai, no summer time). */
+function shanghaiStart(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours() % 12 || 12)}:${two(d.getUTCMinutes())}`;
+}
+
+describe('trips and reports in a browser', () => {
+  it('lists a settled ride, opens its detail and share sheet, and returns to the list', async () => {
+    const mobile = nextMobile();
+    const ticket = await verifiedRider(mobile);
+    const bike = (await padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 })).data[0].name;
+    expect((await padded('/get/scanunlock', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    expect(JSON.parse(await post('/dev/advance', { mobile, seconds: '400' }))).toMatchObject({ ok: true });
+    expect((await padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+    const [trip] = (await padded<{ id: number; start_time: number; end_time: number; money: number; distance: number }[]>('/get/mytrip', { ticket })).data;
+
+    const app = await openSignedIn(ticket);
+    const { page } = app;
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+    await page.getByRole('button', { name: '我的行程' }).click();
+    await page.waitForFunction(() => location.hash === '#/myjourney');
+    expect(await page.getByRole('link', { name: '需要帮助?' }).getAttribute('href')).toMatch(/^tel:\S+/);
+
+    const row = page.getByRole('button', { name: /已结算/ });
+    await row.waitFor();
+    const minutes = Math.floor((trip.end_time - trip.start_time) / 60_000);
+    const seconds = Math.floor(((trip.end_time - trip.start_time) % 60_000) / 1000);
+    const rowText = (await row.textContent())!.replace(/\s+/g, '');
+    expect(rowText).toContain(shanghaiStart(trip.start_time).replace(' ', ''));
+    expect(rowText).toContain(`电动车编号:${bike}`);
+    expect(rowText).toContain(`骑行时间：0时${two(minutes)}分${two(seconds)}秒`);
+    expect(rowText).toContain(`骑行费用${trip.money}元`);
+
+    await row.click();
+    await page.waitForFunction((id) => location.hash === `#/mytrapDetail/${id}`, trip.id);
+    const figures = page.getByRole('region', { name: '骑行数据' });
+    await expect.poll(() => figures.textContent().then((t) => t?.replace(/\s+/g, ''))).toBe(
+      `${two(minutes)}骑行时间(min)${trip.money}骑行费用(￥)${trip.distance}骑行距离(km)`,
+    );
+    expect(await page.getByRole('region', { name: '骑行人' }).textContent()).toContain('李四');
+
+    await page.getByRole('button', { name: '分享' }).click();
+    const sheet = page.getByRole('dialog', { name: '分享到' });
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['微信', '朋友圈', 'QQ好友', '微博']);
+    await page.getByTestId('share-backdrop').click({ position: { x: 20, y: 200 } });
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForFunction(() => location.hash === '#/myjourney');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('reports a fault: the number from carNum, two problems, "信息已提交", and back to the map', async () => {
+    const ticket = await verifiedRider(nextMobile());
+    const bike = (await padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 })).data[1].name;
+    const app = await openSignedIn(ticket);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/mysBreakOnet/velandra'));
+    await page.getByRole('heading', { name: '发现车辆故障' }).waitFor();
+    await page.getByRole('button', { name: '刹车失灵' }).click();
+    await page.getByRole('button', { name: /扫描二维码或者手动输入编号/ }).click();
+    await page.waitForFunction(() => location.hash === '#/mycarNum/breakOne');
+    const boxes = page.getByRole('textbox', { name: /^编号第\d+位$/ });
+    for (const [i, c] of [...bike].entries()) await boxes.nth(i).fill(c);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/mysBreakOnet'));
+
+    // Rebuilt on return: the number is there, the choice is not.
+    const numberRow = page.getByRole('button', { name: new RegExp(bike) });
+    await expect.poll(() => numberRow.textContent()).toContain('(重新扫码或输入)');
+    expect(await page.getByRole('button', { name: '刹车失灵' }).getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('button', { name: '刹车失灵' }).click();
+    await page.getByRole('button', { name: '车太重' }).click();
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('status').filter({ hasText: '信息已提交' }).waitFor();
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    expect(await page.evaluate(() => location.hash)).toBe('#/velandra');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,103 @@
+// The wallet in the browser against the local operator service: a top-up by WeChat Pay through
+// the payment sandbox, the balance it brings, and the deposit refund with its confirmation.
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, openApp } from './browser';
+import { TEST_SMS_CODE } from './global-setup';
+
+const baseUrl = inject('baseUrl');
+afterAll(closeBrowser);
+
+interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+}
+
+async function padded<T>(path: string, params: Record<string, string>): Promise<Reply<T>> {
+  const q = new URLSearchParams({ callback: 'cb', ...params });
+  const body = (await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text()).trim();
+  const m = /^cb\(([\s\S]*)\)$/.exec(body);
+  if (!m) throw new Error(`${path}: not a padded reply`);
+  return JSON.parse(m[1]) as Reply<T>;
+}
+
+async function form<T>(path: string, params: Record<string, string>): Promise<T> {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+    body: new URLSearchParams(params),
+  });
+  return (await res.json().catch(() => null)) as T;
+}
+
+/** A verified rider made through the service's own requests; answers the session token. */
+async function verifiedRider(mobile: string): Promise<string> {
+  await padded('/get/register/phoneCode', { mobile, ticket: '' });
+  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: TEST_SMS_CODE, ticket: '' });
+  const ticket = signIn.data.ticket;
+  const order = await form<Reply<{ out_trade_no: string; notify_url: string }>>('/vdr/alipay/pay', { ticket, cashnum: '299', mercid: '001' });
+  const notified = await fetch(`${baseUrl}${new URL(order.data.notify_url).pathname}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' }),
+  });
+  expect(await notified.text()).toBe('success');
+  const verified = await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
+  expect(verified.ok).toBe(true);
+  return ticket;
+}
+
+describe('the wallet', () => {
+  it('tops up 50 yuan by WeChat Pay, shows the new balance, and gives the deposit back', async () => {
+    const ticket = await verifiedRider(`136${String(Date.now()).slice(-8)}`);
+    const app = await openApp(baseUrl, '#/velandra');
+    const { page } = app;
+    const notice = (text: string) => page.getByRole('status').filter({ hasText: text });
+    await page.evaluate((t) => {
+      localStorage.setItem('korvo:token', t);
+      localStorage.setItem('korvo:state', '2');
+    }, ticket);
+    await page.reload();
+    // The home screen's account refresh stores the deposit the wallet shows.
+    await page.waitForFunction(() => localStorage.getItem('korvo:userdeposit') === '299');
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+    await page.getByRole('button', { name: '我的钱包' }).click();
+    await page.waitForFunction(() => location.hash === '#/myMyWallet');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('我的钱包');
+    await expect.poll(() => page.locator('.balance').textContent()).toBe('0');
+    expect(await page.locator('.deposit').textContent()).toBe('299 元');
+
+    await page.getByRole('button', { name: '充值', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/mybalance');
+    expect(await page.getByRole('radio', { name: '微信' }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: '50.0' }).click();
+    await expect.poll(() => page.locator('.to-pay').textContent()).toBe('金额:50');
+    await page.getByRole('button', { name: '去充值' }).click();
+
+    const sheet = page.getByRole('dialog', { name: '微信支付' });
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('50.00');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await notice('充值成功！').first().waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => location.hash === '#/myMyWallet');
+    await expect.poll(() => page.locator('.balance').textContent()).toBe('50');
+
+    // The refund: "留下" keeps everything, "退押金" asks the service.
+    await page.getByRole('button', { name: '押金退款' }).click();
+    const popup = page.getByRole('dialog', { name: '确定退款' });
+    await popup.getByRole('button', { name: '留下' }).click();
+    expect(await popup.count()).toBe(0);
+    await page.getByRole('button', { name: '押金退款' }).click();
+    await popup.getByRole('button', { name: '退押金' }).click();
+    await page.waitForFunction(() => location.hash === '#/sucBackDeposit');
+    await expect.poll(() => page.locator('main').textContent()).toContain('退款299元在1-7个工作日内原路退还。');
+    const account = await padded<{ deposit: number; state: number }>('/get/token', { ticket });
+    expect([account.data.state, Number(account.data.deposit)]).toEqual([0, 0]);
+
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await app.close();
+  });
+});

@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { FAIL, flush } from '@/platform/fake';
+import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
+import carNumCtrl from '@/screens/riding/carNumCtrl';
+import BreakOne from '@/screens/trips/BreakOne.vue';
+import breakOneCtrl from '@/screens/trips/breakOneCtrl';
+import BreakTwo from '@/screens/trips/BreakTwo.vue';
+import breakTwoCtrl from '@/screens/trips/breakTwoCtrl';
+import NoLocking from '@/screens/trips/NoLocking.vue';
+import noLockingCtrl from '@/screens/trips/noLockingCtrl';
+import { NUMBER_PLACEHOLDER, TEXT_NUMBER_FIRST, TEXT_SENT } from '@/screens/trips/report';
+import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
+
+const long = (text: string) => ({ text, length: 'long', position: 'bottom' });
+const sentParams = (t: TestApp) => t.ports.http.sent('/repair').map((r) => (r.params as [string, string][]).filter(([k]) => k !== 'callback'));
+
+const SCREENS = [
+  ['noLocking', noLockingCtrl],
+  ['breakOne', breakOneCtrl],
+  ['breakTwo', breakTwoCtrl],
+] as const;
+
+/** A report screen opened from `prePage`, with `Num` already entered when given. */
+async function report<F extends (typeof SCREENS)[number][1]>(name: string, factory: F, opts: { num?: string; stored?: Record<string, string>; reply?: unknown } = {}) {
+  const app = await makeApp(opts.stored ?? { token: 'tk' });
+  app.ports.http.on('/repair', (opts.reply ?? { status: 1, ok: true, msg: '信息已提交' }) as never);
+  if (opts.num !== undefined) app.env.app.Num = opts.num;
+  return makeScreen(factory, { app, name, params: { prePage: 'velandra' } });
+}
+
+describe('report screens: what they share', () => {
+  it.each(SCREENS)('%s: "提交" without a number says so and sends nothing', async (name, factory) => {
+    const t = await report(name, factory);
+    expect(t.ctrl.state.numText).toBe(NUMBER_PLACEHOLDER);
+    expect(t.ctrl.state.hasNum).toBe(false);
+    t.ctrl.submit();
+    await flush();
+    expect(t.ports.notice.shown).toEqual([long(TEXT_NUMBER_FIRST)]);
+    expect(t.ports.http.sent('/repair')).toEqual([]);
+  });
+
+  it.each(SCREENS)('%s: an empty memo is sent empty; after "信息已提交" the same report goes again', async (name, factory) => {
+    const t = await report(name, factory, { num: '0000000123' });
+    expect(t.ctrl.state.numText).toBe('0000000123');
+    expect(t.ctrl.state.hasNum).toBe(true);
+    t.ctrl.submit();
+    await flush();
+    t.ctrl.submit();
+    await flush();
+    const once = [['ticket', 'tk'], ['device_code', '0000000123'], ['memo', '']];
+    expect(sentParams(t)).toEqual([once, once]);
+    expect(t.ports.notice.shown).toEqual([long(TEXT_SENT), long(TEXT_SENT)]);
+    expect(t.env.app.Num).toBe('0000000123');
+    expect(t.nav.moves).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal with a token', { status: 0, ok: false }, { token: 'tk' }, TEXT_DATA_ERROR, []],
+    ['a refusal without a token', { status: 0, ok: false }, {}, TEXT_SIGN_IN_AGAIN, ['login']],
+    ['ok false', { status: 1, ok: false }, { token: 'tk' }, TEXT_DATA_ERROR, []],
+    ['no reply', FAIL, { token: 'tk' }, TEXT_NO_REPLY, []],
+  ])('%s', async (_case, reply, stored, notice, moves) => {
+    const t = await report('breakTwo', breakTwoCtrl, { num: '0000000123', stored, reply });
+    t.ctrl.setText('车停在盲道上');
+    t.ctrl.submit();
+    await flush();
+    expect(t.ports.notice.shown).toEqual([long(notice)]);
+    expect(t.nav.moves).toEqual(moves);
+    // Nothing on the screen is lost by a failure.
+    expect(t.ctrl.state.text).toBe('车停在盲道上');
+    expect(t.env.app.Num).toBe('0000000123');
+  });
+
+  it.each(SCREENS)('%s: the number row and the back arrow', async (name, factory) => {
+    const t = await report(name, factory, { num: '0000000123' });
+    t.ctrl.enterNumber();
+    t.ctrl.back();
+    expect(t.nav.moves).toEqual([`carNum/${name}`, 'velandra']);
+    expect(t.env.app.Num).toBe('');
+  });
+
+  it('a memo stops at 140 characters', async () => {
+    const t = await report('noLocking', noLockingCtrl);
+    t.ctrl.setText('锁'.repeat(150));
+    expect(t.ctrl.state.text).toBe('锁'.repeat(140));
+  });
+});
+
+describe('noLocking and breakTwo: the typed text is the memo', () => {
+  it.each([
+    ['noLocking', noLockingCtrl],
+    ['breakTwo', breakTwoCtrl],
+  ] as const)('%s sends the typed text, each value encoded as a query value', async (name, factory) => {
+    const t = await report(name, factory, { num: 'AB 12&=?#x' });
+    t.ctrl.setText('扫码后没反应 & 锁不开');
+    t.ctrl.submit();
+    await flush();
+    expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', 'AB 12&=?#x'], ['memo', '扫码后没反应 & 锁不开']]]);
+    const url = t.ports.http.sent('/repair')[0].url;
+    expect(url).toContain(`device_code=${encodeURIComponent('AB 12&=?#x')}`);
+  });
+
+  it('noLocking empties its text on every showing', async () => {
+    const t = await report('noLocking', noLockingCtrl);
+    t.ctrl.setText('说明');
+    t.ctrl.beforeShow();
+    expect(t.ctrl.state.text).toBe('');
+  });
+
+  it('the page: both headings of noLocking open the number entry; the help items are there', async () => {
+    const t = await report('noLocking', noLockingCtrl);
+    const w = mount(NoLocking, { props: { ctrl: t.ctrl } });
+    await w.get('button.report-heading').trigger('click');
+    await w.get('button.number-row').trigger('click');
+    expect(t.nav.moves).toEqual(['carNum/noLocking', 'carNum/noLocking']);
+    expect(w.findAll('h3').map((h) => h.text())).toEqual([
+      '1.观察车灯是否亮灯',
+      '2.APP提示我在休息，请其它换车辆',
+      '3.APP提示请您确认您在车旁边，并在再次尝试开锁或提示超时',
+    ]);
+    expect(w.get('textarea').attributes('placeholder')).toBe('问题补充描述');
+    expect(w.get('.counter').text()).toBe('0/140');
+    expect(w.text()).not.toContain('(重新扫码或输入)');
+    w.unmount();
+  });
+
+  it('the page of breakTwo: the number with its hint, the fixed photo counter', async () => {
+    const t = await report('breakTwo', breakTwoCtrl, { num: '0000000123' });
+    const w = mount(BreakTwo, { props: { ctrl: t.ctrl } });
+    expect(w.get('button.number-row').text()).toContain('0000000123');
+    expect(w.get('button.number-row').text()).toContain('(重新扫码或输入)');
+    expect(w.text()).toContain('上传照片（0/4）');
+    await w.get('textarea').setValue('挡住出口');
+    expect(t.ctrl.state.text).toBe('挡住出口');
+    expect(w.get('.counter').text()).toBe('4/140');
+    w.unmount();
+  });
+});
+
+describe('breakOne: the chosen problems are the memo', () => {
+  it.each([
+    ['"刹车失灵" then "车太重"', ['刹车失灵', '车太重'], '车太重,刹车失灵'],
+    ['a label chosen and unchosen', ['龙头歪了', '龙头歪了'], ''],
+    ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '二维码脱落,喇叭坏了,踏板坏了,其他'],
+  ])('%s: the memo follows the list order, not the taps', async (_case, taps, memo) => {
+    const t = await report('breakOne', breakOneCtrl, { num: '0000000123' });
+    const w = mount(BreakOne, { props: { ctrl: t.ctrl } });
+    for (const label of taps) {
+      await w.findAll('button.problem').find((b) => b.text() === label)!.trigger('click');
+    }
+    // The typed description stays on the screen.
+    t.ctrl.setText('不会发送');
+    t.ctrl.submit();
+    await flush();
+    expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', '0000000123'], ['memo', memo]]]);
+    const pressed = w.findAll('button.problem').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
+    expect(pressed.join(',')).toBe(memo);
+    w.unmount();
+  });
+});
+
+describe('report screens with the navigator and the number entry', () => {
+  it('a trip to carNum loses text and choices, shows the accepted number and keeps the way back', async () => {
+    const app = await makeApp({ token: 'tk' });
+    app.ports.http.on('/repair', { status: 1, ok: true });
+    const nav = makeNavigator(app.env, { breakOne: breakOneCtrl, breakTwo: breakTwoCtrl, carNum: carNumCtrl });
+    await nav.go('breakOne', 'UserGuide');
+    const first = nav.current.value!.ctrl as ReturnType<typeof breakOneCtrl>;
+    first.toggle('车太重');
+    first.setText('说明');
+    first.enterNumber();
+    await flush();
+    const entry = nav.current.value!.ctrl as ReturnType<typeof carNumCtrl>;
+    '0000000456'.split('').forEach((c, i) => entry.setBox(i, c));
+    entry.carNum();
+    await flush();
+
+    const again = nav.current.value!.ctrl as ReturnType<typeof breakOneCtrl>;
+    expect(again).not.toBe(first);
+    expect(again.chosen.size).toBe(0);
+    expect(again.state.text).toBe('');
+    expect(again.state.numText).toBe('0000000456');
+    expect(again.state.hasNum).toBe(true);
+
+    // The back arrow still finds the guide, and the next report screen starts without a number.
+    again.back();
+    await flush();
+    expect(nav.current.value!.route.name).toBe('UserGuide');
+    expect(app.env.app.Num).toBe('');
+    await nav.go('breakTwo', 'velandra');
+    expect((nav.current.value!.ctrl as ReturnType<typeof breakTwoCtrl>).state.numText).toBe(NUMBER_PLACEHOLDER);
+  });
+
+  it("a number carNum refused comes back by carNum's own back arrow and is sent", async () => {
+    const app = await makeApp({ token: 'tk' });
+    app.ports.http.on('/repair', { status: 1, ok: true });
+    const nav = makeNavigator(app.env, { noLocking: noLockingCtrl, carNum: carNumCtrl });
+    await nav.go('noLocking', 'velandra');
+    (nav.current.value!.ctrl as ReturnType<typeof noLockingCtrl>).enterNumber();
+    await flush();
+    const entry = nav.current.value!.ctrl as ReturnType<typeof carNumCtrl>;
+    '123'.split('').forEach((c, i) => entry.setBox(i, c));
+    entry.carNum();
+    entry.back();
+    await flush();
+    const back = nav.current.value!.ctrl as ReturnType<typeof noLockingCtrl>;
+    expect(nav.current.value!.route.name).toBe('noLocking');
+    expect(back.state.numText).toBe('123');
+    back.submit();
+    await flush();
+    expect(sentParams(app)).toEqual([[['ticket', 'tk'], ['device_code', '123'], ['memo', '']]]);
+    back.back();
+    await flush();
+    expect(nav.current.value!.route.name).toBe('velandra');
+  });
+});

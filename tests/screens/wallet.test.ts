@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { FAIL, flush } from '@/platform/fake';
+import { pageLayer } from '@/platform/web/pageLayer';
+import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN, TEXT_SYSTEM_ERROR } from '@/services/outcome';
+import { sucBackDepositCtrl } from '@/screens/info/smallCtrls';
+import invitationCtrl from '@/screens/payments/invitationCtrl';
+import myWalletCtrl from '@/screens/payments/myWalletCtrl';
+import { makeApp, makeNavigator, makeScreen } from '../support/harness';
+
+const bottom = (text: string) => ({ text, length: 'long', position: 'bottom' });
+
+async function wallet(stored: Record<string, string> = {}, answer: unknown = { status: 1, ok: true, data: { balance: 12.5, ticket: 'other' } }) {
+  const app = await makeApp({ token: 'tk', userdeposit: '299', balance: '1', ...stored });
+  app.ports.http.on('/get/token', answer as never);
+  const t = await makeScreen(myWalletCtrl, { app, name: 'myWallet' });
+  await flush();
+  return t;
+}
+
+/** Opens the refund popup and answers it with the button of that caption. */
+async function answerRefund(t: Awaited<ReturnType<typeof wallet>>, caption: '留下' | '退押金') {
+  const asked = t.ctrl.askRefund();
+  const d = pageLayer.dialogs[0];
+  expect([d.title, d.body, d.buttons.map((b) => b.text)]).toEqual(['确定退款', '留下来我们一起玩好吗?', ['留下', '退押金']]);
+  expect(d.buttons.find((b) => b.primary)?.text).toBe('退押金');
+  d.answer(d.buttons.find((b) => b.text === caption)!.value);
+  await asked;
+  await flush();
+}
+
+describe('myWallet: balance and deposit', () => {
+  it('shows the service balance and the stored deposit, and stores nothing', async () => {
+    const t = await wallet();
+    expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
+    expect([t.ctrl.state.balance, t.ctrl.state.deposit, t.ctrl.state.canRefund]).toEqual(['12.5', '299', true]);
+    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual(['1', 'tk']);
+    expect(t.ports.notice.shown).toEqual([]);
+  });
+
+  it.each([
+    ['refused, token held', {}, { status: 0, ok: false }, [bottom(TEXT_DATA_ERROR)], []],
+    ['refused, token "null"', { token: 'null' }, { status: 0, ok: false }, [bottom(TEXT_DATA_ERROR)], []],
+    ['refused, no token', { token: '' }, { status: 0, ok: false }, [bottom(TEXT_SIGN_IN_AGAIN)], ['login']],
+    ['not ok', {}, { status: 1, ok: false, data: { balance: 9 } }, [bottom(TEXT_DATA_ERROR)], []],
+    ['no reply', {}, FAIL, [bottom(TEXT_NO_REPLY)], []],
+  ])('account request %s: balance stays empty', async (_case, stored, answer, notices, moves) => {
+    const t = await wallet(stored, answer);
+    expect(t.ctrl.state.balance).toBe('');
+    expect(t.ports.notice.shown).toEqual(notices);
+    expect(t.nav.moves).toEqual(moves);
+  });
+
+  it.each([
+    ['0', false],
+    ['', false],
+    ['null', false],
+    ['0.01', true],
+  ])('a stored deposit of "%s" offers the refund: %s', async (deposit, offered) => {
+    const t = await wallet({ userdeposit: deposit });
+    expect(t.ctrl.state.canRefund).toBe(offered);
+  });
+
+  it('asks the balance anew on every entry but keeps the deposit read at set-up', async () => {
+    const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299' });
+    let balance = 10;
+    ports.http.on('/get/token', () => ({ status: 1, ok: true, data: { balance: balance++ } }));
+    const nav = makeNavigator(env, { myWallet: myWalletCtrl });
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await flush();
+    const ctrl = nav.current.value!.ctrl as ReturnType<typeof myWalletCtrl>;
+    expect(ctrl.state.balance).toBe('10');
+    env.locals.set('userdeposit', '0');
+    await nav.go('balance');
+    await nav.go('myWallet');
+    await flush();
+    expect(nav.current.value!.ctrl).toBe(ctrl);
+    expect([ctrl.state.balance, ctrl.state.deposit, ctrl.state.canRefund]).toEqual(['11', '299', true]);
+  });
+});
+
+describe('myWallet: the deposit refund', () => {
+  it('"留下" closes the popup and sends nothing', async () => {
+    const t = await wallet();
+    await answerRefund(t, '留下');
+    expect(t.ports.http.sent('/refund')).toEqual([]);
+    expect(pageLayer.dialogs).toEqual([]);
+  });
+
+  it('"退押金" sends the refund; an accepted one opens the confirmation and changes no stored value', async () => {
+    const t = await wallet({ state: '2' });
+    t.ports.http.on('/refund', { status: 1, ok: true });
+    await answerRefund(t, '退押金');
+    expect(t.ports.http.sent('/refund')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
+    expect(t.nav.moves).toEqual(['sucBackDeposit']);
+    expect([t.env.locals.get('userdeposit'), t.env.locals.get('state')]).toEqual(['299', '2']);
+  });
+
+  it.each([
+    ['refused, token held', {}, { status: 0, ok: false, msg: '不可退' }, [bottom(TEXT_DATA_ERROR)], []],
+    ['refused, no token', { token: '' }, { status: 0, ok: false }, [bottom(TEXT_SIGN_IN_AGAIN)], ['login']],
+    ['not ok with a msg', {}, { status: 1, ok: false, msg: '您有未完成的行程' }, [bottom('您有未完成的行程')], []],
+    ['not ok without a msg', {}, { status: 1, ok: false }, [bottom(TEXT_SYSTEM_ERROR)], []],
+    ['no reply', {}, FAIL, [bottom(TEXT_NO_REPLY)], []],
+  ])('refund %s', async (_case, stored, answer, notices, moves) => {
+    const t = await wallet(stored);
+    expect([t.ports.notice.shown, t.nav.moves]).toEqual([[], []]);
+    t.ports.http.on('/refund', answer as never);
+    await answerRefund(t, '退押金');
+    expect(t.ports.notice.shown).toEqual(notices);
+    expect(t.nav.moves).toEqual(moves);
+  });
+});
+
+describe('sucBackDeposit and invitation', () => {
+  it('the confirmation shows the deposit stored at set-up; its button leads home', async () => {
+    const t = await makeScreen(sucBackDepositCtrl, { stored: { userdeposit: '299' }, name: 'sucBackDeposit' });
+    t.env.locals.set('userdeposit', '0');
+    expect(t.ctrl.state.userdeposit).toBe('299');
+    t.ctrl.doTheBack();
+    expect(t.nav.moves).toEqual(['velandra']);
+  });
+
+  it.each([
+    ['K2024', 'K2024'],
+    ['null', ''],
+    [undefined, ''],
+  ])('a stored spreading_code of %s shows "%s", read at every showing', async (stored, shown) => {
+    const t = await makeScreen(invitationCtrl, { stored: stored === undefined ? {} : { spreading_code: stored }, name: 'invitation' });
+    expect(t.ctrl.state.code).toBe(shown);
+    t.env.locals.set('spreading_code', 'NEW1');
+    t.ctrl.beforeShow();
+    expect(t.ctrl.state.code).toBe('NEW1');
+  });
+});
