@@ -37,7 +37,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   chongzhiTalk: screen(() => import('@/screens/info/ChongzhiTalk.vue')),
   about: screen(() => import('@/screens/info/About.vue'), () => import('@/screens/info/aboutCtrl')),
   UserGuide: screen(() => import('@/screens/info/UserGuide.vue')),
-  specification: screen(() => import('@/screens/info/Specification.vue')),
+  specification: screen(() => import('@/screens/info/DepositExplanation.vue')),
   creditPoint: screen(() => import('@/screens/info/CreditPoint.vue'), () => import('@/screens/info/creditPointCtrl')),
   creditDetail: screen(() => import('@/screens/info/CreditDetail.vue'), () => import('@/screens/info/creditDetailCtrl')),
   negative: screen(() => import('@/screens/info/Negative.vue'), () => import('@/screens/info/negativeCtrl')),

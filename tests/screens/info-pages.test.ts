@@ -12,7 +12,7 @@ import CompactUse from '@/screens/info/CompactUse.vue';
 import CompactYj from '@/screens/info/CompactYj.vue';
 import CreditIntroduce from '@/screens/info/CreditIntroduce.vue';
 import Discount from '@/screens/info/Discount.vue';
-import Specification from '@/screens/info/Specification.vue';
+import DepositExplanation from '@/screens/info/DepositExplanation.vue';
 import UserGuide from '@/screens/info/UserGuide.vue';
 import { compactCtrl, compactYjCtrl, discountCtrl } from '@/screens/info/smallCtrls';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
@@ -44,7 +44,7 @@ describe('the static pages', () => {
     ['compact_use', CompactUse, 'Korvo电单车使用协议', 'signOut', 20],
     ['compact_ceal', CompactCeal, 'Korvo电单车隐私规则', 'signOut', 6],
     ['chongzhiTalk', ChongzhiTalk, null, 'signOut', 0],
-    ['specification', Specification, null, 'UserGuide', 1],
+    ['specification', DepositExplanation, null, 'UserGuide', 1],
     ['creditIntroduce', CreditIntroduce, null, 'creditPoint', 2],
   ] as const)('%s: its title, heading and sections, and where its back button leads', async (name, page, heading, back, sections) => {
     const { w, moves } = await show(page);
