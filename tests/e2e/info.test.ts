@@ -1,54 +1,20 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, openApp } from './browser';
+import { HOME, payByAlipay, serviceAt, signIn } from './service';
 
 // The credit, message and information screens in Chromium against the local operator service:
 // a rider with one returned ride and one ride the service settled walks through them.
 
 const baseUrl = inject('baseUrl');
-const SMS_CODE = '246810';
-const HOME = { longitude: 116.397428, latitude: 39.90923 };
+const svc = serviceAt(baseUrl);
+const { padded, post } = svc;
 afterAll(closeBrowser);
 
-interface Reply<T = unknown> {
-  status: number;
-  ok: boolean;
-  data: T;
-}
-
-async function padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-  const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-  const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
-  const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
-  if (!m) throw new Error(`${path}: not a padded reply`);
-  return JSON.parse(m[1]) as Reply<T>;
-}
-
-async function post(path: string, params: Record<string, string | number>): Promise<string> {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  });
-  return res.text();
-}
-
-async function formJson<T>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-  return JSON.parse(await post(`/vdr${path}`, params)) as Reply<T>;
-}
-
-/** A verified rider through the service's own requests; answers the session token. */
+/** A verified rider with a balance, so that the first fare leaves it positive and a second ride may start. */
 async function verifiedRider(mobile: string): Promise<string> {
-  expect((await padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
-  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
-  expect(signIn.ok).toBe(true);
-  const ticket = signIn.data.ticket;
-  const order = await formJson<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
-  expect(order.ok).toBe(true);
-  expect(await post(new URL(order.data.notify_url).pathname, { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' })).toBe('success');
-  // A balance, so that the first fare leaves it positive and the second ride may start.
-  const topUp = await formJson<{ out_trade_no: string; notify_url: string }>('/alipay/balancecharge', { ticket, cashnum: 100, mercid: '002' });
-  expect(topUp.ok).toBe(true);
-  expect(await post(new URL(topUp.data.notify_url).pathname, { out_trade_no: topUp.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '100' })).toBe('success');
+  const ticket = await signIn(svc, mobile);
+  await payByAlipay(svc, '/alipay/pay', ticket, 299);
+  await payByAlipay(svc, '/alipay/balancecharge', ticket, 100);
   expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' })).ok).toBe(true);
   return ticket;
 }

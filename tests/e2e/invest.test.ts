@@ -1,73 +1,13 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, openApp } from './browser';
+import { nextMobile, serviceAt, verifiedRider, type Reply } from './service';
 
 // The investment order in Chromium against the local operator service: the area picker, a
 // quantity of new bikes, the order and its confirmation, and the order as the service kept it.
 
 const baseUrl = inject('baseUrl');
-const SMS_CODE = '246810';
+const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
-
-interface Reply<T = unknown> {
-  status: number;
-  ok: boolean;
-  data: T;
-  msg: string | null;
-}
-
-/** The service's own requests, for what the test sets up or checks behind the app's back. */
-const service = {
-  async padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-    const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-    const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
-    const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
-    if (!m) throw new Error(`${path}: not a padded reply`);
-    return JSON.parse(m[1]) as Reply<T>;
-  },
-  async form<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-    const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    const res = await fetch(`${baseUrl}/vdr${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
-      body,
-    });
-    return (await res.json()) as Reply<T>;
-  },
-  async post(path: string, params: Record<string, string>): Promise<string> {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(params),
-    });
-    return res.text();
-  },
-};
-
-let mobileSeq = 0;
-const nextMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq++ % 100).padStart(2, '0')}`;
-
-/** A rider who may ride: signed in with the fixed code, deposit paid, verified (account state 2). */
-async function verifiedRider(mobile: string): Promise<string> {
-  expect((await service.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
-  const signIn = await service.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
-  expect(signIn.ok).toBe(true);
-  await payAndVerify(signIn.data.ticket);
-  return signIn.data.ticket;
-}
-
-/** Deposit and verification through the service's own requests: account state 2. */
-async function payAndVerify(ticket: string): Promise<void> {
-  const order = await service.form<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
-  expect(order.ok).toBe(true);
-  const notified = await service.post(new URL(order.data.notify_url).pathname, {
-    out_trade_no: order.data.out_trade_no,
-    trade_status: 'TRADE_SUCCESS',
-    total_amount: '299',
-  });
-  expect(notified).toBe('success');
-  const verified = await service.padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
-  expect(verified.ok).toBe(true);
-}
 
 /** The rider's applications as the service keeps them, newest first: bike count and total. */
 async function investments(ticket: string): Promise<{ amount: number; total_money: number }[]> {
@@ -77,7 +17,7 @@ async function investments(ticket: string): Promise<{ amount: number; total_mone
 
 describe('the investment order in a browser', () => {
   it('orders two new bikes, then one existing bike, and finds both in the records', async () => {
-    const ticket = await verifiedRider(nextMobile());
+    const ticket = await verifiedRider(service, nextMobile());
     const app = await openApp(baseUrl, '#/velandra');
     const { page } = app;
     await page.evaluate((t) => {

@@ -1,61 +1,15 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, type OpenedApp } from './browser';
+import { closeBrowser, openApp } from './browser';
+import { HOME, nextMobile, openSignedIn, payAndVerify, serviceAt, verifiedRider } from './service';
+import { TEST_SMS_CODE as SMS_CODE } from './global-setup';
 
 // The home screen in Chromium against the local operator service: the map with its bikes, the
 // reservation sheet, and one whole ride as a rider plays it.
 
 const baseUrl = inject('baseUrl');
-const SMS_CODE = '246810';
-const HOME = { longitude: 116.397428, latitude: 39.90923 };
+const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
-
-interface Reply<T = unknown> {
-  status: number;
-  ok: boolean;
-  data: T;
-  msg: string | null;
-}
-
-/** The service's own requests, for what the test sets up or checks behind the app's back. */
-const service = {
-  async padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-    const q = new URLSearchParams({ callback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-    const text = await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text();
-    const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
-    if (!m) throw new Error(`${path}: not a padded reply`);
-    return JSON.parse(m[1]) as Reply<T>;
-  },
-  async form<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-    const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    const res = await fetch(`${baseUrl}/vdr${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
-      body,
-    });
-    return (await res.json()) as Reply<T>;
-  },
-  async post(path: string, params: Record<string, string>): Promise<string> {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(params),
-    });
-    return res.text();
-  },
-};
-
-let mobileSeq = 0;
-const nextMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq++ % 100).padStart(2, '0')}`;
-
-/** A rider who may ride: signed in with the fixed code, deposit paid, verified (account state 2). */
-async function verifiedRider(mobile: string): Promise<string> {
-  expect((await service.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
-  const signIn = await service.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
-  expect(signIn.ok).toBe(true);
-  await payAndVerify(signIn.data.ticket);
-  return signIn.data.ticket;
-}
 
 /** Signs in through the app's own screens with the fixed code; answers the session token. */
 async function signInByScreens(page: Page, mobile: string): Promise<string> {
@@ -75,31 +29,6 @@ async function signInByScreens(page: Page, mobile: string): Promise<string> {
   return ticket!;
 }
 
-/** Deposit and verification through the service's own requests: account state 2. */
-async function payAndVerify(ticket: string): Promise<void> {
-  const order = await service.form<{ out_trade_no: string; notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
-  expect(order.ok).toBe(true);
-  const notified = await service.post(new URL(order.data.notify_url).pathname, {
-    out_trade_no: order.data.out_trade_no,
-    trade_status: 'TRADE_SUCCESS',
-    total_amount: '299',
-  });
-  expect(notified).toBe('success');
-  const verified = await service.padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
-  expect(verified.ok).toBe(true);
-}
-
-/** The app opened on the home screen with the rider's session in its store. */
-async function openSignedIn(ticket: string): Promise<OpenedApp> {
-  const app = await openApp(baseUrl, '#/velandra');
-  await app.page.evaluate((t) => {
-    localStorage.setItem('korvo:token', t);
-    localStorage.setItem('korvo:state', '2');
-  }, ticket);
-  await app.page.reload();
-  return app;
-}
-
 /** The confirm dialog the page draws for the phone's own, answered with `button`. */
 async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
@@ -111,8 +40,8 @@ const panel = (page: Page) => page.getByRole('region', { name: /车辆编号/ })
 
 describe('the map home screen in a browser', () => {
   it('opens the map with the bikes near its centre; a tapped bike shows its number and the reservation sheet', async () => {
-    const ticket = await verifiedRider(nextMobile());
-    const app = await openSignedIn(ticket);
+    const ticket = await verifiedRider(service, nextMobile('139'));
+    const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     expect(nearby.data.length).toBeGreaterThan(0);
@@ -153,11 +82,11 @@ describe('the map home screen in a browser', () => {
   });
 
   it('plays one whole ride: sign-in, unlock by the in-page scanner, the count, lock and unlock, a reload mid-ride, the return and the trip list', async () => {
-    const mobile = nextMobile();
+    const mobile = nextMobile('139');
     const app = await openApp(baseUrl, '#/velandra');
     const { page } = app;
     const ticket = await signInByScreens(page, mobile);
-    await payAndVerify(ticket);
+    await payAndVerify(service, ticket);
     // Back on the map, the entry refresh learns the account state the service now holds.
     await page.evaluate(() => (location.hash = '#/velandra'));
     await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');

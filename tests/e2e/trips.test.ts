@@ -1,60 +1,13 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, openApp, type OpenedApp } from './browser';
+import { closeBrowser } from './browser';
+import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
 // The trip list and detail, and one fault report, in Chromium against the local operator service.
 
 const baseUrl = inject('baseUrl');
-const SMS_CODE = '246810';
-const HOME = { longitude: 116.397428, latitude: 39.90923 };
+const svc = serviceAt(baseUrl);
+const { padded, post } = svc;
 afterAll(closeBrowser);
-
-interface Reply<T = unknown> {
-  status: number;
-  ok: boolean;
-  data: T;
-  msg: string | null;
-}
-
-const encode = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-
-async function padded<T = unknown>(path: string, params: Record<string, string | number>): Promise<Reply<T>> {
-  const text = await (await fetch(`${baseUrl}/vdr${path}?${encode({ callback: 'cb', ...params })}`)).text();
-  const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
-  if (!m) throw new Error(`${path}: not a padded reply`);
-  return JSON.parse(m[1]) as Reply<T>;
-}
-
-async function post(path: string, params: Record<string, string | number>): Promise<string> {
-  const res = await fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encode(params) });
-  return res.text();
-}
-
-let seq = 0;
-const nextMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
-
-/** A signed-in rider with the deposit paid and verified, through the service's own requests. */
-async function verifiedRider(mobile: string): Promise<string> {
-  expect((await padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
-  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
-  const ticket = signIn.data.ticket;
-  const order = JSON.parse(await post('/vdr/alipay/pay', { ticket, cashnum: 299, mercid: '001' })) as Reply<{ out_trade_no: string; notify_url: string }>;
-  expect(await post(new URL(order.data.notify_url).pathname, { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' })).toBe('success');
-  expect((await padded('/get/realmember', { ticket, real_name: '李四', id_number: '11010519491231002X' })).ok).toBe(true);
-  return ticket;
-}
-
-/** The app on the home screen with the rider's session in its store. */
-async function openSignedIn(ticket: string): Promise<OpenedApp> {
-  const app = await openApp(baseUrl, '#/velandra');
-  await app.page.evaluate((t) => {
-    localStorage.setItem('korvo:token', t);
-    localStorage.setItem('korvo:state', '2');
-    localStorage.setItem('korvo:realName', '李四');
-  }, ticket);
-  await app.page.reload();
-  await app.page.waitForFunction(() => location.hash === '#/velandra');
-  return app;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The list's start text in the browser's time zone (Asia/Shanghai, no summer time). */
@@ -66,14 +19,14 @@ function shanghaiStart(ms: number): string {
 describe('trips and reports in a browser', () => {
   it('lists a settled ride, opens its detail and share sheet, and returns to the list', async () => {
     const mobile = nextMobile();
-    const ticket = await verifiedRider(mobile);
+    const ticket = await verifiedRider(svc, mobile, '李四');
     const bike = (await padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 })).data[0].name;
     expect((await padded('/get/scanunlock', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
     expect(JSON.parse(await post('/dev/advance', { mobile, seconds: '400' }))).toMatchObject({ ok: true });
     expect((await padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
     const [trip] = (await padded<{ id: number; start_time: number; end_time: number; money: number; distance: number }[]>('/get/mytrip', { ticket })).data;
 
-    const app = await openSignedIn(ticket);
+    const app = await openSignedIn(baseUrl, ticket, { realName: '李四' });
     const { page } = app;
     await page.getByRole('button', { name: '菜单' }).click();
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
@@ -113,9 +66,9 @@ describe('trips and reports in a browser', () => {
   });
 
   it('reports a fault: the number from carNum, two problems, "信息已提交", and back to the map', async () => {
-    const ticket = await verifiedRider(nextMobile());
+    const ticket = await verifiedRider(svc, nextMobile(), '李四');
     const bike = (await padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 })).data[1].name;
-    const app = await openSignedIn(ticket);
+    const app = await openSignedIn(baseUrl, ticket, { realName: '李四' });
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/mysBreakOnet/velandra'));
     await page.getByRole('heading', { name: '发现车辆故障' }).waitFor();

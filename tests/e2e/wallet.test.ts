@@ -2,54 +2,16 @@
 // the payment sandbox, the balance it brings, and the deposit refund with its confirmation.
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, openApp } from './browser';
-import { TEST_SMS_CODE } from './global-setup';
+import { serviceAt, verifiedRider } from './service';
 
 const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
-interface Reply<T = unknown> {
-  status: number;
-  ok: boolean;
-  data: T;
-}
-
-async function padded<T>(path: string, params: Record<string, string>): Promise<Reply<T>> {
-  const q = new URLSearchParams({ callback: 'cb', ...params });
-  const body = (await (await fetch(`${baseUrl}/vdr${path}?${q}`)).text()).trim();
-  const m = /^cb\(([\s\S]*)\)$/.exec(body);
-  if (!m) throw new Error(`${path}: not a padded reply`);
-  return JSON.parse(m[1]) as Reply<T>;
-}
-
-async function form<T>(path: string, params: Record<string, string>): Promise<T> {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
-    body: new URLSearchParams(params),
-  });
-  return (await res.json().catch(() => null)) as T;
-}
-
-/** A verified rider made through the service's own requests; answers the session token. */
-async function verifiedRider(mobile: string): Promise<string> {
-  await padded('/get/register/phoneCode', { mobile, ticket: '' });
-  const signIn = await padded<{ ticket: string }>('/get/register', { mobile, phoneCode: TEST_SMS_CODE, ticket: '' });
-  const ticket = signIn.data.ticket;
-  const order = await form<Reply<{ out_trade_no: string; notify_url: string }>>('/vdr/alipay/pay', { ticket, cashnum: '299', mercid: '001' });
-  const notified = await fetch(`${baseUrl}${new URL(order.data.notify_url).pathname}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' }),
-  });
-  expect(await notified.text()).toBe('success');
-  const verified = await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' });
-  expect(verified.ok).toBe(true);
-  return ticket;
-}
+const service = serviceAt(baseUrl);
 
 describe('the wallet', () => {
   it('tops up 50 yuan by WeChat Pay, shows the new balance, and gives the deposit back', async () => {
-    const ticket = await verifiedRider(`136${String(Date.now()).slice(-8)}`);
+    const ticket = await verifiedRider(service, `136${String(Date.now()).slice(-8)}`);
     const app = await openApp(baseUrl, '#/velandra');
     const { page } = app;
     const notice = (text: string) => page.getByRole('status').filter({ hasText: text });
@@ -93,7 +55,7 @@ describe('the wallet', () => {
     await popup.getByRole('button', { name: '退押金' }).click();
     await page.waitForFunction(() => location.hash === '#/sucBackDeposit');
     await expect.poll(() => page.locator('main').textContent()).toContain('退款299元在1-7个工作日内原路退还。');
-    const account = await padded<{ deposit: number; state: number }>('/get/token', { ticket });
+    const account = await service.padded<{ deposit: number; state: number }>('/get/token', { ticket });
     expect([account.data.state, Number(account.data.deposit)]).toEqual([0, 0]);
 
     await page.getByRole('button', { name: '确定' }).click();

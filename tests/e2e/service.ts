@@ -1,0 +1,97 @@
+// The local operator service's own requests, for what a browser test sets up or checks behind
+// the app's back, and a rider made ready through them.
+import { expect } from 'vitest';
+import { openApp, type OpenedApp } from './browser';
+import { TEST_SMS_CODE } from './global-setup';
+
+export interface Reply<T = unknown> {
+  status: number;
+  ok: boolean;
+  data: T;
+  msg: string | null;
+}
+
+export type Params = Record<string, string | number>;
+
+/** The map's default point. */
+export const HOME = { longitude: 116.397428, latitude: 39.90923 };
+
+const encode = (params: Params) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+
+export function serviceAt(baseUrl: string) {
+  /** A form post to any path of the service, answering its text. */
+  async function post(path: string, params: Params): Promise<string> {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      body: encode(params),
+    });
+    return res.text();
+  }
+  return {
+    post,
+    /** A padded query under `/vdr`, its reply read out of the call. */
+    async padded<T = unknown>(path: string, params: Params): Promise<Reply<T>> {
+      const text = await (await fetch(`${baseUrl}/vdr${path}?${encode({ callback: 'cb', ...params })}`)).text();
+      const m = /^cb\(([\s\S]*)\)$/.exec(text.trim());
+      if (!m) throw new Error(`${path}: not a padded reply`);
+      return JSON.parse(m[1]) as Reply<T>;
+    },
+    /** A form post under `/vdr` answering a reply. */
+    async form<T = unknown>(path: string, params: Params): Promise<Reply<T>> {
+      return JSON.parse(await post(`/vdr${path}`, params)) as Reply<T>;
+    },
+  };
+}
+
+export type Service = ReturnType<typeof serviceAt>;
+
+let seq = 0;
+/** A phone number no other test of this run uses. */
+export const nextMobile = (prefix = '137') => `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
+
+/** Pays an Alipay order as the provider would: the order, then its notification. */
+export async function payByAlipay(svc: Service, path: '/alipay/pay' | '/alipay/balancecharge', ticket: string, yuan: number): Promise<void> {
+  const mercid = path === '/alipay/pay' ? '001' : '002';
+  const order = await svc.form<{ out_trade_no: string; notify_url: string }>(path, { ticket, cashnum: yuan, mercid });
+  expect(order.ok).toBe(true);
+  const notified = await svc.post(new URL(order.data.notify_url).pathname, {
+    out_trade_no: order.data.out_trade_no,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: String(yuan),
+  });
+  expect(notified).toBe('success');
+}
+
+/** Deposit and verification through the service: account state 2. */
+export async function payAndVerify(svc: Service, ticket: string, realName = '张三'): Promise<void> {
+  await payByAlipay(svc, '/alipay/pay', ticket, 299);
+  const verified = await svc.padded('/get/realmember', { ticket, real_name: realName, id_number: '11010519491231002X' });
+  expect(verified.ok).toBe(true);
+}
+
+/** Signs in with the fixed code through the service; answers the session token. */
+export async function signIn(svc: Service, mobile: string): Promise<string> {
+  expect((await svc.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+  const reply = await svc.padded<{ ticket: string }>('/get/register', { mobile, phoneCode: TEST_SMS_CODE, ticket: '' });
+  expect(reply.ok).toBe(true);
+  return reply.data.ticket;
+}
+
+/** A rider who may ride: signed in, deposit paid, verified; answers the session token. */
+export async function verifiedRider(svc: Service, mobile: string, realName = '张三'): Promise<string> {
+  const ticket = await signIn(svc, mobile);
+  await payAndVerify(svc, ticket, realName);
+  return ticket;
+}
+
+/** The app on the home screen with the rider's session (and any other keys) in its store. */
+export async function openSignedIn(baseUrl: string, ticket: string, keys: Record<string, string> = {}): Promise<OpenedApp> {
+  const app = await openApp(baseUrl, '#/velandra');
+  await app.page.evaluate((stored) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`korvo:${k}`, v);
+  }, { token: ticket, state: '2', ...keys });
+  await app.page.reload();
+  await app.page.waitForFunction(() => location.hash === '#/velandra');
+  return app;
+}
