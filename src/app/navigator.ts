@@ -129,6 +129,8 @@ export class Navigator implements ScreenNav {
   /** Shows the screen the bar names, unless it is on show already. */
   private async followBar(): Promise<void> {
     const raw = this.bar!.read();
+    // The address of the screen on show, as written (a screen opened without its parameter too).
+    if (raw === this.lastAddress) return;
     const a = matchAddress(raw);
     const route = a?.route ?? routeByName(HOME)!;
     const param = paramName(route) ? a?.param : undefined;

@@ -134,6 +134,18 @@ describe('the navigator and the browser history', () => {
     expect(bar.read()).toBe('/velandra');
   });
 
+  it('stays on a screen opened without its parameter when its own address comes back from the bar', async () => {
+    const { nav, bar, settle, shown } = await browserApp();
+    void nav.go('breakOne', 'velandra');
+    await settle();
+    void nav.go('carNum', 'breakOne');
+    await settle();
+    void nav.go('breakOne');
+    await settle();
+    expect(shown()).toBe('breakOne');
+    expect(bar.read()).toBe('/mysBreakOnet/');
+  });
+
   it.each([
     ['an empty address', '', 'velandra', '/velandra'],
     ['an unknown address', '/nowhere', 'velandra', '/velandra'],
