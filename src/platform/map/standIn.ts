@@ -68,3 +68,37 @@ export function warnPictureOnce(url: string, reason: string): void {
   const shown = url.startsWith('data:') ? `${url.slice(0, 32)}…` : url;
   console.warn(`[map] the bike picture ${shown} cannot be used (${reason}); drawing the stand-in icon`);
 }
+
+/**
+ * Loads a picture to see whether it can stand for an icon of `size`: why not, or null when it
+ * can. Its pixels are looked at where the server lets them be read (CORS); a picture that
+ * cannot be read is taken on its size alone.
+ */
+export function probePicture(url: string, size: { width: number; height: number }): Promise<string | null> {
+  return new Promise((resolve) => {
+    const load = (cors: boolean) => {
+      const img = new Image();
+      if (cors) img.crossOrigin = 'anonymous';
+      img.onload = () => {
+        const problem = pictureProblem({ width: img.naturalWidth, height: img.naturalHeight }, size);
+        if (problem) return resolve(problem);
+        try {
+          const c = document.createElement('canvas');
+          c.width = Math.max(1, Math.round(size.width));
+          c.height = Math.max(1, Math.round(size.height));
+          const ctx = c.getContext('2d', { willReadFrequently: true });
+          if (!ctx) return resolve(null);
+          ctx.drawImage(img, 0, 0, c.width, c.height);
+          const data = ctx.getImageData(0, 0, c.width, c.height).data;
+          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return resolve(null);
+          resolve('it has no visible pixels');
+        } catch {
+          resolve(null);
+        }
+      };
+      img.onerror = () => (cors ? load(false) : resolve('it did not load'));
+      img.src = url;
+    };
+    load(!url.startsWith('data:'));
+  });
+}
