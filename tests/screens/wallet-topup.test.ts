@@ -73,6 +73,7 @@ describe('balance: the amount to pay', () => {
     t.ctrl.choose('支付宝');
     t.ctrl.pay();
     await flush();
+    t.ports.payment.last('alipayPay').fail('用户中途取消');
     t.ctrl.choose('微信');
     t.ctrl.pay();
     await flush();
@@ -105,7 +106,7 @@ describe('balance: the Alipay road', () => {
     expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([true, true]);
     await flush();
     expect(t.ports.http.sent('/alipay/balancecharge')[0].params).toEqual([['ticket', 'tk'], ['cashnum', '50'], ['mercid', '002']]);
-    expect(t.ctrl.state.busy).toBe(false);
+    expect(t.ctrl.state.busy).toBe(true);
     const call = t.ports.payment.last<AlipayOrder>('alipayPay');
     expect(Object.entries(call.input)).toEqual([
       ['seller', 'pay@korvo.example'],
@@ -130,15 +131,19 @@ describe('balance: the Alipay road', () => {
     expect([t.env.locals.get('deposit'), t.env.locals.get('cash')]).toEqual([undefined, undefined]);
     expect(t.ports.notice.shown).toEqual([long('余额支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
+    expect(t.ctrl.state.busy).toBe(false);
     await t.ports.clock.advance(1000);
     expect(pageLayer.overlay).toBeNull();
   });
 
   it.each([
-    ['a refused reply with a record still counts', { status: 0, ok: false, data: account({ balance: 70 }) }, [long('余额支付成功！', 'center')], ['myWallet'], '70'],
-    ['a reply without data: nothing', { status: 1, ok: true, data: null }, [], [], '50'],
-    ['no reply', FAIL, [long('支付失败!', 'center')], [], '50'],
-  ])('refresh after a paid Alipay report, %s', async (_case, answer, notices, moves, balance) => {
+    ['an accepted reply is stored', { status: 1, ok: true, data: account({ balance: 70 }) }, [long('余额支付成功！', 'center')], ['myWallet'], '70', 'refreshed'],
+    // Paid by Alipay's report, so the rider still goes to the wallet; the refused record is not kept.
+    ['a refused reply with a record: the wallet, nothing stored', { status: 0, ok: false, data: account({ balance: 70, ticket: null }) }, [long('余额支付成功！', 'center')], ['myWallet'], '50', 'tk'],
+    ['a reply not ok with a record: the wallet, nothing stored', { status: 1, ok: false, data: account({ balance: 70, ticket: null }) }, [long('余额支付成功！', 'center')], ['myWallet'], '50', 'tk'],
+    ['a reply without data: nothing', { status: 1, ok: true, data: null }, [], [], '50', 'tk'],
+    ['no reply', FAIL, [long('支付失败!', 'center')], [], '50', 'tk'],
+  ])('refresh after a paid Alipay report, %s', async (_case, answer, notices, moves, balance, token) => {
     const t = await topup();
     t.ctrl.choose('支付宝');
     t.ports.http.on('/get/token', answer);
@@ -148,7 +153,7 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(2000);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('balance')).toBe(balance);
+    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual([balance, token]);
   });
 
   it.each([
@@ -203,7 +208,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const send = t.ports.payment.last<string>('weixinSendPayRequest');
     expect(send.input).toBe('wx-b-1');
-    expect(t.ctrl.state.busy).toBe(false);
+    expect(t.ctrl.state.busy).toBe(true);
     send.succeed('支付成功');
     expect(pageLayer.overlay).toEqual({ text: '微信支付返回结果＝支付成功', backdrop: false });
     expect(t.ports.progress.visible).toBe(true);
@@ -216,6 +221,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.env.locals.get('cash')).toBeUndefined();
     expect(t.ports.notice.shown).toEqual([long('充值成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
+    expect(t.ctrl.state.busy).toBe(false);
   });
 
   it('on Android generates a prepay id with the top-up record, then pays the order prepay id', async () => {

@@ -77,6 +77,16 @@ export const webHttp: HttpTransport = {
   },
 };
 
+/**
+ * The page's own files, asked for as the page's `<link rel="preload" crossorigin>` asks, so that
+ * the preloaded answer is the one used (a fetch without credentials would not match it).
+ */
+export const pageFiles: Pick<HttpTransport, 'get'> = {
+  async get(url) {
+    return asResponse(await fetch(url));
+  },
+};
+
 export const webClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms) as TimerHandle,
@@ -154,12 +164,15 @@ export function createWebPorts(): Ports {
 /** The URL hash as the address bar of the navigator (`#/myLogin`). */
 export const hashAddressBar = {
   read: () => window.location.hash.replace(/^#/, ''),
-  write(address: string) {
+  write(address: string, entry: 'push' | 'replace') {
     const h = '#' + address;
-    if (window.location.hash !== h) window.location.hash = h;
+    if (window.location.hash === h) return;
+    if (entry === 'push') window.location.hash = h;
+    else window.location.replace(h);
   },
-  onChange(listener: (address: string) => void) {
-    window.addEventListener('hashchange', () => listener(window.location.hash.replace(/^#/, '')));
+  back: () => window.history.back(),
+  onChange(listener: () => void) {
+    window.addEventListener('hashchange', () => listener());
   },
 };
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { ALIPAY_PAID } from '@/platform/payment/port';
-import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import { isRecord } from '@/services/reply';
-import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 import type { PayMethod } from './yjRechargeCtrl';
 
 export const AMOUNTS = [100, 50, 20, 5] as const;
@@ -48,41 +48,54 @@ export default function balanceCtrl(ctx: ScreenContext) {
     state.method = method;
   }
 
-  /** After a paid Alipay report: the reply is taken as it comes, only its `data` matters. */
+  /**
+   * After a paid Alipay report. Alipay reported the payment, so any reply with a record ends
+   * in the wallet; but only an accepted reply is stored: a refused one may carry a record with
+   * an empty token, which would leave the rider half signed out.
+   */
   function refreshAfterAlipay() {
-    void requestAccount(ctx.client, state.ticket).then((reply) => {
-      if (reply === null) {
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
-        return;
-      }
-      if (!isRecord(reply.data)) return;
-      storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
-      showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID_ALIPAY));
-      ctx.go('myWallet');
+    refreshAfterPayment(ctx, state, {
+      waitMs: ALIPAY_WAIT_MS,
+      token: state.ticket,
+      spinner: false,
+      handle: (reply) => {
+        if (reply === null) {
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
+          return;
+        }
+        if (!isRecord(reply.data)) return;
+        if (reply.status !== 0 && reply.ok) storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+        showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID_ALIPAY));
+        ctx.go('myWallet');
+      },
     });
   }
 
   function refreshAfterWeixin() {
     const token = state.ticket;
-    void requestAccount(ctx.client, token).then((reply) => {
-      ctx.feedback.hideSpinner();
-      if (reply === null) {
-        showNotice(ctx.feedback, TEXT_NO_REPLY);
-      } else if (reply.status === 0) {
-        if (isPresent(token)) {
-          showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
-        } else {
-          // The wallet then asks the service itself and sends a signed-out rider to sign in.
-          showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
+    refreshAfterPayment(ctx, state, {
+      waitMs: WEIXIN_WAIT_MS,
+      token,
+      spinner: true,
+      handle: (reply) => {
+        if (reply === null) {
+          showNotice(ctx.feedback, TEXT_NO_REPLY);
+        } else if (reply.status === 0) {
+          if (isPresent(token)) {
+            showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
+          } else {
+            // The wallet then asks the service itself and sends a signed-out rider to sign in.
+            showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
+            ctx.go('myWallet');
+          }
+        } else if (reply.ok) {
+          storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
           ctx.go('myWallet');
+        } else {
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
         }
-      } else if (reply.ok) {
-        storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
-        ctx.go('myWallet');
-      } else {
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
-      }
+      },
     });
   }
 
@@ -98,7 +111,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
       price,
       onResult(resultStatus) {
         ctx.feedback.showOverlay('支付宝测试返回结果＝' + resultStatus, { backdrop: false, duration: 3000 });
-        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(ALIPAY_WAIT_MS, refreshAfterAlipay);
+        if (resultStatus === ALIPAY_PAID) refreshAfterAlipay();
       },
     });
   }
@@ -114,7 +127,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
       display: { amount: yuan, notifyUrl },
       onPaid(message) {
         ctx.feedback.showOverlay('微信支付返回结果＝' + message, { backdrop: false, duration: 3000 });
-        ctx.appTimers.after(WEIXIN_WAIT_MS, refreshAfterWeixin);
+        refreshAfterWeixin();
       },
     });
   }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { ALIPAY_PAID } from '@/platform/payment/port';
-import { COMMON_FIELDS, requestAccount, storeCash, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, storeCash, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 import { field, num } from '@/services/reply';
-import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 
 export const TEXT_DEPOSIT_PAID = '押金支付成功！';
 export const TEXT_DEPOSIT_FAILED = '押金支付失败，请重新支付！';
@@ -34,14 +34,17 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   }
 
   /**
-   * The account refresh after a payment. It runs from the app's timers, so it happens even
-   * when the rider has left the screen: its notices and the move to verification follow the rider.
+   * The wait and the account refresh after a payment. They run from the app's timers, so they
+   * happen even when the rider has left the screen: the notices and the move to verification
+   * follow the rider.
    */
   function refresh(weixin: boolean) {
     const token = state.ticket;
-    void requestAccount(ctx.client, token).then((reply) => {
-      if (weixin) ctx.feedback.hideSpinner();
-      ctx.outcome(reply, {
+    refreshAfterPayment(ctx, state, {
+      waitMs: DEPOSIT_WAIT_MS,
+      token,
+      spinner: weixin,
+      handle: (reply) => ctx.outcome(reply, {
         token,
         failText: centre(TEXT_DEPOSIT_FAILED),
         ok: (r) => {
@@ -52,7 +55,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
             ctx.go('userInformation');
           }
         },
-      });
+      }),
     });
   }
 
@@ -67,7 +70,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       price: state.deposit,
       onResult(resultStatus) {
         ctx.feedback.showOverlay('支付宝返回', { backdrop: false, duration: DEPOSIT_WAIT_MS });
-        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(false));
+        if (resultStatus === ALIPAY_PAID) refresh(false);
       },
     });
   }
@@ -81,7 +84,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {
         ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });
-        ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(true));
+        refresh(true);
       },
     });
   }
