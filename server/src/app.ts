@@ -108,8 +108,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
-  const db = openDatabase(opts.dbFile);
   const quiet = opts.quiet ?? false;
+  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const ctx: Ctx = {
     db,
     now: opts.now ?? Date.now,
