@@ -29,6 +29,8 @@ export interface StartOptions {
   smsCode?: string;
   /** Default: NODE_ENV === 'production'. Production leaves out the /dev/ helpers. */
   production?: boolean;
+  /** The /dev/ helpers answer clients on other machines too; default KORVO_DEV_OPEN === '1'. */
+  devOpen?: boolean;
   quiet?: boolean;
   /** The service's clock, for tests of the time rules; default Date.now. */
   now?: () => number;
@@ -82,7 +84,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     });
   }
 
-  if (!ctx.production) registerDev(app, ctx);
+  if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen });
 
   registerFiles(app, ctx, distDir, fallbackHost);
 
@@ -114,6 +116,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     db,
     now: opts.now ?? Date.now,
     production,
+    devOpen: opts.devOpen ?? process.env.KORVO_DEV_OPEN === '1',
     smsCode,
     uploadsDir: path.join(dataDir, 'uploads'),
     downloadsDir: path.join(dataDir, 'download'),

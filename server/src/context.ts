@@ -12,6 +12,8 @@ export interface Ctx {
   /** Current time in epoch milliseconds. */
   now: () => number;
   production: boolean;
+  /** The development helpers answer other machines too (`KORVO_DEV_OPEN`). */
+  devOpen: boolean;
   /** A fixed sign-in code (tests); otherwise codes are random. */
   smsCode?: string;
   uploadsDir: string;

@@ -67,7 +67,7 @@ export class Api {
   async dev<T = unknown>(p: string, params: Values): Promise<{ status: number; body: T }> {
     const res = await fetch(`${this.url}/dev${p}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Korvo-Dev': '1' },
       body: query(params),
     });
     return { status: res.status, body: (await res.json()) as T };
