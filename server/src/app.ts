@@ -13,6 +13,7 @@ import { sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './ride.js';
+import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit } from './limits.js';
 import { registerRoutes } from './routes.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +35,17 @@ export interface StartOptions {
   quiet?: boolean;
   /** The service's clock, for tests of the time rules; default Date.now. */
   now?: () => number;
+  /** Code requests and sign-ins per client address and hour; default KORVO_CLIENT_LIMITS, else 20/60. */
+  clientLimits?: ClientLimits;
+}
+
+/** `KORVO_CLIENT_LIMITS`: "<codes>/<sign-ins>" per client address and hour. */
+function clientLimitsFromEnv(): ClientLimits {
+  const raw = process.env.KORVO_CLIENT_LIMITS;
+  if (!raw) return DEFAULT_CLIENT_LIMITS;
+  const m = /^(\d{1,7})\/(\d{1,7})$/.exec(raw.trim());
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error('KORVO_CLIENT_LIMITS must be "<codes>/<sign-ins>" per hour, such as 20/60');
+  return { codesPerHour: Number(m[1]), signInsPerHour: Number(m[2]) };
 }
 
 export interface RunningServer {
@@ -112,9 +124,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
+  const now = opts.now ?? Date.now;
+  const limits = opts.clientLimits ?? clientLimitsFromEnv();
   const ctx: Ctx = {
     db,
-    now: opts.now ?? Date.now,
+    now,
     production,
     devOpen: opts.devOpen ?? process.env.KORVO_DEV_OPEN === '1',
     smsCode,
@@ -123,6 +137,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log: quiet ? () => {} : (line) => console.log(line),
     sentCodes: [],
     stmt: statementCache(db),
+    limits: { codes: new HourlyLimit(limits.codesPerHour, now), signIns: new HourlyLimit(limits.signInsPerHour, now) },
   };
 
   let port = opts.port ?? 8080;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { HourlyLimit } from './limits.js';
 
 export interface SentCode {
   mobile: string;
@@ -22,6 +23,8 @@ export interface Ctx {
   /** Codes sent since start, newest last; kept only outside production, for the development helpers. */
   sentCodes: SentCode[];
   stmt: (sql: string) => Database.Statement;
+  /** Per client address: code requests and sign-ins. */
+  limits: { codes: HourlyLimit; signIns: HourlyLimit };
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

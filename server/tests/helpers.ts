@@ -153,6 +153,8 @@ export async function startTestServer(opts: Partial<StartOptions> & { dir?: stri
     production: false,
     quiet: true,
     now: clock.now,
+    // Every test signs its riders in from this one address; the limits have tests of their own.
+    clientLimits: { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 },
     ...opts,
   });
   return { url: server.url, api: new Api(server.url), dir, dbFile, clock, close: () => server.close() };
