@@ -52,7 +52,7 @@ export function settingsFor(origin: string): Record<string, string> {
     updateFolder: 'Download/korvo',
     alipaySeller: 'pay@korvo.example',
     weixinDepositNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
-    weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixinBalance`,
+    weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
     weixinLinkDomain: 'weixin.qq.com',
     serviceDomain: 'korvo.example',
     hotline: '400-000-0000',

@@ -272,7 +272,7 @@ describe('version, pictures, settings and the app', () => {
       map: 'offline',
       updatePackageUrl: `${s.url}/vdr/download/korvo.apk`,
       weixinDepositNotifyUrl: `${s.url}/vdr/notifyUrlWeixin`,
-      weixinTopupNotifyUrl: `${s.url}/vdr/notifyUrlWeixinBalance`,
+      weixinTopupNotifyUrl: `${s.url}/vdr/notifyUrlWeixin`,
       alipaySeller: 'pay@korvo.example',
     });
     expect(settings.mapKey).toMatch(/^[0-9a-f]{32}$/);
