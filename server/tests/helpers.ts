@@ -110,9 +110,10 @@ export class Api {
   async topUp(ticket: string, yuan: number): Promise<void> {
     const order = await this.form<{ prepayid: string }>('/weixin/balancecharge', { ticket, money: yuan * 100 });
     if (order.status !== 1) throw new Error(`top-up refused: ${order.msg}`);
-    const answer = await this.notify('/vdr/notifyUrlWeixinBalance', {
+    const answer = await this.notify('/vdr/notifyUrlWeixin', {
       prepay_id: order.data.prepayid,
       result_code: 'SUCCESS',
+      total_fee: yuan * 100,
     });
     if (answer !== 'SUCCESS') throw new Error(`notification answered ${answer}`);
   }
