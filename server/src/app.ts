@@ -30,6 +30,8 @@ export interface StartOptions {
   smsCode?: string;
   /** Default: NODE_ENV === 'production'. Production leaves out the /dev/ helpers. */
   production?: boolean;
+  /** The address riders reach the service at, such as https://bikes.example.com; default KORVO_PUBLIC_URL. */
+  publicUrl?: string;
   /** The /dev/ helpers answer clients on other machines too; default KORVO_DEV_OPEN === '1'. */
   devOpen?: boolean;
   quiet?: boolean;
@@ -37,6 +39,20 @@ export interface StartOptions {
   now?: () => number;
   /** Code requests and sign-ins per client address and hour; default KORVO_CLIENT_LIMITS, else 20/60. */
   clientLimits?: ClientLimits;
+}
+
+/** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
+export function checkPublicUrl(raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`KORVO_PUBLIC_URL must be an http or https address, not "${raw}"`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`KORVO_PUBLIC_URL must be an http or https address without query or credentials, not "${raw}"`);
+  }
+  return (u.origin + u.pathname).replace(/\/+$/, '');
 }
 
 /** `KORVO_CLIENT_LIMITS`: "<codes>/<sign-ins>" per client address and hour. */
@@ -124,12 +140,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
+  const publicRaw = opts.publicUrl ?? process.env.KORVO_PUBLIC_URL;
+  const publicUrl = publicRaw ? checkPublicUrl(publicRaw) : undefined;
   const now = opts.now ?? Date.now;
   const limits = opts.clientLimits ?? clientLimitsFromEnv();
   const ctx: Ctx = {
     db,
     now,
     production,
+    publicUrl,
     devOpen: opts.devOpen ?? process.env.KORVO_DEV_OPEN === '1',
     smsCode,
     uploadsDir: path.join(dataDir, 'uploads'),

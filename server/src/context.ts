@@ -15,6 +15,8 @@ export interface Ctx {
   production: boolean;
   /** The development helpers answer other machines too (`KORVO_DEV_OPEN`). */
   devOpen: boolean;
+  /** The address riders reach the service at (`KORVO_PUBLIC_URL`), without a trailing slash; else the Host header's. */
+  publicUrl?: string;
   /** A fixed sign-in code (tests); otherwise codes are random. */
   smsCode?: string;
   uploadsDir: string;

@@ -148,7 +148,7 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
   });
 
   app.get('/settings.json', (c) =>
-    c.json(settingsFor(requestOrigin(c, fallbackHost())), 200, { 'Cache-Control': 'no-cache' }),
+    c.json(settingsFor(requestOrigin(c, fallbackHost(), ctx.publicUrl)), 200, { 'Cache-Control': 'no-cache' }),
   );
 
   // The built app. Only files that exist under distDir are served; `/` is the app itself.

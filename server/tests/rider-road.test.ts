@@ -132,7 +132,8 @@ describe('payments', () => {
     const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'FAIL' })).toBe('FAIL');
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: 'wx123', result_code: 'SUCCESS' })).toBe('FAIL');
-    for (const fee of [{ total_fee: 1 }, {}, { total_fee: '' }, { total_fee: '299.00' }, { total_fee: '2990O' }]) {
+    const fees: Array<Record<string, string | number>> = [{ total_fee: 1 }, {}, { total_fee: '' }, { total_fee: '299.00' }, { total_fee: '2990O' }];
+    for (const fee of fees) {
       expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', ...fee }), JSON.stringify(fee)).toBe('FAIL');
     }
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data.state).toBe(0);
