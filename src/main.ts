@@ -3,10 +3,11 @@ import App from './app/App.vue';
 import { createEnv } from './app/env';
 import { onBackButton } from './app/backButton';
 import { Navigator } from './app/navigator';
+import { preparePage } from './app/pageShell';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
-import { createPorts } from './platform';
+import { createPorts, isNativeShell } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
@@ -17,6 +18,7 @@ const firstScreen = matchAddress(hashAddressBar.read())?.route.name ?? HOME;
 if (firstScreen !== HOME) document.documentElement.classList.add('boot-elsewhere');
 
 async function main(): Promise<void> {
+  preparePage(isNativeShell());
   // The settings and the phone's adapters are loaded side by side.
   const settingsLoad = loadSettings(pageFiles);
   settingsLoad.catch(() => undefined);

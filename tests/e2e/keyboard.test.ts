@@ -93,3 +93,27 @@ describe('modal sheets by keyboard', () => {
     await app.close();
   });
 });
+
+describe('screen changes in a browser', () => {
+  it('name the screen in the page title and put the focus on its heading; pinch zoom is allowed', async () => {
+    const ticket = await verifiedRider(service, nextMobile());
+    const app = await openSignedIn(baseUrl, ticket);
+    const { page } = app;
+    expect(await page.title()).toBe('Korvo电单车');
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+    await page.getByRole('button', { name: '菜单' }).press('Enter');
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+    await page.getByRole('button', { name: '我的钱包' }).press('Enter');
+    await page.waitForFunction(() => location.hash === '#/myMyWallet');
+    await expect.poll(() => page.title()).toBe('我的钱包 - Korvo电单车');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ':' + document.activeElement?.textContent)).toBe('H1:我的钱包');
+    // The keyboard goes on from the heading: back one step is the header's back button.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toEqual({ name: '返回', dialog: null });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+    await expect.poll(() => page.title()).toBe('Korvo电单车');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -87,6 +87,8 @@ export class OfflineMapView implements MapView {
   ) {
     container.classList.add('korvo-offline-map');
     if (!container.hasAttribute('aria-label')) container.setAttribute('aria-label', '地图');
+    // A named, focusable region: the keyboard pans it, and a screen reader announces it as the map.
+    if (!container.hasAttribute('role')) container.setAttribute('role', 'region');
     const centre = datum.toMap(opts.center);
     this.leaflet = L.map(container, {
       center: [centre.lat, centre.lng],
