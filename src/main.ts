@@ -3,23 +3,30 @@ import App from './app/App.vue';
 import { createEnv } from './app/env';
 import { onBackButton } from './app/backButton';
 import { Navigator } from './app/navigator';
+import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
 import { createPorts } from './platform';
-import { hashAddressBar, showFatal } from './platform/web';
+import { hashAddressBar, pageFiles, showFatal } from './platform/web';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
 
 async function main(): Promise<void> {
+  // The settings and the phone's adapters are loaded side by side.
+  const settingsLoad = loadSettings(pageFiles);
+  settingsLoad.catch(() => undefined);
   const ports = await createPorts();
   let settings;
   try {
-    settings = await loadSettings(ports.http);
+    settings = await settingsLoad;
   } catch (e) {
     const detail = e instanceof SettingsError ? `设置 ${e.setting} 有误：${e.message.slice(e.setting.length + 2)}` : '无法读取设置。';
     showFatal('Korvo电单车无法启动', detail);
     return;
   }
+  // The home screen's map adapter is fetched now, while the screen is being set up; the map
+  // itself is still made when the screen says so.
+  if ((matchAddress(hashAddressBar.read())?.route.name ?? HOME) === HOME) void ports.map(settings).catch(() => undefined);
   const env = await createEnv(ports, settings);
   const nav = new Navigator(env, loaderFor, hashAddressBar);
   createApp(App, { nav }).mount('#app');

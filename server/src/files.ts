@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
+import { sendAppFile } from './appFiles.js';
 import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
 import { done, NoSession, noSessionReply, refusal } from './reply.js';
@@ -144,7 +145,7 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
   );
 
   app.get('/settings.json', (c) =>
-    c.json(settingsFor(requestOrigin(c, fallbackHost())), 200, { 'Cache-Control': 'no-store' }),
+    c.json(settingsFor(requestOrigin(c, fallbackHost())), 200, { 'Cache-Control': 'no-cache' }),
   );
 
   // The built app. Only files that exist under distDir are served; `/` is the app itself.
@@ -162,8 +163,9 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     if (rel.includes('\0') || rel.split('/').some((seg) => seg === '..')) return c.text('Not Found', 404);
     const file = path.join(root, rel);
     if (!file.startsWith(root + path.sep)) return c.text('Not Found', 404);
+    // Only the hashed assets may be kept; the page, the service worker and the rest are asked for again.
     const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const res = sendFile(c, file, cache);
+    const res = sendAppFile(c, file, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', cache);
     if (res) return res;
     if (rel === '/index.html') {
       return c.text('Korvo电单车: the app is not built yet. Run `npx vite build`, or start with `npm start`.', 503);

@@ -82,7 +82,7 @@ export function validateSettings(raw: unknown): Settings {
 }
 
 /** Reads `settings.json` relative to the page. */
-export async function loadSettings(http: HttpTransport, address = 'settings.json'): Promise<Settings> {
+export async function loadSettings(http: Pick<HttpTransport, 'get'>, address = 'settings.json'): Promise<Settings> {
   let res;
   try {
     res = await http.get(address);

@@ -70,6 +70,33 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
+  it('draws the bikes at every pixel ratio a phone may have, whole or not', async () => {
+    // Ratios whose icon sizes in device pixels are whole numbers and ratios whose are not.
+    const ratios = [1, 1.33, 1.5, 1.75, 2, 2.625, 3];
+    const seen: { dpr: number; head: number[]; beside: number; drawn: number; errors: string[] }[] = [];
+    for (const dpr of ratios) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(site.url);
+      try {
+        await page.evaluate(() => window.korvoBench.ready());
+        await page.evaluate(([a, b]) => window.korvoBench.replace([a, b]), [BIKE, OTHER]);
+      } catch (e) {
+        errors.push(e instanceof Error ? e.message : String(e));
+      }
+      const { map } = await onPage(page, BIKE.lnglat);
+      // Inside the pin's green ring, well away from its edges, and left of the icon's box.
+      const head = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 5 + 7, map.y - 5 + 16]);
+      const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
+      const drawn = await page.evaluate(() => window.korvoBench.view.marks.drawnIcons);
+      seen.push({ dpr, head, beside: beside[3], drawn, errors });
+      await context.close();
+    }
+    expect(seen).toEqual(ratios.map((dpr) => ({ dpr, head: [18, 129, 63, 255], beside: 0, drawn: 2, errors: [] })));
+  });
+
   it('draws a picture from another origin that cannot be read back, one icon at a time', async () => {
     // The same picture, from a second server: another origin, and no CORS.
     const first = await open(1);

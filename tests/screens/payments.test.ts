@@ -61,7 +61,8 @@ describe('yjRecharge: the Alipay road', () => {
       ['cashnum', '299'],
       ['mercid', '001'],
     ]);
-    expect(t.ctrl.state.busy).toBe(false);
+    // Alipay is open: the road goes on, the pay button stays inactive.
+    expect(t.ctrl.state.busy).toBe(true);
     const call = t.ports.payment.last<AlipayOrder>('alipayPay');
     expect(Object.entries(call.input)).toEqual([
       ['seller', 'pay@korvo.example'],
@@ -90,6 +91,7 @@ describe('yjRecharge: the Alipay road', () => {
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
     expect(t.ports.progress.visible).toBe(false);
+    expect(t.ctrl.state.busy).toBe(false);
   });
 
   it('a rider who left during the wait still gets the notice and verification', async () => {
@@ -116,21 +118,24 @@ describe('yjRecharge: the Alipay road', () => {
     const t = await deposit();
     t.ctrl.pay();
     await flush();
+    t.ports.payment.last('alipayPay').fail('取消');
     t.ctrl.choose('微信');
     t.ctrl.pay();
     await flush();
+    t.ports.payment.last('weixinSendPayRequest').fail('取消');
     t.ctrl.choose('支付宝');
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.requests.map((r) => r.path)).toEqual(['/alipay/pay', '/weixin/pay', '/alipay/pay']);
   });
 
-  it('a second press while the order runs is ignored; a press after the reply makes a new order', async () => {
+  it('a second press while the order runs is ignored; a press after the road ended makes a new order', async () => {
     const t = await deposit();
     t.ctrl.pay();
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.sent('/alipay/pay')).toHaveLength(1);
+    t.ports.payment.last('alipayPay').fail('用户中途取消');
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.sent('/alipay/pay')).toHaveLength(2);
@@ -225,7 +230,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     const call = t.ports.payment.last<string>('weixinSendPayRequest');
     expect(call.input).toBe('wx-prepay-1');
     expect(call.display).toEqual<PayDisplay>({ amount: '299', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
-    expect(t.ctrl.state.busy).toBe(false);
+    expect(t.ctrl.state.busy).toBe(true);
 
     call.succeed('支付成功');
     expect(pageLayer.overlay).toEqual({ text: '微信支付返回', backdrop: false });
@@ -240,6 +245,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     expect(t.env.locals.get('state')).toBe('1');
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
+    expect(t.ctrl.state.busy).toBe(false);
   });
 
   it.each(['Android', 'android'])('on %s, generates a prepay id first ("totalFee" "100") but pays with the order\'s', async (platform) => {

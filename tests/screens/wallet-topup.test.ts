@@ -73,6 +73,7 @@ describe('balance: the amount to pay', () => {
     t.ctrl.choose('支付宝');
     t.ctrl.pay();
     await flush();
+    t.ports.payment.last('alipayPay').fail('用户中途取消');
     t.ctrl.choose('微信');
     t.ctrl.pay();
     await flush();
@@ -105,7 +106,7 @@ describe('balance: the Alipay road', () => {
     expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([true, true]);
     await flush();
     expect(t.ports.http.sent('/alipay/balancecharge')[0].params).toEqual([['ticket', 'tk'], ['cashnum', '50'], ['mercid', '002']]);
-    expect(t.ctrl.state.busy).toBe(false);
+    expect(t.ctrl.state.busy).toBe(true);
     const call = t.ports.payment.last<AlipayOrder>('alipayPay');
     expect(Object.entries(call.input)).toEqual([
       ['seller', 'pay@korvo.example'],
@@ -130,6 +131,7 @@ describe('balance: the Alipay road', () => {
     expect([t.env.locals.get('deposit'), t.env.locals.get('cash')]).toEqual([undefined, undefined]);
     expect(t.ports.notice.shown).toEqual([long('余额支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
+    expect(t.ctrl.state.busy).toBe(false);
     await t.ports.clock.advance(1000);
     expect(pageLayer.overlay).toBeNull();
   });
@@ -203,7 +205,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const send = t.ports.payment.last<string>('weixinSendPayRequest');
     expect(send.input).toBe('wx-b-1');
-    expect(t.ctrl.state.busy).toBe(false);
+    expect(t.ctrl.state.busy).toBe(true);
     send.succeed('支付成功');
     expect(pageLayer.overlay).toEqual({ text: '微信支付返回结果＝支付成功', backdrop: false });
     expect(t.ports.progress.visible).toBe(true);
@@ -216,6 +218,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.env.locals.get('cash')).toBeUndefined();
     expect(t.ports.notice.shown).toEqual([long('充值成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
+    expect(t.ctrl.state.busy).toBe(false);
   });
 
   it('on Android generates a prepay id with the top-up record, then pays the order prepay id', async () => {

@@ -77,6 +77,16 @@ export const webHttp: HttpTransport = {
   },
 };
 
+/**
+ * The page's own files, asked for as the page's `<link rel="preload" crossorigin>` asks, so that
+ * the preloaded answer is the one used (a fetch without credentials would not match it).
+ */
+export const pageFiles: Pick<HttpTransport, 'get'> = {
+  async get(url) {
+    return asResponse(await fetch(url));
+  },
+};
+
 export const webClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms) as TimerHandle,

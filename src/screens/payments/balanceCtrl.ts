@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { ALIPAY_PAID } from '@/platform/payment/port';
-import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import { isRecord } from '@/services/reply';
-import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 import type { PayMethod } from './yjRechargeCtrl';
 
 export const AMOUNTS = [100, 50, 20, 5] as const;
@@ -50,7 +50,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
 
   /** After a paid Alipay report: the reply is taken as it comes, only its `data` matters. */
   function refreshAfterAlipay() {
-    void requestAccount(ctx.client, state.ticket).then((reply) => {
+    refreshAfterPayment(ctx, state, ALIPAY_WAIT_MS, state.ticket, (reply) => {
       if (reply === null) {
         showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
         return;
@@ -64,7 +64,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
 
   function refreshAfterWeixin() {
     const token = state.ticket;
-    void requestAccount(ctx.client, token).then((reply) => {
+    refreshAfterPayment(ctx, state, WEIXIN_WAIT_MS, token, (reply) => {
       ctx.feedback.hideSpinner();
       if (reply === null) {
         showNotice(ctx.feedback, TEXT_NO_REPLY);
@@ -98,7 +98,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
       price,
       onResult(resultStatus) {
         ctx.feedback.showOverlay('支付宝测试返回结果＝' + resultStatus, { backdrop: false, duration: 3000 });
-        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(ALIPAY_WAIT_MS, refreshAfterAlipay);
+        if (resultStatus === ALIPAY_PAID) refreshAfterAlipay();
       },
     });
   }
@@ -114,7 +114,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
       display: { amount: yuan, notifyUrl },
       onPaid(message) {
         ctx.feedback.showOverlay('微信支付返回结果＝' + message, { backdrop: false, duration: 3000 });
-        ctx.appTimers.after(WEIXIN_WAIT_MS, refreshAfterWeixin);
+        refreshAfterWeixin();
       },
     });
   }

@@ -1,18 +1,23 @@
 import type { ScreenContext } from '@/app/screen';
-import type { PayDisplay, WeixinPrepayRequest } from '@/platform/payment/port';
+import { ALIPAY_PAID, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
+import { requestAccount } from '@/services/account';
 import type { Params } from '@/services/client';
 import { showNotice, type NoticeArg, type OutcomeKind } from '@/services/outcome';
-import { field, text } from '@/services/reply';
+import { field, text, type ServerReply } from '@/services/reply';
 
 // The shape both paying screens share (deposit and balance top-up): an order from the service,
 // the phone's payment component, then a fixed wait before the account is refreshed. The screen
 // supplies the request, the texts and what happens after the component reported; this module
 // owns the busy flag and the spinner on the way there.
 //
+// The pay button stays inactive for the whole road, not just the order request: while the
+// component is open, during the wait and during the refresh a second tap would open a second
+// order and a second payment before the service has seen the first.
+//
 // A component's own report is never taken as proof of payment: the screens only refresh the
 // account afterwards, and the service's `state` and balance decide.
 
-/** The screen's busy flag: set while the order request runs (the pay button is disabled). */
+/** The screen's busy flag: set from the pay tap until its road ends (the pay button is disabled). */
 export interface BusyFlag {
   busy: boolean;
 }
@@ -39,7 +44,10 @@ export interface AlipayRoad {
   body: string;
   /** Yuan, as the order and the payment carry it. */
   price: string;
-  /** Alipay reported a result status; the spinner is already hidden. */
+  /**
+   * Alipay reported a result status; the spinner is already hidden. For a paid status the road
+   * goes on, and the screen ends it through `refreshAfterPayment`.
+   */
   onResult(resultStatus: string): void;
 }
 
@@ -49,9 +57,11 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
   flag.busy = true;
   ctx.feedback.showSpinner();
   void ctx.client.post(road.path, road.params).then((reply) => {
-    flag.busy = false;
     const accepted = reply !== null && reply.status !== 0 && reply.ok;
-    if (!accepted) ctx.feedback.hideSpinner();
+    if (!accepted) {
+      ctx.feedback.hideSpinner();
+      flag.busy = false;
+    }
     ctx.outcome(reply, {
       kind: road.refusal,
       token: road.token,
@@ -59,10 +69,12 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
       ok: (r) => {
         const paid = (resultStatus: string) => {
           ctx.feedback.hideSpinner();
+          if (resultStatus !== ALIPAY_PAID) flag.busy = false;
           road.onResult(resultStatus);
         };
         const failed = (message: string) => {
           ctx.feedback.hideSpinner();
+          flag.busy = false;
           ctx.feedback.showOverlay(TEXT_ALIPAY_FAILED + message, { backdrop: false, duration: 3000 });
         };
         try {
@@ -95,7 +107,10 @@ export interface WeixinRoad {
   prepay: WeixinPrepayRequest;
   /** What the browser sandbox shows. */
   display: PayDisplay;
-  /** Send pay request succeeded; the spinner is still showing. */
+  /**
+   * Send pay request succeeded; the spinner is still showing. The road goes on, and the screen
+   * ends it through `refreshAfterPayment`.
+   */
   onPaid(message: string): void;
 }
 
@@ -106,26 +121,30 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
   if (flag.busy) return;
   flag.busy = true;
   const { feedback } = ctx;
+  const end = () => {
+    feedback.hideSpinner();
+    flag.busy = false;
+  };
   // An error while handling an accepted order: told in the page only.
   const broke = (e: unknown) => {
-    feedback.hideSpinner();
+    end();
     feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
   };
   feedback.showSpinner();
   void ctx.client.post(road.path, road.params).then(async (reply) => {
     try {
       if (reply === null) {
-        feedback.hideSpinner();
+        end();
         showNotice(feedback, { text: TEXT_WEIXIN_ORDER_FAILED, length: 'long', position: 'center', pageText: TEXT_WEIXIN_ORDER_FAILED_PAGE });
         return;
       }
       if (reply.status === 0) {
-        feedback.hideSpinner();
+        end();
         if (reply.msg) showNotice(feedback, centre(reply.msg));
         return;
       }
       if (reply.status !== 1) {
-        feedback.hideSpinner();
+        end();
         return;
       }
       const prepayId = text(field(reply.data, 'prepayid'));
@@ -134,7 +153,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
           prepayId,
           (message) => road.onPaid(message),
           (message) => {
-            feedback.hideSpinner();
+            end();
             showNotice(feedback, centre(message));
           },
           road.display,
@@ -151,16 +170,34 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
               broke(e);
             }
           },
-          () => feedback.hideSpinner(),
+          end,
         );
       } else {
         sendPay();
       }
     } catch (e) {
       broke(e);
-    } finally {
-      flag.busy = false;
     }
+  });
+}
+
+/**
+ * After a reported payment: the fixed wait, then the account refresh with the token the payment
+ * was made with. The wait outlives the screen (app timers); the road ends with the refresh's
+ * outcome, whatever it is.
+ */
+export function refreshAfterPayment(
+  ctx: ScreenContext,
+  flag: BusyFlag,
+  waitMs: number,
+  token: string | undefined,
+  handle: (reply: ServerReply | null) => void,
+): void {
+  ctx.appTimers.after(waitMs, () => {
+    void requestAccount(ctx.client, token).then((reply) => {
+      flag.busy = false;
+      handle(reply);
+    });
   });
 }
 

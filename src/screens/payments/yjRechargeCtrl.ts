@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { ALIPAY_PAID } from '@/platform/payment/port';
-import { COMMON_FIELDS, requestAccount, storeCash, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, storeCash, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 import { field, num } from '@/services/reply';
-import { centre, payByAlipay, payByWeixin, toFen } from './payRoad';
+import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 
 export const TEXT_DEPOSIT_PAID = '押金支付成功！';
 export const TEXT_DEPOSIT_FAILED = '押金支付失败，请重新支付！';
@@ -34,12 +34,13 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   }
 
   /**
-   * The account refresh after a payment. It runs from the app's timers, so it happens even
-   * when the rider has left the screen: its notices and the move to verification follow the rider.
+   * The wait and the account refresh after a payment. They run from the app's timers, so they
+   * happen even when the rider has left the screen: the notices and the move to verification
+   * follow the rider.
    */
   function refresh(weixin: boolean) {
     const token = state.ticket;
-    void requestAccount(ctx.client, token).then((reply) => {
+    refreshAfterPayment(ctx, state, DEPOSIT_WAIT_MS, token, (reply) => {
       if (weixin) ctx.feedback.hideSpinner();
       ctx.outcome(reply, {
         token,
@@ -67,7 +68,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       price: state.deposit,
       onResult(resultStatus) {
         ctx.feedback.showOverlay('支付宝返回', { backdrop: false, duration: DEPOSIT_WAIT_MS });
-        if (resultStatus === ALIPAY_PAID) ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(false));
+        if (resultStatus === ALIPAY_PAID) refresh(false);
       },
     });
   }
@@ -81,7 +82,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {
         ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });
-        ctx.appTimers.after(DEPOSIT_WAIT_MS, () => refresh(true));
+        refresh(true);
       },
     });
   }

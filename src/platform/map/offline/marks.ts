@@ -14,6 +14,17 @@ export const LIST_SIZE = 8;
 const PAD = 0.1;
 const MAX_DPR = 2;
 
+/**
+ * Device pixels per CSS pixel the bikes are drawn at: a whole number, so that every icon and
+ * every canvas has a whole number of device pixels (phones at 1.5 or 2.625 get the next one
+ * up, which the browser scales down when it shows the canvas).
+ */
+export function deviceScale(ratio: number): number {
+  if (!Number.isFinite(ratio) || ratio <= 1) return 1;
+  // A ratio such as 2.0000001 from a zoomed page is 2, not 3.
+  return Math.min(MAX_DPR, Math.ceil(ratio - 1e-3));
+}
+
 // ---- icons -------------------------------------------------------------------------------
 
 interface Icon {
@@ -241,7 +252,7 @@ export class MarksRenderer {
     this.canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', pane);
     this.canvas.setAttribute('aria-hidden', 'true');
     this.ctx = this.canvas.getContext('2d');
-    this.dpr = Math.min(MAX_DPR, Math.max(1, (typeof window !== 'undefined' && window.devicePixelRatio) || 1));
+    this.dpr = deviceScale((typeof window !== 'undefined' && window.devicePixelRatio) || 1);
 
     const container = map.getContainer();
     this.list = L.DomUtil.create('section', 'korvo-bike-list', container);

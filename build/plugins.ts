@@ -1,0 +1,130 @@
+// Build steps of our own: the first screen's code named in the page so that it is fetched at
+// once, and compressed copies of the built files for the local operator service to send.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Adds `modulepreload` (and a style preload) for the chunks of the given source modules and
+ * for what they import, so that they travel with the entry instead of after it.
+ */
+export function preloadModules(sources: string[]): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'korvo:preload-modules',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o): o is never => o.type === 'chunk') as unknown as ChunkLike[];
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const loaded = new Set<string>();
+        const walk = (c: ChunkLike | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const i of c.imports) walk(byFile.get(i), into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        const wanted = new Set<string>();
+        for (const src of sources) {
+          const id = path.resolve(root, src);
+          // A module imported both ways may be bundled into another chunk: that chunk is the one to fetch.
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`preload: ${src} is in no chunk`);
+          walk(chunk, wanted);
+        }
+        const tags: HtmlTagDescriptor[] = [];
+        const css = new Set<string>();
+        for (const file of wanted) {
+          if (loaded.has(file)) continue;
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
+          for (const s of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(s);
+        }
+        for (const s of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + s }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml']);
+/** Below this a compressed copy saves less than a packet. */
+const MIN_BYTES = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesBelow(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Writes `.br` and `.gz` beside each text file of the build that they make smaller. */
+export async function precompressDir(dir: string): Promise<number> {
+  let written = 0;
+  const files = (await filesBelow(dir)).filter((f) => COMPRESSIBLE.has(path.extname(f).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await fs.readFile(file);
+      if (data.length < MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip(data, { level: 9 }),
+      ]);
+      for (const [copy, suffix] of [[br, '.br'], [gz, '.gz']] as const) {
+        if (copy.length >= data.length) continue;
+        await fs.writeFile(file + suffix, copy);
+        written++;
+      }
+    }),
+  );
+  return written;
+}
+
+/** Runs last, after every other plugin (the service worker's included) has written its files. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'korvo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressDir(outDir);
+      },
+    },
+  };
+}
