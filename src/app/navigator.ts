@@ -4,12 +4,19 @@ import { createScreenContext, type AppEnv, type Controller, type ScreenContext, 
 
 export type ScreenLoader = () => Promise<ScreenModule>;
 
-/** Where the current address is shown (the URL hash in a browser). */
+/** Where the current address is shown (the URL hash in a browser), with the browser's history. */
 export interface AddressBar {
   read(): string;
-  write(address: string): void;
-  onChange(listener: (address: string) => void): void;
+  /** Shows the address as a new entry of the history, or in place of the current entry. */
+  write(address: string, entry: 'push' | 'replace'): void;
+  /** One step back in the history; the change is reported later through `onChange`. */
+  back(): void;
+  /** Called after the address changed, by the rider or by `back`; `read` tells the address. */
+  onChange(listener: () => void): void;
 }
+
+/** What a showing does to the address bar: a new entry, the same entry, or a step back. */
+type BarMove = 'push' | 'replace' | 'back';
 
 export interface ScreenInstance {
   key: number;
@@ -44,6 +51,8 @@ export class Navigator implements ScreenNav {
   private history: HistoryEntry[] = [];
   private queue: Promise<void> = Promise.resolve();
   private lastAddress = '';
+  /** Entries this navigator added to the bar's history that lie behind the current one. */
+  private barBehind = 0;
 
   constructor(
     private readonly env: AppEnv,
@@ -51,18 +60,30 @@ export class Navigator implements ScreenNav {
     private readonly bar: AddressBar | null = null,
     readonly cacheSize = 8,
   ) {
-    bar?.onChange((address) => this.onAddress(address));
+    // Each change is followed in turn, and each reads the bar when its turn comes: the screen
+    // shown at the end is the one the last address names, however the changes and loads interleave.
+    bar?.onChange(() => void this.enqueue(() => this.followBar()));
   }
 
   /** Opens the screen the address bar names (an unknown address opens the home screen). */
   start(): Promise<void> {
-    const a = matchAddress(this.bar?.read() ?? '');
-    return this.go(a?.route.name ?? HOME, a?.param);
+    return this.enqueue(() => {
+      const a = matchAddress(this.bar?.read() ?? '');
+      return this.show({ name: a?.route.name ?? HOME, param: a?.param }, 'push', 'replace');
+    });
   }
 
-  /** A move to the previous screen of the history is a step back, as its back button would be. */
+  /**
+   * A move to the previous screen of the history is a step back, as its back button would be;
+   * a move to the screen on show replaces its entry.
+   */
   go(name: string, param?: string): Promise<void> {
-    return this.enqueue(() => (this.isPrevious(name, param) ? this.stepBack() : this.show({ name, param }, 'push')));
+    return this.enqueue(() => {
+      if (this.isPrevious(name, param)) return this.stepBack();
+      const route = routeByName(name) ?? routeByName(HOME)!;
+      const same = this.current.value !== null && addressOf(route, paramName(route) ? param : undefined) === this.lastAddress;
+      return same ? this.show({ name, param }, 'replace', 'replace') : this.show({ name, param }, 'push', 'push');
+    });
   }
 
   back(): Promise<void> {
@@ -94,14 +115,39 @@ export class Navigator implements ScreenNav {
     return this.queue;
   }
 
+  /** The app's own back: a step back in the bar's history too, so the browser's back agrees. */
   private async stepBack(): Promise<void> {
     // A screen opened straight from its address has no history: back leads home.
     if (this.history.length < 2) {
-      if (this.current.value?.route.name !== HOME) await this.show({ name: HOME }, 'replace');
+      if (this.current.value?.route.name !== HOME) await this.show({ name: HOME }, 'replace', 'replace');
       return;
     }
     this.history.pop();
-    await this.show(this.history[this.history.length - 1], 'none');
+    await this.show(this.history[this.history.length - 1], 'none', 'back');
+  }
+
+  /** Shows the screen the bar names, unless it is on show already. */
+  private async followBar(): Promise<void> {
+    const raw = this.bar!.read();
+    // The address of the screen on show, as written (a screen opened without its parameter too).
+    if (raw === this.lastAddress) return;
+    const a = matchAddress(raw);
+    const route = a?.route ?? routeByName(HOME)!;
+    const param = paramName(route) ? a?.param : undefined;
+    if (addressOf(route, param) === this.lastAddress) {
+      if (raw !== this.lastAddress) this.bar!.write(this.lastAddress, 'replace');
+      return;
+    }
+    // An address of the history is the browser's back, pressed once or more.
+    let i = this.history.length - 2;
+    while (i >= 0 && !(this.history[i].name === route.name && this.history[i].param === param)) i--;
+    if (i >= 0) {
+      this.barBehind = Math.max(0, this.barBehind - (this.history.length - 1 - i));
+      this.history.splice(i + 1);
+      await this.show(this.history[i], 'none', 'replace');
+    } else {
+      await this.show({ name: route.name, param }, 'push', 'replace');
+    }
   }
 
   private isPrevious(name: string, param?: string): boolean {
@@ -111,16 +157,10 @@ export class Navigator implements ScreenNav {
     return prev.name === route.name && prev.param === (paramName(route) ? param : undefined);
   }
 
-  /** The browser's own back and forward, or a typed address; the previous address is a step back. */
-  private onAddress(address: string): void {
-    if (address === this.lastAddress) return;
-    const a = matchAddress(address);
-    void this.go(a?.route.name ?? HOME, a?.param);
-  }
-
-  private async show(entry: HistoryEntry, history: 'push' | 'replace' | 'none'): Promise<void> {
+  private async show(entry: HistoryEntry, history: 'push' | 'replace' | 'none', move: BarMove): Promise<void> {
     const route = routeByName(entry.name) ?? routeByName(HOME)!;
     const target = { name: route.name, param: paramName(route) ? entry.param : undefined };
+    const seen = this.bar?.read();
     const mod = await this.loaders(route)();
     const from = this.current.value;
 
@@ -152,11 +192,25 @@ export class Navigator implements ScreenNav {
     if (this.history.length > 100) this.history.splice(0, this.history.length - 100);
     this.current.value = inst;
     this.lastAddress = address;
-    this.bar?.write(this.lastAddress);
+    // An address that changed while the screen loaded has its own turn coming: it is left alone.
+    if (this.bar && this.bar.read() === seen) this.moveBar(address, move);
 
     if (fresh) inst.ctrl.setup?.();
     inst.ctrl.beforeShow?.();
     this.showing.value++;
+  }
+
+  private moveBar(address: string, move: BarMove): void {
+    const bar = this.bar!;
+    if (move === 'back' && this.barBehind > 0) {
+      // The entry behind is the previous screen's; if it is not, following the bar puts that right.
+      this.barBehind--;
+      bar.back();
+    } else if (bar.read() !== address) {
+      const entry = move === 'push' ? 'push' : 'replace';
+      if (entry === 'push') this.barBehind++;
+      bar.write(address, entry);
+    }
   }
 
   /**

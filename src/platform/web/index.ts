@@ -164,12 +164,15 @@ export function createWebPorts(): Ports {
 /** The URL hash as the address bar of the navigator (`#/myLogin`). */
 export const hashAddressBar = {
   read: () => window.location.hash.replace(/^#/, ''),
-  write(address: string) {
+  write(address: string, entry: 'push' | 'replace') {
     const h = '#' + address;
-    if (window.location.hash !== h) window.location.hash = h;
+    if (window.location.hash === h) return;
+    if (entry === 'push') window.location.hash = h;
+    else window.location.replace(h);
   },
-  onChange(listener: (address: string) => void) {
-    window.addEventListener('hashchange', () => listener(window.location.hash.replace(/^#/, '')));
+  back: () => window.history.back(),
+  onChange(listener: () => void) {
+    window.addEventListener('hashchange', () => listener());
   },
 };
 
