@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createEnv } from './app/env';
 import { onBackButton } from './app/backButton';
+import { linkAwareBar, openLink } from './app/bikeLinks';
 import { Navigator } from './app/navigator';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
@@ -28,10 +29,11 @@ async function main(): Promise<void> {
   // itself is still made when the screen says so.
   if ((matchAddress(hashAddressBar.read())?.route.name ?? HOME) === HOME) void ports.map(settings).catch(() => undefined);
   const env = await createEnv(ports, settings);
-  const nav = new Navigator(env, loaderFor, hashAddressBar);
+  const nav = new Navigator(env, loaderFor, linkAwareBar(hashAddressBar));
   createApp(App, { nav }).mount('#app');
   await nav.start();
   await ports.device.ready();
+  ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
 }
 
