@@ -7,7 +7,9 @@ import investCtrl, { AREA_PROMPT } from '@/screens/invest/investCtrl';
 import Invest from '@/screens/invest/Invest.vue';
 import SucInvest from '@/screens/invest/SucInvest.vue';
 import { sucInvestCtrl } from '@/screens/info/smallCtrls';
-import { makeScreen } from '../support/harness';
+import loginCtrl from '@/screens/account/loginCtrl';
+import signOutCtrl from '@/screens/account/signOutCtrl';
+import { makeApp, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
 
@@ -86,7 +88,7 @@ describe('invest: the area picker', () => {
     expect(t.ports.http.sent('/get/operatorarea')).toEqual([]);
   });
 
-  it('a new province empties city and county; the last namesake city id is stored at the tap, even on cancel', async () => {
+  it('a new province empties city and county; the tapped city\'s own id is stored at the tap, even on cancel', async () => {
     const t = await investScreen();
     const c = t.ctrl;
     await choose(t, '江苏省', '南京市', '玄武区');
@@ -94,11 +96,12 @@ describe('invest: the area picker', () => {
     await flush();
     c.pickProvince(item(c.state.provinces, '江苏省'));
     expect([c.state.cityName, c.state.countyName, c.state.counties]).toEqual(['', '', []]);
+    // Another 苏州市 (id 50) sits later in the area table, under another parent: not the one tapped.
     c.pickCity(item(c.state.cities, '苏州市'));
-    expect(t.env.locals.get('areaID')).toBe('50');
+    expect(t.env.locals.get('areaID')).toBe('7');
     c.cancelPicker();
     expect(c.state.investArea).toBe('江苏省南京市玄武区');
-    expect(c.state.areaId).toBe('50');
+    expect(c.state.areaId).toBe('7');
     expect(c.state.counties).toEqual([]);
   });
 
@@ -186,6 +189,28 @@ describe('invest: existing bikes', () => {
     expect(t.nav.moves).toEqual(['sucInvest', 'sucInvest']);
   });
 
+  it.each([
+    ['a sign-out', async (app: TestApp) => (await makeScreen(signOutCtrl, { app })).ctrl.signOut()],
+    ['a sign-in', async (app: TestApp) => {
+      const login = await makeScreen(loginCtrl, { app });
+      app.ports.http.on('/get/register', { status: 1, ok: true, data: { ticket: 'next', state: 2 } });
+      login.ctrl.state.mobile = '13900139000';
+      login.ctrl.register();
+      await flush();
+    }],
+  ])('after %s the next rider on the phone finds no bikes chosen', async (_case, change) => {
+    const app = await makeApp({ token: 'tk' });
+    app.env.app.choseCars = chosen;
+    expect((await makeScreen(investCtrl, { app })).ctrl.state.changeCar).toBe(3);
+    await change(app);
+    const t = await makeScreen(investCtrl, { app });
+    app.ports.http.on('/get/investment2', { status: 1, ok: true });
+    expect([t.ctrl.state.changeCar, t.ctrl.state.addNum2]).toEqual([0, 0]);
+    t.ctrl.orderExisting();
+    await flush();
+    expect(Object.fromEntries(app.ports.http.sent('/get/investment2')[0].params).data).toBe('');
+  });
+
   it('switching tabs resets the area text, so the bike choice asks for the area again', async () => {
     const t = await investScreen();
     const c = t.ctrl;
@@ -200,6 +225,35 @@ describe('invest: existing bikes', () => {
     expect(t.env.locals.get('areaID')).toBe('4');
     expect(t.nav.moves).toEqual(['chooseCar']);
     expect(t.ports.notice.texts).toEqual([AREA_PROMPT]);
+  });
+});
+
+describe('invest: one application per tap', () => {
+  const ORDERS = [
+    ['new bikes', '/get/investment1', (c: T['ctrl']) => c.orderNew()],
+    ['existing bikes', '/get/investment2', (c: T['ctrl']) => c.orderExisting()],
+  ] as const;
+  const ENDINGS = [
+    ['accepted', { status: 1, ok: true }, ['sucInvest']],
+    ['refused', { status: 0, ok: false }, []],
+    ['without a reply', FAIL, []],
+  ] as const;
+  const cases = ORDERS.flatMap(([order, path, tap]) => ENDINGS.map(([ending, answer, moves]) => [order, ending, path, tap, answer, moves] as const));
+
+  it.each(cases)('%s, %s: taps while it is on its way send nothing more', async (_order, _ending, path, tap, answer, moves) => {
+    const t = await investScreen();
+    let release!: () => void;
+    t.ports.http.on(path, () => new Promise((r) => (release = () => r(answer))));
+    tap(t.ctrl);
+    tap(t.ctrl);
+    await flush();
+    tap(t.ctrl);
+    expect([t.ports.http.sent(path).length, t.ctrl.state.ordering]).toEqual([1, true]);
+    release();
+    await flush();
+    expect([t.ctrl.state.ordering, t.nav.moves]).toEqual([false, moves]);
+    tap(t.ctrl);
+    expect(t.ports.http.sent(path)).toHaveLength(2);
   });
 });
 

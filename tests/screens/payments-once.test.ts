@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush, type PaymentOp } from '@/platform/fake';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import { signOut } from '@/services/account';
 import { makeApp, makeScreen } from '../support/harness';
 
 const record = { ticket: 'tk', state: 1, nick_name: '骑手', mobile: '13800138000', deposit: 299, balance: 20, dic: [] };
@@ -23,7 +24,7 @@ function deferred<T>() {
 
 async function payScreen(kind: ScreenKind, method: Method, platform = 'ios') {
   const s = SCREENS[kind];
-  const app = await makeApp({ token: 'tk', deposit: '299' });
+  const app = await makeApp({ token: 'tk', deposit: '299', state: '0', balance: '5' });
   app.ports.device = fakeDevice({ platformName: async () => platform });
   const t = await makeScreen(s.ctrl, { app, name: s.name });
   t.ports.http.on(s.alipay, { status: 1, ok: true, data: { out_trade_no: 'T1', notify_url: 'http://svc.test/vdr/alipay/notify' } });
@@ -123,5 +124,36 @@ describe('the pay button over a whole paid road', () => {
     t.tap();
     await flush();
     expect(t.orders()).toBe(2);
+  });
+});
+
+describe('a change of rider while a payment waits for its refresh', () => {
+  /** Label, the change, when it comes, and what the store then holds under `token`, `state`, `balance`. */
+  type Change = [string, (l: Awaited<ReturnType<typeof payScreen>>['env']['locals']) => void, 'wait' | 'refresh', string[]];
+  const CHANGES: Change[] = [
+    ['a sign-out during the wait', (l) => signOut(l), 'wait', ['', '', '']],
+    ['a sign-in as another rider during the wait', (l) => l.set('token', 'other'), 'wait', ['other', '0', '5']],
+    ['a sign-out while the refresh is under way', (l) => signOut(l), 'refresh', ['', '', '']],
+  ];
+  const cases = ROADS.flatMap(([kind, method]) => CHANGES.map((c) => [kind, method, ...c] as const));
+
+  it.each(cases)('%s by %s, %s: the late refresh stores and shows nothing', async (kind, method, _label, change, when, stored) => {
+    const t = await payScreen(kind, method);
+    const refresh = deferred<unknown>();
+    t.ports.http.on('/get/token', () => refresh.promise);
+    t.tap();
+    await flush();
+    t.ports.payment.last(t.payOp).succeed(method === '微信' ? '支付成功' : '9000');
+    if (when === 'wait') change(t.env.locals);
+    await t.ports.clock.advance(t.wait);
+    if (when === 'refresh') change(t.env.locals);
+    refresh.resolve({ status: 1, ok: true, data: record });
+    await flush();
+
+    // Asked at all only when the rider was still the paying one when the wait ended.
+    expect(t.ports.http.sent('/get/token')).toHaveLength(when === 'wait' ? 0 : 1);
+    expect(['token', 'state', 'balance'].map((k) => t.env.locals.get(k))).toEqual(stored);
+    expect([t.ports.notice.shown, t.nav.moves]).toEqual([[], []]);
+    expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([false, false]);
   });
 });

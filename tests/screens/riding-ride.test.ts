@@ -390,23 +390,27 @@ describe('the lock toggle (transitions 5, 6)', () => {
     expect(h.ports.confirm.asked).toEqual([]);
   });
 
+  // Locking from riding (1), unlocking from a temporary lock (3); a failure is always said.
   it.each([
-    ['refused with a token', 'tk-1', { status: 0, ok: false }, '锁车失败，请重试!', []],
-    ['refused with "null" as token', 'null', { status: 0, ok: false }, '锁车失败，请重试!', []],
-    ['refused with an empty token', '', { status: 0, ok: false }, '用户信息验证失败,请重新登录!', ['login']],
-    ['not ok', 'tk-1', { status: 1, ok: false, msg: 'x' }, null, []],
-    ['no reply', 'tk-1', FAIL, null, []],
-  ])('%s: the spinner goes, the state stays', async (_name, token, reply, text, moves) => {
-    const h = await resumed(TRIP);
+    ['locking refused with a token', 1, 'tk-1', { status: 0, ok: false }, '锁车失败，请重试!', []],
+    ['locking refused with "null" as token', 1, 'null', { status: 0, ok: false }, '锁车失败，请重试!', []],
+    ['locking refused with an empty token', 1, '', { status: 0, ok: false }, '用户信息验证失败,请重新登录!', ['login']],
+    ['locking not ok', 1, 'tk-1', { status: 1, ok: false, msg: 'x' }, '锁车失败，请重试!', []],
+    ['locking without a reply', 1, 'tk-1', FAIL, '对不起系统离家出走了，请稍后再试！', []],
+    ['unlocking refused with a token', 3, 'tk-1', { status: 0, ok: false }, '解锁失败，请重试!', []],
+    ['unlocking not ok', 3, 'tk-1', { status: 1, ok: false }, '解锁失败，请重试!', []],
+    ['unlocking without a reply', 3, 'tk-1', FAIL, '对不起系统离家出走了，请稍后再试！', []],
+  ])('%s: the spinner goes, the state stays, the rider is told', async (_name, from, token, reply, text, moves) => {
+    const h = await resumed({ ...TRIP, trip_state: from });
     h.env.locals.set('token', token);
     h.ports.http.on('/get/temporarycar', reply);
     h.ports.confirm.answers = [1];
     const notices = h.ports.notice.shown.length;
     await h.ctrl.rideLSSCClick();
     expect(h.ports.progress.visible).toBe(false);
-    expect(h.ports.notice.shown.slice(notices).map((n) => n.text)).toEqual(text === null ? [] : [text]);
+    expect(h.ports.notice.shown.slice(notices)).toEqual([{ text, length: 'long', position: 'bottom' }]);
     expect(h.nav.moves).toEqual(moves);
-    expect([h.env.app.trip_state, h.ctrl.state.lsscStr]).toEqual([1, '临时锁车']);
+    expect([h.env.app.trip_state, h.ctrl.state.lsscStr]).toEqual([from, from === 3 ? '解锁' : '临时锁车']);
   });
 
   it('the next poll sets the state the service names', async () => {

@@ -19,11 +19,12 @@ describe('carNum', () => {
     ['nothing typed', Array(10).fill(''), false],
   ])('%s', async (_, boxes, passes) => {
     const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
+    t.env.app.Num = '9999999999';
     expect(t.ctrl.state.boxes).toEqual(Array(10).fill(''));
     boxes.forEach((v, i) => t.ctrl.setBox(i, v));
     t.ctrl.carNum();
-    // Num takes the joined text whatever its length
-    expect(t.env.app.Num).toBe(boxes.join(''));
+    // Only an accepted number replaces the one entered before.
+    expect(t.env.app.Num).toBe(passes ? boxes.join('') : '9999999999');
     if (passes) {
       expect(t.nav.moves).toEqual(['breakOne']);
       expect(t.ports.notice.shown).toEqual([]);
@@ -33,13 +34,13 @@ describe('carNum', () => {
     }
   });
 
-  it('the back button returns to the screen before it, leaving a refused number in Num', async () => {
+  it('the back button returns to the screen before it, leaving no refused number in Num', async () => {
     const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'noLocking' } });
     t.ctrl.setBox(0, '123');
     t.ctrl.carNum();
     t.ctrl.back();
     expect(t.nav.moves).toEqual(['<back>']);
-    expect(t.env.app.Num).toBe('123');
+    expect(t.env.app.Num).toBe('');
   });
 
   it('without a screen to open, an accepted number goes back', async () => {
@@ -73,7 +74,7 @@ describe('carNum', () => {
     const boxes = w.findAll('input');
     for (const [i, c] of [...typed].entries()) await boxes[i].setValue(c);
     await w.get('button[type="submit"]').trigger('click');
-    expect(t.env.app.Num).toBe(typed);
+    expect(t.env.app.Num).toBe(moves.length ? typed : '');
     expect(t.nav.moves).toEqual(moves);
     expect(t.ports.notice.texts).toEqual(notices);
     w.unmount();

@@ -192,7 +192,7 @@ describe('report screens with the navigator and the number entry', () => {
     expect((nav.current.value!.ctrl as ReturnType<typeof breakTwoCtrl>).state.numText).toBe(NUMBER_PLACEHOLDER);
   });
 
-  it("a number carNum refused comes back by carNum's own back arrow and is sent", async () => {
+  it("a number carNum refused does not come back by carNum's own back arrow, nor is it sent", async () => {
     const app = await makeApp({ token: 'tk' });
     app.ports.http.on('/repair', { status: 1, ok: true });
     const nav = makeNavigator(app.env, { noLocking: noLockingCtrl, carNum: carNumCtrl });
@@ -206,10 +206,11 @@ describe('report screens with the navigator and the number entry', () => {
     await flush();
     const back = nav.current.value!.ctrl as ReturnType<typeof noLockingCtrl>;
     expect(nav.current.value!.route.name).toBe('noLocking');
-    expect(back.state.numText).toBe('123');
+    expect([back.state.numText, back.state.hasNum]).toEqual([NUMBER_PLACEHOLDER, false]);
     back.submit();
     await flush();
-    expect(sentParams(app)).toEqual([[['ticket', 'tk'], ['device_code', '123'], ['memo', '']]]);
+    expect(sentParams(app)).toEqual([]);
+    expect(app.ports.notice.texts.at(-1)).toBe(TEXT_NUMBER_FIRST);
     back.back();
     await flush();
     expect(nav.current.value!.route.name).toBe('velandra');

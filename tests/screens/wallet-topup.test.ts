@@ -137,10 +137,13 @@ describe('balance: the Alipay road', () => {
   });
 
   it.each([
-    ['a refused reply with a record still counts', { status: 0, ok: false, data: account({ balance: 70 }) }, [long('余额支付成功！', 'center')], ['myWallet'], '70'],
-    ['a reply without data: nothing', { status: 1, ok: true, data: null }, [], [], '50'],
-    ['no reply', FAIL, [long('支付失败!', 'center')], [], '50'],
-  ])('refresh after a paid Alipay report, %s', async (_case, answer, notices, moves, balance) => {
+    ['an accepted reply is stored', { status: 1, ok: true, data: account({ balance: 70 }) }, [long('余额支付成功！', 'center')], ['myWallet'], '70', 'refreshed'],
+    // Paid by Alipay's report, so the rider still goes to the wallet; the refused record is not kept.
+    ['a refused reply with a record: the wallet, nothing stored', { status: 0, ok: false, data: account({ balance: 70, ticket: null }) }, [long('余额支付成功！', 'center')], ['myWallet'], '50', 'tk'],
+    ['a reply not ok with a record: the wallet, nothing stored', { status: 1, ok: false, data: account({ balance: 70, ticket: null }) }, [long('余额支付成功！', 'center')], ['myWallet'], '50', 'tk'],
+    ['a reply without data: nothing', { status: 1, ok: true, data: null }, [], [], '50', 'tk'],
+    ['no reply', FAIL, [long('支付失败!', 'center')], [], '50', 'tk'],
+  ])('refresh after a paid Alipay report, %s', async (_case, answer, notices, moves, balance, token) => {
     const t = await topup();
     t.ctrl.choose('支付宝');
     t.ports.http.on('/get/token', answer);
@@ -150,7 +153,7 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(2000);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('balance')).toBe(balance);
+    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual([balance, token]);
   });
 
   it.each([

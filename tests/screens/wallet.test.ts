@@ -60,7 +60,7 @@ describe('myWallet: balance and deposit', () => {
     expect(t.ctrl.state.canRefund).toBe(offered);
   });
 
-  it('asks the balance anew on every entry but keeps the deposit read at set-up', async () => {
+  it('asks the balance anew and reads the stored deposit on every entry', async () => {
     const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299' });
     let balance = 10;
     ports.http.on('/get/token', () => ({ status: 1, ok: true, data: { balance: balance++ } }));
@@ -69,13 +69,37 @@ describe('myWallet: balance and deposit', () => {
     await nav.go('myWallet');
     await flush();
     const ctrl = nav.current.value!.ctrl as ReturnType<typeof myWalletCtrl>;
-    expect(ctrl.state.balance).toBe('10');
-    env.locals.set('userdeposit', '0');
+    expect([ctrl.state.balance, ctrl.state.deposit, ctrl.state.canRefund]).toEqual(['10', '299', true]);
+    env.locals.set('userdeposit', '1');
     await nav.go('balance');
     await nav.go('myWallet');
     await flush();
     expect(nav.current.value!.ctrl).toBe(ctrl);
-    expect([ctrl.state.balance, ctrl.state.deposit, ctrl.state.canRefund]).toEqual(['11', '299', true]);
+    expect([ctrl.state.balance, ctrl.state.deposit, ctrl.state.canRefund]).toEqual(['11', '1', true]);
+  });
+
+  it('after a refund, the way home and back no longer shows the refunded deposit', async () => {
+    const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299', state: '2' });
+    ports.http.on('/get/token', { status: 1, ok: true, data: { balance: 3 } });
+    ports.http.on('/refund', { status: 1, ok: true });
+    const nav = makeNavigator(env, { myWallet: myWalletCtrl, sucBackDeposit: sucBackDepositCtrl });
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await flush();
+    const ctrl = nav.current.value!.ctrl as ReturnType<typeof myWalletCtrl>;
+    const refunding = ctrl.askRefund();
+    pageLayer.dialogs[0].answer(2);
+    await refunding;
+    await flush();
+    expect(nav.current.value!.route.name).toBe('sucBackDeposit');
+    await nav.go('velandra');
+    // The home screen's account refresh stores the deposit the service now holds.
+    env.locals.set('userdeposit', '0');
+    await nav.go('userCenter');
+    await nav.go('myWallet');
+    await flush();
+    expect(nav.current.value!.ctrl).toBe(ctrl);
+    expect([ctrl.state.deposit, ctrl.state.canRefund]).toEqual(['0', false]);
   });
 });
 

@@ -95,8 +95,10 @@ export default function loginCtrl(ctx: ScreenContext) {
         return;
       }
       storeProfile(ctx.locals, reply.data, SIGN_IN_FIELDS, { dic: true });
-      // A new session: no kept screen may go on with the token it read before.
+      // A new session: no kept screen may go on with the token it read before, and no
+      // investment choice of an earlier rider is carried into it.
       ctx.dropKeptScreens();
+      ctx.app.choseCars = undefined;
       const next = NEXT_BY_STATE[num(field(reply.data, 'state')) ?? -1];
       if (next) ctx.go(next);
     });

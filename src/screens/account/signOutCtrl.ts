@@ -23,6 +23,8 @@ export default function signOutCtrl(ctx: ScreenContext) {
   function signOut() {
     closeSignOut();
     emptyAccountKeys(ctx.locals);
+    // The bikes chosen for an investment are this rider's, not the next one's.
+    ctx.app.choseCars = undefined;
     // The next rider starts from fresh screens, this one included.
     ctx.dropKeptScreens();
     ctx.go('velandra');

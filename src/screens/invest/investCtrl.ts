@@ -88,6 +88,8 @@ export default function investCtrl(ctx: ScreenContext) {
     addNum: 0,
     changeCar: 0,
     addNum2: 0,
+    /** An application is on its way: "提交订单" takes no tap until its reply. */
+    ordering: false,
   });
 
   function setup() {
@@ -139,8 +141,9 @@ export default function investCtrl(ctx: ScreenContext) {
     state.cityName = item.name;
     state.countyName = '';
     state.counties = item.id === COUNTY_CITY ? state.areas.filter((e) => pidIs(e.pid, COUNTY_CITY)).map(toItem) : [];
-    // Written at the tap, whether or not the picker is confirmed; the last namesake wins.
-    for (const e of state.areas) if (e.name === item.name) ctx.locals.set('areaID', e.id);
+    // Written at the tap, whether or not the picker is confirmed. The tapped entry's own id: a
+    // namesake elsewhere in the table (another province's city of that name) is another area.
+    ctx.locals.set('areaID', item.id);
     state.areaId = ctx.locals.get('areaID');
   }
 
@@ -189,10 +192,13 @@ export default function investCtrl(ctx: ScreenContext) {
     ctx.go('chooseCar');
   }
 
+  /** One application per tap: further taps while one is on its way would each send another. */
   function order(path: string, data: string) {
+    if (state.ordering) return;
+    state.ordering = true;
     void ctx.client.post(path, [['ticket', state.ticket], ['a_id', state.areaId], ['data', data]]).then((reply) => {
-      ctx.outcome(reply, { token: state.ticket,
-        failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
+      state.ordering = false;
+      ctx.outcome(reply, { token: state.ticket, failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
     });
   }
 

@@ -48,41 +48,54 @@ export default function balanceCtrl(ctx: ScreenContext) {
     state.method = method;
   }
 
-  /** After a paid Alipay report: the reply is taken as it comes, only its `data` matters. */
+  /**
+   * After a paid Alipay report. Alipay reported the payment, so any reply with a record ends
+   * in the wallet; but only an accepted reply is stored: a refused one may carry a record with
+   * an empty token, which would leave the rider half signed out.
+   */
   function refreshAfterAlipay() {
-    refreshAfterPayment(ctx, state, ALIPAY_WAIT_MS, state.ticket, (reply) => {
-      if (reply === null) {
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
-        return;
-      }
-      if (!isRecord(reply.data)) return;
-      storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
-      showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID_ALIPAY));
-      ctx.go('myWallet');
+    refreshAfterPayment(ctx, state, {
+      waitMs: ALIPAY_WAIT_MS,
+      token: state.ticket,
+      spinner: false,
+      handle: (reply) => {
+        if (reply === null) {
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_REFRESH_FAILED_ALIPAY));
+          return;
+        }
+        if (!isRecord(reply.data)) return;
+        if (reply.status !== 0 && reply.ok) storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+        showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID_ALIPAY));
+        ctx.go('myWallet');
+      },
     });
   }
 
   function refreshAfterWeixin() {
     const token = state.ticket;
-    refreshAfterPayment(ctx, state, WEIXIN_WAIT_MS, token, (reply) => {
-      ctx.feedback.hideSpinner();
-      if (reply === null) {
-        showNotice(ctx.feedback, TEXT_NO_REPLY);
-      } else if (reply.status === 0) {
-        if (isPresent(token)) {
-          showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
-        } else {
-          // The wallet then asks the service itself and sends a signed-out rider to sign in.
-          showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
+    refreshAfterPayment(ctx, state, {
+      waitMs: WEIXIN_WAIT_MS,
+      token,
+      spinner: true,
+      handle: (reply) => {
+        if (reply === null) {
+          showNotice(ctx.feedback, TEXT_NO_REPLY);
+        } else if (reply.status === 0) {
+          if (isPresent(token)) {
+            showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
+          } else {
+            // The wallet then asks the service itself and sends a signed-out rider to sign in.
+            showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
+            ctx.go('myWallet');
+          }
+        } else if (reply.ok) {
+          storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
           ctx.go('myWallet');
+        } else {
+          showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
         }
-      } else if (reply.ok) {
-        storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
-        ctx.go('myWallet');
-      } else {
-        showNotice(ctx.feedback, centre(TEXT_TOPUP_FAILED));
-      }
+      },
     });
   }
 

@@ -4,11 +4,15 @@ import { requestAccount } from '@/services/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
 import { field, text } from '@/services/reply';
 
-/** The wallet. Kept between visits: token and deposit are read once; the balance is asked anew each time. */
+/**
+ * The wallet. Kept between visits: the token is read once; the deposit is read from the store
+ * and the balance asked of the service each time it is shown, so a refunded deposit (stored by
+ * the next account refresh) is not shown or offered for refund again.
+ */
 export default function myWalletCtrl(ctx: ScreenContext) {
   const state = reactive({
     ticket: undefined as string | undefined,
-    /** Yuan, as stored under `userdeposit` at set-up. */
+    /** Yuan, as stored under `userdeposit` when the wallet was last shown. */
     deposit: '',
     /** From the service only; empty until the first good reply. */
     balance: '',
@@ -18,6 +22,9 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.ticket = ctx.locals.get('token');
+  }
+
+  function readDeposit() {
     const deposit = ctx.locals.get('userdeposit');
     // A deposit the service left empty is stored as "null": shown as nothing, never as that word.
     state.deposit = deposit === undefined || deposit === 'null' ? '' : deposit;
@@ -26,6 +33,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
+    readDeposit();
     const token = state.ticket;
     void requestAccount(ctx.client, token).then((reply) => {
       ctx.outcome(reply, {

@@ -181,22 +181,34 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
   });
 }
 
+export interface PaymentRefresh {
+  waitMs: number;
+  /** The token the payment was made with. */
+  token: string | undefined;
+  /** The spinner is still showing from the payment and goes with the refresh's outcome. */
+  spinner: boolean;
+  handle(reply: ServerReply | null): void;
+}
+
 /**
  * After a reported payment: the fixed wait, then the account refresh with the token the payment
  * was made with. The wait outlives the screen (app timers); the road ends with the refresh's
  * outcome, whatever it is.
+ *
+ * A sign-out, or a sign-in as another rider, during the wait or the refresh wins: the late
+ * refresh would otherwise store the paying rider's record over it and sign them in again.
  */
-export function refreshAfterPayment(
-  ctx: ScreenContext,
-  flag: BusyFlag,
-  waitMs: number,
-  token: string | undefined,
-  handle: (reply: ServerReply | null) => void,
-): void {
-  ctx.appTimers.after(waitMs, () => {
-    void requestAccount(ctx.client, token).then((reply) => {
-      flag.busy = false;
-      handle(reply);
+export function refreshAfterPayment(ctx: ScreenContext, flag: BusyFlag, refresh: PaymentRefresh): void {
+  const current = () => ctx.locals.get('token') === refresh.token;
+  const end = () => {
+    flag.busy = false;
+    if (refresh.spinner) ctx.feedback.hideSpinner();
+  };
+  ctx.appTimers.after(refresh.waitMs, () => {
+    if (!current()) return end();
+    void requestAccount(ctx.client, refresh.token).then((reply) => {
+      end();
+      if (current()) refresh.handle(reply);
     });
   });
 }

@@ -40,9 +40,11 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
    */
   function refresh(weixin: boolean) {
     const token = state.ticket;
-    refreshAfterPayment(ctx, state, DEPOSIT_WAIT_MS, token, (reply) => {
-      if (weixin) ctx.feedback.hideSpinner();
-      ctx.outcome(reply, {
+    refreshAfterPayment(ctx, state, {
+      waitMs: DEPOSIT_WAIT_MS,
+      token,
+      spinner: weixin,
+      handle: (reply) => ctx.outcome(reply, {
         token,
         failText: centre(TEXT_DEPOSIT_FAILED),
         ok: (r) => {
@@ -53,7 +55,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
             ctx.go('userInformation');
           }
         },
-      });
+      }),
     });
   }
 

@@ -10,11 +10,14 @@ export default function carNumCtrl(ctx: ScreenContext) {
     boxes: Array.from({ length: BOX_COUNT }, () => ''),
   });
 
-  /** "确定": hands the joined text on whatever its length; only ten characters leave the screen. */
+  /**
+   * "确定": a number of ten characters is handed on and leaves the screen. A refused one is not
+   * kept, so it cannot reach a report by the way back.
+   */
   function carNum(): void {
     const joined = state.boxes.join('');
-    ctx.app.Num = joined;
     if ([...joined].length === BOX_COUNT) {
+      ctx.app.Num = joined;
       const to = ctx.params.prePage;
       if (to) ctx.go(to);
       else ctx.back();

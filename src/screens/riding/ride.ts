@@ -199,11 +199,10 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     } finally {
       feedback.hideSpinner();
     }
+    // Every failure is said: a rider told nothing may walk away from a bike that is not locked.
     ctx.outcome(reply, {
       token,
       failText: t.failText,
-      notOkText: null,
-      noReplyText: null,
       ok: () => {
         feedback.notice(t.done, { length: 'long', position: 'bottom' });
         setTripState(t.to);
