@@ -10,6 +10,11 @@ import { createPorts } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
+import './app/shell.css';
+
+const firstScreen = matchAddress(hashAddressBar.read())?.route.name ?? HOME;
+// The page paints the home screen's frame; for another screen only its header band stays.
+if (firstScreen !== HOME) document.documentElement.classList.add('boot-elsewhere');
 
 async function main(): Promise<void> {
   // The settings and the phone's adapters are loaded side by side.
@@ -26,11 +31,13 @@ async function main(): Promise<void> {
   }
   // The home screen's map adapter is fetched now, while the screen is being set up; the map
   // itself is still made when the screen says so.
-  if ((matchAddress(hashAddressBar.read())?.route.name ?? HOME) === HOME) void ports.map(settings).catch(() => undefined);
+  if (firstScreen === HOME) void ports.map(settings).catch(() => undefined);
   const env = await createEnv(ports, settings);
   const nav = new Navigator(env, loaderFor, hashAddressBar);
-  createApp(App, { nav }).mount('#app');
+  // The first screen is set up before the app replaces the page's frame, so that the frame
+  // gives way to the screen itself and not to an empty page.
   await nav.start();
+  createApp(App, { nav }).mount('#app');
   await ports.device.ready();
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
 }

@@ -1,5 +1,5 @@
 // Opens the app in the system's Chromium through Playwright.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const ARGS = [
   '--headless=new',
@@ -40,6 +40,12 @@ export async function openApp(baseUrl: string, address = '', viewport = { width:
   });
   await page.goto(`${baseUrl}/${address}`);
   return { page, errors, close: () => context.close() };
+}
+
+/** A fresh browser context of the shared browser, as a phone with these options would be. */
+export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const b = await launch();
+  return b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, ...options });
 }
 
 export async function closeBrowser(): Promise<void> {
