@@ -71,7 +71,7 @@ export function validateSettings(raw: unknown): Settings {
     updateFolder: str('updateFolder'),
     alipaySeller: str('alipaySeller'),
     weixinDepositNotifyUrl: url('weixinDepositNotifyUrl', true) || serverUrl + '/notifyUrlWeixin',
-    weixinTopupNotifyUrl: url('weixinTopupNotifyUrl', true) || serverUrl + '/notifyUrlWeixinBalance',
+    weixinTopupNotifyUrl: url('weixinTopupNotifyUrl', true) || serverUrl + '/notifyUrlWeixin',
     weixinLinkDomain: host('weixinLinkDomain'),
     serviceDomain: host('serviceDomain'),
     hotline: str('hotline'),

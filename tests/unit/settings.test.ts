@@ -9,6 +9,8 @@ describe('settings', () => {
   it('fills the WeChat notify addresses from serverUrl by default', () => {
     const s = validateSettings(good);
     expect(s.weixinDepositNotifyUrl).toBe('http://svc.test/vdr/notifyUrlWeixin');
+    // The service tells a top-up from a deposit by its prepay id: one address serves both.
+    expect(s.weixinTopupNotifyUrl).toBe('http://svc.test/vdr/notifyUrlWeixin');
     expect(s.tileUrl).toBe('');
   });
 
