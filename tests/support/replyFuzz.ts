@@ -253,7 +253,7 @@ async function outcomeOf(d: Driver, answer: Answer): Promise<{ outcome: Outcome;
   const app = await fuzzApp({ token: 'tk-fuzz', state: '2', ...d.stored });
   for (const [p, a] of Object.entries(d.others ?? {})) app.ports.http.on(p, a as never);
   let sent: unknown = undefined;
-  app.ports.http.on(d.path, (params) => (sent = answer(params.get('callback'))));
+  app.ports.http.on(d.path, (params: URLSearchParams) => (sent = answer(params.get('callback'))));
   const nav = await d.run(app);
   await (app.ports.clock as unknown as QuickClock).advance(d.afterMs ?? 0);
   // Every notice reaches the phone's notice (the fake one is always there), from any path.
