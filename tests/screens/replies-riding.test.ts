@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkReplies, fuzzApp, type Driver, type FuzzApp } from '../support/replyFuzz';
-import { BIKES, openHome, SIGNED_IN, type Home } from './riding-support';
+import { BIKES, homeOn, SIGNED_IN, type Home } from './riding-support';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
 
@@ -11,13 +11,7 @@ const RIDING = { status: 1, ok: true, data: TRIP, msg: null };
 
 /** The home screen after its first entry: map made, bikes drawn. */
 async function home(app: FuzzApp): Promise<Home> {
-  app.env.app.firstIn = false;
-  app.env.app.lng = 116.397428;
-  app.env.app.lat = 39.90923;
-  const h = await openHome({ app });
-  await h.wait(200);
-  h.map.map.fireMoveEnd();
-  await h.wait(0);
+  const h = await homeOn(app);
   // The panel a ride shows, and the screen's timers: one clock and one poll while riding, none after.
   app.view = () => {
     const v = h.ctrl.state;

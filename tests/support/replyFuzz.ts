@@ -3,8 +3,7 @@
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import { createEnv } from '@/app/env';
-import { createFakePorts, FAIL, Raw, type FakeClock } from '@/platform/fake';
-import type { TimerHandle } from '@/platform/ports';
+import { createFakePorts, FAIL, FakeClock, Raw } from '@/platform/fake';
 import { resetPageLayer } from '@/platform/web/pageLayer';
 import type { RecordingNav, TestApp } from './harness';
 import { TEST_SETTINGS } from './harness';
@@ -14,53 +13,9 @@ const settle = async (n = 60) => {
 };
 
 /**
- * The fake clock without the real-time pauses between timers: promise callbacks are let run
- * after each timer instead. Thousands of runs fit in a second this way.
+ * An app on fake ports whose clock lets promise callbacks run between timers without real-time
+ * pauses (thousands of runs fit in seconds), and what its screens show recorded.
  */
-class QuickClock {
-  private t = Date.UTC(2026, 0, 1);
-  private seq = 0;
-  private timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-  now() {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.timers.set(++this.seq, { at: this.t + Math.max(0, ms), fn });
-    return this.seq as TimerHandle;
-  }
-  clearTimeout(h: TimerHandle) {
-    this.timers.delete(h as unknown as number);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    this.timers.set(++this.seq, { at: this.t + Math.max(1, ms), fn, every: Math.max(1, ms) });
-    return this.seq as TimerHandle;
-  }
-  clearInterval(h: TimerHandle) {
-    this.timers.delete(h as unknown as number);
-  }
-  get pending() {
-    return this.timers.size;
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    await settle();
-    for (;;) {
-      let next: [number, { at: number; fn: () => void; every?: number }] | undefined;
-      for (const e of this.timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-      if (!next) break;
-      const [id, timer] = next;
-      this.t = timer.at;
-      if (timer.every) timer.at += timer.every;
-      else this.timers.delete(id);
-      timer.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-/** An app on fake ports with the quick clock, and what its screens show recorded. */
 export interface FuzzApp extends TestApp {
   seen: Outcome;
   /** What of the screen's own state counts as its outcome, where it shows no notice (a ride's panel, its timers). */
@@ -80,7 +35,7 @@ export interface Outcome {
 export async function fuzzApp(stored: Record<string, string>): Promise<FuzzApp> {
   resetPageLayer();
   const ports = createFakePorts(stored);
-  ports.clock = new QuickClock() as unknown as FakeClock;
+  ports.clock = new FakeClock(undefined, settle);
   const env = await createEnv(ports, TEST_SETTINGS);
   const seen: Outcome = { notices: [], overlays: [], dialogs: [], spinner: false, moves: [], views: [] };
   const fb = env.feedback;
@@ -255,7 +210,7 @@ async function outcomeOf(d: Driver, answer: Answer): Promise<{ outcome: Outcome;
   let sent: unknown = undefined;
   app.ports.http.on(d.path, (params: URLSearchParams) => (sent = answer(params.get('callback'))));
   const nav = await d.run(app);
-  await (app.ports.clock as unknown as QuickClock).advance(d.afterMs ?? 0);
+  await app.ports.clock.advance(d.afterMs ?? 0);
   // Every notice reaches the phone's notice (the fake one is always there), from any path.
   app.seen.notices = app.ports.notice.texts;
   app.seen.moves = [...nav.moves];
