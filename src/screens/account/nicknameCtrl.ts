@@ -12,7 +12,7 @@ export default function nicknameCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token') ?? null;
+    state.ticket = ctx.token() ?? null;
     state.nick = ctx.locals.get('nickName') ?? '';
   }
 
