@@ -1,0 +1,126 @@
+// The screens at twice the text size (a browser's or phone's text setting changes the root font
+// size, which every text size follows): nothing runs off a 390 px wide screen or is cut off.
+// And the sheets' movement, which riders who ask for less motion do not get.
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROUTES, addressOf } from '../../src/app/routes';
+import { closeBrowser, newContext } from './browser';
+import { HOME, nextMobile, serviceAt, verifiedRider } from './service';
+
+const baseUrl = inject('baseUrl');
+const service = serviceAt(baseUrl);
+afterAll(closeBrowser);
+
+/** Elements that reach beyond the screen's sides, or whose own text is cut off. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.app-shell *, dialog *'))) {
+      // The map reaches 100 px beyond each edge on purpose; hidden helpers are no text on show.
+      if (el.closest('.map-area, svg, .visually-hidden')) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+      const name = `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+      if (r.right > width + 1 || r.left < -1) found.push(`${name} spans ${Math.round(r.left)}..${Math.round(r.right)}`);
+      else if (!el.children.length && el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${name} is cut`);
+    }
+    return found;
+  });
+}
+
+async function riderAtDoubleText(ticket: string) {
+  const context = await newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const s = document.createElement('style');
+      s.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(s);
+    });
+  });
+  await page.goto(`${baseUrl}/#/velandra`);
+  await page.evaluate((t) => {
+    localStorage.setItem('korvo:token', t);
+    localStorage.setItem('korvo:state', '2');
+  }, ticket);
+  await page.reload();
+  await page.waitForFunction(() => location.hash === '#/velandra');
+  return { page, close: () => context.close() };
+}
+
+describe('text at 200 %', () => {
+  it('leaves every screen within its width, and the home screen while riding with the bike sheet and the customer service', { timeout: 120_000 }, async () => {
+    const ticket = await verifiedRider(service, nextMobile());
+    const { page, close } = await riderAtDoubleText(ticket);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('h1')!).fontSize)).toBe('34px');
+    const found: Record<string, string[]> = {};
+    const look = async (where: string) => {
+      await page.waitForTimeout(300);
+      const o = await overflowing(page);
+      if (o.length) found[where] = o;
+    };
+    for (const route of ROUTES) {
+      const param = route.path.includes(':id') ? '1' : route.path.includes(':prePage') ? 'velandra' : undefined;
+      await page.evaluate((a) => (location.hash = a), '#' + addressOf(route, param));
+      await expect.poll(() => page.evaluate(() => document.querySelector('h1')?.textContent?.trim() ?? '')).toBe(route.title);
+      await look(route.name);
+    }
+
+    await page.evaluate(() => (location.hash = '#/velandra'));
+    const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    await page.getByPlaceholder('输入车上二维码的内容').fill(`https://korvo.example/app/bike?id=${nearby.data[0].name}`);
+    await page.keyboard.press('Enter');
+    const clock = page.getByRole('timer').first();
+    await clock.waitFor({ timeout: 10_000 });
+    await look('riding');
+    // The ride's figures stay whole inside the panel.
+    const fits = await clock.evaluate((el) => {
+      const panel = el.closest('section')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.left >= panel.left && r.right <= panel.right && el.scrollWidth <= el.clientWidth + 1;
+    });
+    expect(fits).toBe(true);
+    const bike = page.getByRole('button', { name: /^电单车 / }).first();
+    await bike.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    await look('bike sheet');
+    // "取消" can be reached, inside the screen.
+    const cancel = sheet.getByRole('button', { name: '取消' });
+    await cancel.scrollIntoViewIfNeeded();
+    const box = (await cancel.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '客户服务' }).click();
+    await page.getByRole('dialog', { name: '客户服务' }).waitFor();
+    await look('customer service');
+    // The entries' labels stay on one line each: less than two text heights tall.
+    const heights = await page.getByRole('dialog', { name: '客户服务' }).locator('.fp-entry span:last-child').evaluateAll((spans) =>
+      spans.map((s) => s.getBoundingClientRect().height / parseFloat(getComputedStyle(s).fontSize)),
+    );
+    expect(heights).toHaveLength(4);
+    for (const h of heights) expect(h).toBeLessThan(2);
+
+    expect(found).toEqual({});
+    await close();
+  });
+});
+
+describe('less motion', () => {
+  it.each([
+    ['no-preference', 'kv-slide-up'],
+    ['reduce', 'none'],
+  ] as const)('with reduced motion "%s" the customer-service sheet slides in by "%s"', async (reducedMotion, animation) => {
+    const context = await newContext({ reducedMotion });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/#/velandra`);
+    await page.getByRole('button', { name: '客户服务' }).click();
+    const sheet = page.getByRole('dialog', { name: '客户服务' });
+    await sheet.waitFor();
+    expect(await sheet.locator('.fp-sheet').evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
+    await context.close();
+  });
+});
