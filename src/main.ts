@@ -8,7 +8,7 @@ import { preparePage } from './app/pageShell';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
-import { createPorts, isNativeShell } from './platform';
+import { createPorts, shellPlatform } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
@@ -19,7 +19,7 @@ const firstScreen = matchAddress(hashAddressBar.read())?.route.name ?? HOME;
 if (firstScreen !== HOME) document.documentElement.classList.add('boot-elsewhere');
 
 async function main(): Promise<void> {
-  preparePage(isNativeShell());
+  preparePage(shellPlatform());
   // The settings and the phone's adapters are loaded side by side.
   const settingsLoad = loadSettings(pageFiles);
   settingsLoad.catch(() => undefined);

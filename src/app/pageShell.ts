@@ -12,13 +12,19 @@ export const NATIVE_VIEWPORT = 'width=device-width, initial-scale=1, maximum-sca
 let browserTitles = false;
 let shownBefore = false;
 
-/** Sets the page up for its platform, before the first screen is shown. */
-export function preparePage(native: boolean): void {
+/**
+ * Sets the page up for its platform (`web`, `android`, `ios`), before the first screen is
+ * shown. Android's web view scales the text by the phone's text size itself; iOS's follows
+ * the phone's Dynamic Type only through the system's body font, which the root then takes.
+ */
+export function preparePage(platform: string): void {
+  const native = platform !== 'web';
   browserTitles = !native;
   if (native) {
     document.querySelector('meta[name="viewport"]')?.setAttribute('content', NATIVE_VIEWPORT);
     document.title = '';
   }
+  document.documentElement.classList.toggle('korvo-dynamic-type', platform === 'ios');
 }
 
 /** The page title of a screen titled `title`; the app's own name stands alone. */

@@ -117,3 +117,42 @@ describe('screen changes in a browser', () => {
     await app.close();
   });
 });
+
+describe('the home screen by keyboard', () => {
+  it('Tab goes through the header, the map, its bikes and the footer; a bike opens its sheet, "确定" reserves with the focus kept in the sheet, Escape puts it away', async () => {
+    const ticket = await verifiedRider(service, nextMobile());
+    const app = await openSignedIn(baseUrl, ticket);
+    const { page } = app;
+    await page.getByRole('button', { name: /^电单车 / }).first().waitFor({ state: 'attached' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const order = (await walk(page, 'Tab', 40)).map((f) => f.name);
+    const first = order.slice(0, order.indexOf('客户服务') + 1);
+    // The bikes near the centre come after the map, each named by its number.
+    const bikes = first.filter((n) => /^电单车 \d+/.test(n));
+    expect(bikes.length).toBeGreaterThan(0);
+    expect(first.filter((n) => !/^电单车 \d+/.test(n))).toEqual(['菜单', '搜索', '地图', '定位', '扫码开锁', '客户服务']);
+    expect(first.indexOf(bikes[0])).toBeGreaterThan(first.indexOf('地图'));
+
+    const bike = page.getByRole('button', { name: bikes[0] });
+    await bike.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    await expect.poll(() => focused(page)).toMatchObject({ name: '确定' });
+    expect((await walk(page, 'Tab', 1))[0].name).toBe('取消');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await sheet.getByText('预约中').waitFor();
+    // The reserved form replaced "确定": the focus stays in the sheet, on its "取消".
+    await expect.poll(() => focused(page)).toMatchObject({ name: '取消' });
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused(page)).toEqual({ name: bikes[0], dialog: null });
+    // The reservation goes on: the bike's sheet opens again in its reserved form.
+    await page.keyboard.press('Enter');
+    await sheet.getByText('预约中').waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -22,19 +22,21 @@ describe('the page by platform', () => {
   });
 
   it.each([
-    ['the browser', false, BROWSER_VIEWPORT, '我的钱包 - Korvo电单车'],
-    ['the native shell', true, NATIVE_VIEWPORT, ''],
-  ])('in %s: the viewport and the title the screens give', (_n, native, viewport, title) => {
+    ['web', BROWSER_VIEWPORT, '我的钱包 - Korvo电单车', false],
+    ['android', NATIVE_VIEWPORT, '', false],
+    ['ios', NATIVE_VIEWPORT, '', true],
+  ])('on %s: the viewport, the title the screens give, and the root text size from Dynamic Type', (platform, viewport, title, dynamicType) => {
     page();
-    preparePage(native);
+    preparePage(platform);
     screenShown(document.getElementById('screen'), '我的钱包');
     expect(document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(viewport);
     expect(document.title).toBe(title);
+    expect(document.documentElement.classList.contains('korvo-dynamic-type')).toBe(dynamicType);
   });
 
   it("moves the focus to a later screen's heading, unless the screen put it somewhere itself", () => {
     page();
-    preparePage(false);
+    preparePage('web');
     const screen = document.getElementById('screen');
     screenShown(screen, '我的钱包');
     document.getElementById('elsewhere')!.focus();
