@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTES, addressOf, type RouteDef } from '../../src/app/routes';
-import { closeBrowser, newContext, type OpenedApp } from './browser';
-import { HOME, nextMobile, payByAlipay, serviceAt, verifiedRider } from './service';
+import { closeBrowser } from './browser';
+import { HOME, nextMobile, openSignedIn, payByAlipay, serviceAt, verifiedRider } from './service';
 
 const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
@@ -54,23 +54,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /** The app signed in as `rider`; the page's script policy is set aside only to let axe in. */
-async function signedIn(rider: Rider, scheme: Scheme): Promise<OpenedApp> {
-  const context = await newContext({ colorScheme: scheme, bypassCSP: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(`${baseUrl}/#/velandra`);
-  await page.evaluate((t) => {
-    localStorage.setItem('korvo:token', t);
-    localStorage.setItem('korvo:state', '2');
-  }, rider.ticket);
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/velandra');
-  return { page, errors, close: () => context.close() };
-}
+const signedIn = (rider: Rider, scheme: Scheme) => openSignedIn(baseUrl, rider.ticket, {}, { colorScheme: scheme, bypassCSP: true });
 
 function paramFor(route: RouteDef, rider: Rider): string | undefined {
   if (route.path.endsWith(':prePage')) return route.name === 'compact' ? 'signOut' : 'velandra';

@@ -28,10 +28,18 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** A fresh browser context (empty storage) on the app at `address` (a hash such as `#/myLogin`). */
-export async function openApp(baseUrl: string, address = '', viewport = { width: 390, height: 844 }): Promise<OpenedApp> {
+/**
+ * A fresh browser context (empty storage) on the app at `address` (a hash such as `#/myLogin`),
+ * with any other options of the context (a colour scheme, a reduced motion).
+ */
+export async function openApp(
+  baseUrl: string,
+  address = '',
+  viewport = { width: 390, height: 844 },
+  options: BrowserContextOptions = {},
+): Promise<OpenedApp> {
   const b = await launch();
-  const context = await b.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true });
+  const context = await b.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

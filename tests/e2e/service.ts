@@ -1,6 +1,7 @@
 // The local operator service's own requests, for what a browser test sets up or checks behind
 // the app's back, and a rider made ready through them.
 import { expect } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
 import { TEST_SMS_CODE } from './global-setup';
 
@@ -88,8 +89,13 @@ export async function verifiedRider(svc: Service, mobile: string, realName = 'å¼
 }
 
 /** The app on the home screen with the rider's session (and any other keys) in its store. */
-export async function openSignedIn(baseUrl: string, ticket: string, keys: Record<string, string> = {}): Promise<OpenedApp> {
-  const app = await openApp(baseUrl, '#/velandra');
+export async function openSignedIn(
+  baseUrl: string,
+  ticket: string,
+  keys: Record<string, string> = {},
+  options: BrowserContextOptions = {},
+): Promise<OpenedApp> {
+  const app = await openApp(baseUrl, '#/velandra', undefined, options);
   await app.page.evaluate((stored) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`korvo:${k}`, v);
   }, { token: ticket, state: '2', ...keys });

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTES, addressOf } from '../../src/app/routes';
 import { closeBrowser, newContext } from './browser';
-import { HOME, nextMobile, serviceAt, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
 const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
@@ -29,24 +29,19 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** The app signed in, with the root text size doubled as a text setting of 200 % does. */
 async function riderAtDoubleText(ticket: string) {
-  const context = await newContext();
-  const page = await context.newPage();
-  await page.addInitScript(() => {
+  const app = await openSignedIn(baseUrl, ticket);
+  await app.page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const s = document.createElement('style');
       s.textContent = 'html { font-size: 200% !important; }';
       document.head.append(s);
     });
   });
-  await page.goto(`${baseUrl}/#/velandra`);
-  await page.evaluate((t) => {
-    localStorage.setItem('korvo:token', t);
-    localStorage.setItem('korvo:state', '2');
-  }, ticket);
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/velandra');
-  return { page, close: () => context.close() };
+  await app.page.reload();
+  await app.page.waitForFunction(() => location.hash === '#/velandra');
+  return app;
 }
 
 describe('text at 200 %', () => {
