@@ -43,8 +43,10 @@ const opts: MassMarksOptions = {
   alwaysRender: true,
 };
 
+// `?tiles=`, `?credit=` and `?datum=` set the tile settings, as settings.json would.
+const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
-  { tileUrl: new URLSearchParams(location.search).get('tiles') ?? '' },
+  { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
   { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) } },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
@@ -101,7 +103,8 @@ const bench = {
   async ready(): Promise<void> {
     const img = new Image();
     img.src = url;
-    await img.decode();
+    // A picture that does not load leaves the layer to its stand-in.
+    await img.decode().catch(() => undefined);
     replace(bikes(10));
     // The layer loads its own copy of the picture and draws again when it is there.
     for (let i = 0; i < 50 && !view.marks.iconsLoaded(); i++) await new Promise((r) => setTimeout(r, 20));

@@ -27,6 +27,9 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code is spent, so six digits cannot be guessed within its five minutes. */
 export const CODE_MAX_ATTEMPTS = 5;
+/** Codes one number may be sent in 24 hours: with five tries each, 50 guesses a day at most. */
+export const CODE_DAILY_MAX = 10;
+const DAY_MS = 86_400_000;
 
 const MOBILE = /^1\d{10}$/;
 
@@ -82,6 +85,8 @@ export function sendCode(ctx: Ctx, mobile: string): void {
     const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000);
     throw new Refused(`验证码发送过于频繁，请${wait}秒后再试`);
   }
+  const today = ctx.stmt('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY_MS) as { n: number };
+  if (today.n >= CODE_DAILY_MAX) throw new Refused('验证码发送次数已达上限，请24小时后再试');
   const code = ctx.smsCode ?? randomCode();
   ctx
     .stmt('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')

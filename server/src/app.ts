@@ -13,6 +13,7 @@ import { sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './ride.js';
+import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit } from './limits.js';
 import { registerRoutes } from './routes.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,9 +30,38 @@ export interface StartOptions {
   smsCode?: string;
   /** Default: NODE_ENV === 'production'. Production leaves out the /dev/ helpers. */
   production?: boolean;
+  /** The address riders reach the service at, such as https://bikes.example.com; default KORVO_PUBLIC_URL. */
+  publicUrl?: string;
+  /** The /dev/ helpers answer clients on other machines too; default KORVO_DEV_OPEN === '1'. */
+  devOpen?: boolean;
   quiet?: boolean;
   /** The service's clock, for tests of the time rules; default Date.now. */
   now?: () => number;
+  /** Code requests and sign-ins per client address and hour; default KORVO_CLIENT_LIMITS, else 20/60. */
+  clientLimits?: ClientLimits;
+}
+
+/** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
+export function checkPublicUrl(raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`KORVO_PUBLIC_URL must be an http or https address, not "${raw}"`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`KORVO_PUBLIC_URL must be an http or https address without query or credentials, not "${raw}"`);
+  }
+  return (u.origin + u.pathname).replace(/\/+$/, '');
+}
+
+/** `KORVO_CLIENT_LIMITS`: "<codes>/<sign-ins>" per client address and hour. */
+function clientLimitsFromEnv(): ClientLimits {
+  const raw = process.env.KORVO_CLIENT_LIMITS;
+  if (!raw) return DEFAULT_CLIENT_LIMITS;
+  const m = /^(\d{1,7})\/(\d{1,7})$/.exec(raw.trim());
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error('KORVO_CLIENT_LIMITS must be "<codes>/<sign-ins>" per hour, such as 20/60');
+  return { codesPerHour: Number(m[1]), signInsPerHour: Number(m[2]) };
 }
 
 export interface RunningServer {
@@ -82,7 +112,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     });
   }
 
-  if (!ctx.production) registerDev(app, ctx);
+  if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen });
 
   registerFiles(app, ctx, distDir, fallbackHost);
 
@@ -108,18 +138,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
-  const db = openDatabase(opts.dbFile);
   const quiet = opts.quiet ?? false;
+  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
+  const publicRaw = opts.publicUrl ?? process.env.KORVO_PUBLIC_URL;
+  const publicUrl = publicRaw ? checkPublicUrl(publicRaw) : undefined;
+  const now = opts.now ?? Date.now;
+  const limits = opts.clientLimits ?? clientLimitsFromEnv();
   const ctx: Ctx = {
     db,
-    now: opts.now ?? Date.now,
+    now,
     production,
+    publicUrl,
+    devOpen: opts.devOpen ?? process.env.KORVO_DEV_OPEN === '1',
     smsCode,
     uploadsDir: path.join(dataDir, 'uploads'),
     downloadsDir: path.join(dataDir, 'download'),
     log: quiet ? () => {} : (line) => console.log(line),
     sentCodes: [],
     stmt: statementCache(db),
+    limits: { codes: new HourlyLimit(limits.codesPerHour, now), signIns: new HourlyLimit(limits.signInsPerHour, now) },
   };
 
   let port = opts.port ?? 8080;

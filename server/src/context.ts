@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { HourlyLimit } from './limits.js';
 
 export interface SentCode {
   mobile: string;
@@ -12,6 +13,10 @@ export interface Ctx {
   /** Current time in epoch milliseconds. */
   now: () => number;
   production: boolean;
+  /** The development helpers answer other machines too (`KORVO_DEV_OPEN`). */
+  devOpen: boolean;
+  /** The address riders reach the service at (`KORVO_PUBLIC_URL`), without a trailing slash; else the Host header's. */
+  publicUrl?: string;
   /** A fixed sign-in code (tests); otherwise codes are random. */
   smsCode?: string;
   uploadsDir: string;
@@ -20,6 +25,8 @@ export interface Ctx {
   /** Codes sent since start, newest last; kept only outside production, for the development helpers. */
   sentCodes: SentCode[];
   stmt: (sql: string) => Database.Statement;
+  /** Per client address: code requests and sign-ins. */
+  limits: { codes: HourlyLimit; signIns: HourlyLimit };
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

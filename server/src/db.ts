@@ -197,28 +197,48 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+/**
+ * Opens (creating when needed) the database file, brings its schema up to date and seeds a new
+ * one. A file that is not a database, is damaged or comes from a newer service is refused, with
+ * an error naming the file; nothing in it is changed then.
+ */
+export function openDatabase(file: string, log: (line: string) => void = console.log): DB {
+  const named = (reason: string) => new Error(`database file ${path.resolve(file)} ${reason}`);
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
+    if (size === 0) log(`[korvo] database file ${path.resolve(file)} is empty: starting a new database in it`);
+  }
+  let db: DB;
   try {
+    db = new Database(file);
+  } catch (err) {
+    throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    db.pragma('busy_timeout = 5000');
+    // A damaged file would start and then fail requests one by one: it is refused whole instead.
+    const problems = (db.pragma('quick_check(5)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
+    if (problems.join() !== 'ok') {
+      throw named(`is damaged (${problems.join('; ')}); restore it from a backup, or move it away to start anew`);
+    }
     db.pragma('journal_mode = WAL');
     // FULL: a committed payment or trip survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, named);
   } catch (err) {
     db.close();
-    throw err;
+    if (err instanceof Error && err.message.startsWith('database file ')) throw err;
+    throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
   }
   return db;
 }
 
-function migrate(db: DB): void {
+function migrate(db: DB, named: (reason: string) => Error): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
+    throw named(`has schema ${current}, newer than this service (${SCHEMA_VERSION})`);
   }
   const step = db.transaction(() => {
     for (let v = current; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);

@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
@@ -21,8 +22,61 @@ function rider(ctx: Ctx, params: URLSearchParams) {
   return user;
 }
 
-/** Helpers for tests and for a person trying the app; never registered in production. */
-export function registerDev(app: Hono, ctx: Ctx): void {
+/** Loopback addresses, as a socket reports them. */
+export function isLoopback(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address) || address === '::1' || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+/** A Host header naming this machine: what a page of another site rebound to 127.0.0.1 does not send. */
+function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+export interface DevAccess {
+  /** Answers clients on other machines too (the service then shows every rider's codes to them). */
+  open: boolean;
+}
+
+export interface DevRequest {
+  remote: string;
+  host: string;
+  method: string;
+  contentType: string;
+  devHeader: boolean;
+}
+
+/** Why a request to the helpers is refused, or null when it is answered. */
+export function devRefusal(access: DevAccess, r: DevRequest): string | null {
+  if (!access.open && (!isLoopback(r.remote) || !isLoopbackHost(r.host))) return '仅限本机使用';
+  const json = r.contentType.toLowerCase().startsWith('application/json');
+  if (r.method !== 'GET' && r.method !== 'HEAD' && !json && !r.devHeader) return '须以JSON提交，或带 X-Korvo-Dev 头';
+  return null;
+}
+
+/**
+ * Helpers for tests and for a person trying the app; never registered in production. They answer
+ * only this machine, asked by its own name, and a post only with a JSON body or the `X-Korvo-Dev`
+ * header, which a form of another site cannot send.
+ */
+export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: false }): void {
+  app.use('/dev/*', async (c, next) => {
+    let remote = '';
+    try {
+      remote = getConnInfo(c).remote.address ?? '';
+    } catch {
+      remote = '';
+    }
+    const why = devRefusal(access, {
+      remote,
+      host: c.req.header('host') ?? '',
+      method: c.req.method,
+      contentType: c.req.header('content-type') ?? '',
+      devHeader: c.req.header('x-korvo-dev') !== undefined,
+    });
+    return why ? c.json({ ok: false, msg: why }, 403) : next();
+  });
+
   app.get('/dev/codes', (c) => c.json([...ctx.sentCodes].reverse()));
 
   const guard = async (c: Context, run: (params: URLSearchParams) => unknown) => {

@@ -2,16 +2,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
 import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
-import { done, NoSession, noSessionReply, refusal } from './reply.js';
+import { boundaryOf, readUpload, type UploadRead } from './multipart.js';
+import { done, MSG, NoSession, noSessionReply, Refused, refusal, type ServerReply } from './reply.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Uploads read at once; more are refused as busy rather than held in memory. */
+export const UPLOADS_IN_FLIGHT_MAX = 8;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
@@ -50,7 +52,7 @@ export function settingsFor(origin: string): Record<string, string> {
     updateFolder: 'Download/korvo',
     alipaySeller: 'pay@korvo.example',
     weixinDepositNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
-    weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixinBalance`,
+    weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
     weixinLinkDomain: 'weixin.qq.com',
     serviceDomain: 'korvo.example',
     hotline: '400-000-0000',
@@ -100,52 +102,53 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     return sendFile(c, path.join(ctx.downloadsDir, 'korvo.apk'), 'no-cache') ?? c.json(refusal('暂无可下载的安装包'), 404);
   });
 
-  // The rider's photo. The file part's field name is whatever the phone's uploader uses.
-  app.post(
-    '/vdr/upload-file',
-    bodyLimit({
-      maxSize: UPLOAD_MAX_BYTES + 256 * 1024,
-      onError: (c) => c.json(refusal('图片不能超过5MB')),
-    }),
-    async (c) => {
-      const type = c.req.header('content-type') ?? '';
-      if (!type.toLowerCase().startsWith('multipart/form-data')) return c.json(refusal('请选择要上传的图片'));
-      let form: Record<string, string | File>;
-      try {
-        form = (await c.req.parseBody()) as Record<string, string | File>;
-      } catch {
-        return c.json(refusal('请选择要上传的图片'));
-      }
-      const ticket = typeof form.ticket === 'string' ? form.ticket.trim() : '';
-      let userId: number;
-      try {
-        userId = requireUserId(ctx, ticket);
-      } catch (err) {
-        if (err instanceof NoSession) return c.json(noSessionReply());
-        throw err;
-      }
-      if (form.action !== 'avator') return c.json(refusal('上传类型有误'));
-      const file = Object.values(form).find((v): v is File => typeof v !== 'string');
-      if (!file || file.size === 0) return c.json(refusal('请选择要上传的图片'));
-      if (file.size > UPLOAD_MAX_BYTES) return c.json(refusal('图片不能超过5MB'));
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const kind = pictureKind(bytes);
-      if (!kind) return c.json(refusal('仅支持JPG或PNG格式的图片'));
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-      fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-      fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
-      const previous = getUser(ctx, userId).avator;
-      const stored = `uploads/${name}`;
-      ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
-      if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
-        fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
-      }
-      return c.json(done(stored, '头像上传成功！'));
-    },
-  );
+  // The rider's photo. The file part's field name is whatever the phone's uploader uses. The
+  // ticket (in the query, or a field before the file) is checked before the file is read.
+  let inFlight = 0;
+  app.post('/vdr/upload-file', async (c) => {
+    const boundary = boundaryOf(c.req.header('content-type') ?? '');
+    // A refusal while the rider's client is still sending: the rest is not waited for.
+    const early = (reply: ServerReply) => c.json(reply, 200, { Connection: 'close' });
+    if (!boundary) return early(refusal('请选择要上传的图片'));
+    if (inFlight >= UPLOADS_IN_FLIGHT_MAX) return early(refusal(MSG.busy));
+    inFlight++;
+    let userId = 0;
+    let read: UploadRead;
+    try {
+      read = await readUpload(c.req.raw.body, boundary, { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024 }, (fields) => {
+        userId = requireUserId(ctx, (c.req.query('ticket') ?? fields.get('ticket') ?? '').trim());
+        if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
+      });
+    } catch {
+      return early(refusal('请选择要上传的图片'));
+    } finally {
+      inFlight--;
+    }
+    if (read.kind === 'refused') {
+      if (read.reason instanceof NoSession) return early(noSessionReply());
+      if (read.reason instanceof Refused) return early(refusal(read.reason.msg));
+      throw read.reason;
+    }
+    if (read.kind === 'tooLarge') return early(refusal('图片不能超过5MB'));
+    if (read.kind === 'malformed') return early(refusal('请选择要上传的图片'));
+    const bytes = new Uint8Array(read.file.bytes);
+    if (bytes.length === 0) return c.json(refusal('请选择要上传的图片'));
+    const kind = pictureKind(bytes);
+    if (!kind) return c.json(refusal('仅支持JPG或PNG格式的图片'));
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+    fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+    fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
+    const previous = getUser(ctx, userId).avator;
+    const stored = `uploads/${name}`;
+    ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
+    if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
+      fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
+    }
+    return c.json(done(stored, '头像上传成功！'));
+  });
 
   app.get('/settings.json', (c) =>
-    c.json(settingsFor(requestOrigin(c, fallbackHost())), 200, { 'Cache-Control': 'no-cache' }),
+    c.json(settingsFor(requestOrigin(c, fallbackHost(), ctx.publicUrl)), 200, { 'Cache-Control': 'no-cache' }),
   );
 
   // The built app. Only files that exist under distDir are served; `/` is the app itself.

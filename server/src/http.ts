@@ -30,7 +30,9 @@ export interface EndpointOptions {
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-export function requestOrigin(c: Context, fallbackHost: string): string {
+/** The service's address as the rider's phone reaches it: the public address when one is set. */
+export function requestOrigin(c: Context, fallbackHost: string, publicUrl?: string): string {
+  if (publicUrl) return publicUrl;
   const host = c.req.header('host') ?? '';
   return `http://${HOST.test(host) ? host : fallbackHost}`;
 }
@@ -71,7 +73,7 @@ async function runHandler(
     ctx,
     p,
     c,
-    origin: requestOrigin(c, fallbackHost),
+    origin: requestOrigin(c, fallbackHost, ctx.publicUrl),
     userId: () => requireUserId(ctx, p.ticket()),
   };
   try {

@@ -104,12 +104,13 @@ export function alipayNotify(ctx: Ctx, outTradeNo: string, tradeStatus: string, 
  */
 export function weixinNotify(ctx: Ctx, prepayId: string, resultCode: string, totalFee: string): NotifyOutcome {
   if (resultCode !== 'SUCCESS') return 'rejected';
-  if (totalFee !== '' && !/^\d{1,11}$/.test(totalFee)) return 'rejected';
+  // The amount is required: a known prepay id alone must not report the order paid at another.
+  if (!/^\d{1,11}$/.test(totalFee)) return 'rejected';
   const run = ctx.db.transaction(() => {
     const order = ctx.stmt("SELECT * FROM orders WHERE prepay_id = ? AND provider = 'weixin'").get(prepayId) as
       | OrderRow
       | undefined;
-    if (!order || (totalFee !== '' && Number(totalFee) !== order.amount_fen)) return 'rejected' as const;
+    if (!order || Number(totalFee) !== order.amount_fen) return 'rejected' as const;
     return apply(ctx, order);
   });
   return run.immediate();

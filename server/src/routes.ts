@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { getUser, profile, sendCode, signIn, verifyRealName } from './account.js';
 import type { Ctx } from './context.js';
+import { clientAddress } from './limits.js';
 import { endpoint, type Handler, type Kind, type EndpointOptions } from './http.js';
 import {
   areas,
@@ -81,12 +82,14 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
     return done({ ...profile(ctx, getUser(ctx, id), p.ticket()), tripType: trip !== null, tripMessage: trip });
   });
 
-  add('padded', '/get/register/phoneCode', ({ ctx, p }) => {
+  add('padded', '/get/register/phoneCode', ({ ctx, p, c }) => {
+    ctx.limits.codes.take(clientAddress(c));
     sendCode(ctx, (p.raw('mobile') ?? '').trim());
     return done(null, '验证码已发送');
   });
 
-  add('padded', '/get/register', ({ ctx, p }) => {
+  add('padded', '/get/register', ({ ctx, p, c }) => {
+    ctx.limits.signIns.take(clientAddress(c));
     const { user, token } = signIn(ctx, (p.raw('mobile') ?? '').trim(), (p.raw('phoneCode') ?? '').trim());
     return done(profile(ctx, user, token), '登录成功');
   });

@@ -67,7 +67,7 @@ export class Api {
   async dev<T = unknown>(p: string, params: Values): Promise<{ status: number; body: T }> {
     const res = await fetch(`${this.url}/dev${p}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Korvo-Dev': '1' },
       body: query(params),
     });
     return { status: res.status, body: (await res.json()) as T };
@@ -110,9 +110,10 @@ export class Api {
   async topUp(ticket: string, yuan: number): Promise<void> {
     const order = await this.form<{ prepayid: string }>('/weixin/balancecharge', { ticket, money: yuan * 100 });
     if (order.status !== 1) throw new Error(`top-up refused: ${order.msg}`);
-    const answer = await this.notify('/vdr/notifyUrlWeixinBalance', {
+    const answer = await this.notify('/vdr/notifyUrlWeixin', {
       prepay_id: order.data.prepayid,
       result_code: 'SUCCESS',
+      total_fee: yuan * 100,
     });
     if (answer !== 'SUCCESS') throw new Error(`notification answered ${answer}`);
   }
@@ -153,6 +154,8 @@ export async function startTestServer(opts: Partial<StartOptions> & { dir?: stri
     production: false,
     quiet: true,
     now: clock.now,
+    // Every test signs its riders in from this one address; the limits have tests of their own.
+    clientLimits: { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 },
     ...opts,
   });
   return { url: server.url, api: new Api(server.url), dir, dbFile, clock, close: () => server.close() };

@@ -272,7 +272,7 @@ describe('version, pictures, settings and the app', () => {
       map: 'offline',
       updatePackageUrl: `${s.url}/vdr/download/korvo.apk`,
       weixinDepositNotifyUrl: `${s.url}/vdr/notifyUrlWeixin`,
-      weixinTopupNotifyUrl: `${s.url}/vdr/notifyUrlWeixinBalance`,
+      weixinTopupNotifyUrl: `${s.url}/vdr/notifyUrlWeixin`,
       alipaySeller: 'pay@korvo.example',
     });
     expect(settings.mapKey).toMatch(/^[0-9a-f]{32}$/);
@@ -280,6 +280,28 @@ describe('version, pictures, settings and the app', () => {
     expect(phone.serverUrl).toBe('http://192.168.1.20:8080/vdr');
     const forged = JSON.parse((await rawGet(s.url, '/settings.json', 'evil"host')).body) as { serverUrl: string };
     expect(forged.serverUrl).toBe(`${s.url}/vdr`);
+  });
+
+  it('hands out the public address when one is set, whatever the Host header says', async () => {
+    const pub = await startTestServer({ publicUrl: 'https://bikes.korvo.example/' });
+    try {
+      for (const host of [undefined, 'evil.example', '192.168.1.20:8080']) {
+        const settings = JSON.parse((await rawGet(pub.url, '/settings.json', host ?? new URL(pub.url).host)).body) as Record<string, string>;
+        expect(settings, host).toMatchObject({
+          serverUrl: 'https://bikes.korvo.example/vdr',
+          weixinDepositNotifyUrl: 'https://bikes.korvo.example/vdr/notifyUrlWeixin',
+          updatePackageUrl: 'https://bikes.korvo.example/vdr/download/korvo.apk',
+        });
+      }
+      const ticket = await pub.api.signIn(newMobile());
+      const order = await pub.api.form<{ notify_url: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
+      expect(order.data.notify_url).toBe('https://bikes.korvo.example/vdr/alipay/notify');
+    } finally {
+      await pub.close();
+    }
+    for (const bad of ['ftp://x.example', 'https://x.example/?a=1', 'not an address']) {
+      await expect(startTestServer({ publicUrl: bad })).rejects.toThrow(/KORVO_PUBLIC_URL/);
+    }
   });
 
   it('serves the built app and nothing outside it', async () => {

@@ -89,7 +89,7 @@ describe('payments', () => {
     const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
     expect(order).toMatchObject({ status: 1, ok: true });
     expect(order.data.prepayid).toMatch(/^wx[0-9a-f]{32}$/);
-    expect(await s.api.notify('/vdr/notifyUrlWeixinBalance', { prepay_id: order.data.prepayid, result_code: 'SUCCESS' })).toBe(
+    expect(await s.api.notify('/vdr/notifyUrlWeixinBalance', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 29900 })).toBe(
       'SUCCESS',
     );
     const account = await s.api.padded<Profile>('/get/token', { ticket });
@@ -99,7 +99,7 @@ describe('payments', () => {
   it('adds a top-up to the balance once, however often the notification comes', async () => {
     const ticket = await s.api.signIn(newMobile());
     const order = await s.api.form<{ prepayid: string }>('/weixin/balancecharge', { ticket, money: 5000 });
-    const note = { prepay_id: order.data.prepayid, result_code: 'SUCCESS' };
+    const note = { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 5000 };
     for (const address of ['/vdr/notifyUrlWeixinBalance', '/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
       expect(await s.api.notify(address, note)).toBe('SUCCESS');
     }
@@ -132,9 +132,10 @@ describe('payments', () => {
     const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'FAIL' })).toBe('FAIL');
     expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: 'wx123', result_code: 'SUCCESS' })).toBe('FAIL');
-    expect(
-      await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 1 }),
-    ).toBe('FAIL');
+    const fees: Array<Record<string, string | number>> = [{ total_fee: 1 }, {}, { total_fee: '' }, { total_fee: '299.00' }, { total_fee: '2990O' }];
+    for (const fee of fees) {
+      expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', ...fee }), JSON.stringify(fee)).toBe('FAIL');
+    }
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data.state).toBe(0);
   });
 

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_DAILY_MAX } from '../src/account.js';
+import { DEFAULT_CLIENT_LIMITS, TEXT_TOO_OFTEN } from '../src/limits.js';
 import { newMobile, startTestServer, type TestServer } from './helpers.js';
 
 interface SentCode {
@@ -121,5 +123,37 @@ describe('sessions', () => {
     expect((await s.api.padded('/get/token', { ticket: token })).status).toBe(1);
     s.clock.advance(31 * 86_400_000);
     expect(await s.api.padded('/get/token', { ticket: token })).toMatchObject({ status: 0, ok: false });
+  });
+});
+
+describe('limits on codes and sign-ins', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ clientLimits: DEFAULT_CLIENT_LIMITS });
+  });
+  afterAll(() => limited.close());
+  const askAt = (mobile: string) => limited.api.padded('/get/register/phoneCode', { mobile, ticket: '' });
+
+  it(`sends one number at most ${CODE_DAILY_MAX} codes in 24 hours`, async () => {
+    const mobile = newMobile();
+    for (let i = 0; i < CODE_DAILY_MAX; i++) {
+      expect((await askAt(mobile)).ok).toBe(true);
+      limited.clock.advance(61_000);
+    }
+    expect(await askAt(mobile)).toMatchObject({ status: 1, ok: false, msg: '验证码发送次数已达上限，请24小时后再试' });
+    limited.clock.advance(86_400_000 - 9 * 61_000);
+    expect((await askAt(mobile)).ok).toBe(true);
+    limited.clock.advance(3_600_000);
+  });
+
+  it.each([
+    ['code requests', DEFAULT_CLIENT_LIMITS.codesPerHour, () => askAt(newMobile())],
+    ['sign-ins', DEFAULT_CLIENT_LIMITS.signInsPerHour, () => limited.api.padded('/get/register', { mobile: newMobile(), phoneCode: '123456', ticket: '' })],
+  ])('takes at most the hourly number of %s from one client', async (_n, perHour, request) => {
+    limited.clock.advance(3_600_000);
+    for (let i = 0; i < perHour; i++) expect((await request()).msg).not.toBe(TEXT_TOO_OFTEN);
+    expect(await request()).toMatchObject({ status: 1, ok: false, msg: TEXT_TOO_OFTEN });
+    limited.clock.advance(3_600_000);
+    expect((await request()).msg).not.toBe(TEXT_TOO_OFTEN);
   });
 });

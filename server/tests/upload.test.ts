@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOADS_IN_FLIGHT_MAX } from '../src/files.js';
 import { newMobile, type Reply, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -78,5 +80,81 @@ describe('photo upload', () => {
       expect(res.status).toBe(404);
       expect(await res.text()).not.toContain('private');
     }
+  });
+});
+
+describe('an upload read as it arrives', () => {
+  const BOUNDARY = '----korvo-test-boundary';
+  const head = (fields: Record<string, string>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+  /**
+   * Sends the fields and the first `fileBytes` of a picture, and holds the rest back: answers the
+   * reply if one comes while the body is still unfinished, or null after `waitMs`.
+   */
+  function unfinished(fields: Record<string, string>, fileBytes: number, waitMs = 1500) {
+    const url = new URL(`${s.url}/vdr/upload-file`);
+    const req = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' },
+    });
+    req.on('error', () => undefined);
+    const reply = new Promise<Reply | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), waitMs);
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve(JSON.parse(text) as Reply);
+        });
+      });
+    });
+    req.write(head(fields));
+    req.write(Buffer.concat([PNG, Buffer.alloc(Math.max(0, fileBytes - PNG.length))]));
+    return { reply, end: () => req.destroy() };
+  }
+
+  it.each([
+    ['a garbage ticket', { ticket: 'garbage', action: 'avator' }, { status: 0, ok: false }],
+    ['no ticket', { action: 'avator' }, { status: 0, ok: false }],
+    ['another kind of upload', () => ({ ticket, action: 'other' }), { status: 1, ok: false, msg: '上传类型有误' }],
+  ])('refuses %s before the file is read', async (_n, fields, expected) => {
+    const u = unfinished(typeof fields === 'function' ? fields() : fields, 1024 * 1024);
+    try {
+      expect(await u.reply).toMatchObject(expected);
+    } finally {
+      u.end();
+    }
+  });
+
+  it('refuses a picture over the limit as soon as the limit is passed', async () => {
+    const u = unfinished({ ticket, action: 'avator' }, 5 * 1024 * 1024 + 64 * 1024);
+    try {
+      expect(await u.reply).toMatchObject({ status: 1, ok: false, msg: '图片不能超过5MB' });
+    } finally {
+      u.end();
+    }
+  });
+
+  it(`reads at most ${UPLOADS_IN_FLIGHT_MAX} uploads at once and refuses more as busy`, async () => {
+    const held = Array.from({ length: UPLOADS_IN_FLIGHT_MAX }, () => unfinished({ ticket, action: 'avator' }, 1024, 300));
+    try {
+      // The held uploads are all being read (no answer while their bodies are unfinished).
+      expect(await Promise.all(held.map((h) => h.reply))).toEqual(held.map(() => null));
+      const more = unfinished({ ticket, action: 'avator' }, 1024);
+      expect(await more.reply).toMatchObject({ status: 1, ok: false, msg: '系统繁忙，请稍后再试' });
+      more.end();
+    } finally {
+      for (const h of held) h.end();
+    }
+    // Once they are gone, an upload goes through again.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await upload(PNG, 'again.png')).toMatchObject({ ok: true });
   });
 });

@@ -121,4 +121,6 @@ export interface MapSettings {
   map: 'amap' | 'offline';
   mapKey: string;
   tileUrl: string;
+  tileAttribution: string;
+  tileDatum: 'wgs84' | 'gcj02';
 }

@@ -7,6 +7,10 @@ export interface Settings {
   mapKey: string;
   map: 'amap' | 'offline';
   tileUrl: string;
+  /** What the tile provider's terms require to be shown beside its tiles. */
+  tileAttribution: string;
+  /** The coordinate system the tiles are drawn in. */
+  tileDatum: 'wgs84' | 'gcj02';
   updatePackageUrl: string;
   updateFolder: string;
   alipaySeller: string;
@@ -62,16 +66,23 @@ export function validateSettings(raw: unknown): Settings {
   if (map !== 'amap' && map !== 'offline') throw new SettingsError('map', '应为 "amap" 或 "offline"');
   const tileUrl = str('tileUrl', true);
   if (tileUrl && !/^https?:\/\/.+\{z\}.*\{x\}.*\{y\}/.test(tileUrl)) throw new SettingsError('tileUrl', '应为含 {z}/{x}/{y} 的地址');
+  const tileAttribution = str('tileAttribution', true);
+  if (tileAttribution.length > 200) throw new SettingsError('tileAttribution', '过长（最多 200 个字符）');
+  // Without a setting the tiles are taken to be in the service's own system, as AMap's are.
+  const tileDatum = str('tileDatum', true) || 'gcj02';
+  if (tileDatum !== 'wgs84' && tileDatum !== 'gcj02') throw new SettingsError('tileDatum', '应为 "wgs84" 或 "gcj02"');
   return {
     serverUrl,
     mapKey,
     map,
     tileUrl,
+    tileAttribution,
+    tileDatum,
     updatePackageUrl: url('updatePackageUrl'),
     updateFolder: str('updateFolder'),
     alipaySeller: str('alipaySeller'),
     weixinDepositNotifyUrl: url('weixinDepositNotifyUrl', true) || serverUrl + '/notifyUrlWeixin',
-    weixinTopupNotifyUrl: url('weixinTopupNotifyUrl', true) || serverUrl + '/notifyUrlWeixinBalance',
+    weixinTopupNotifyUrl: url('weixinTopupNotifyUrl', true) || serverUrl + '/notifyUrlWeixin',
     weixinLinkDomain: host('weixinLinkDomain'),
     serviceDomain: host('serviceDomain'),
     hotline: str('hotline'),

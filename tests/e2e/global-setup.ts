@@ -18,7 +18,9 @@ export default async function setup(project: TestProject) {
   const distDir = join(import.meta.dirname, '..', '..', 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('No built app in dist/: run `npx vite build` first.');
   const dir = mkdtempSync(join(tmpdir(), 'korvo-e2e-'));
-  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir, smsCode: TEST_SMS_CODE, quiet: true });
+  // Every browser test signs its riders in from this one address.
+  const clientLimits = { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 };
+  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir, smsCode: TEST_SMS_CODE, quiet: true, clientLimits });
   project.provide('baseUrl', server.url);
   return async () => {
     await server.close();

@@ -172,8 +172,9 @@ describe('the offline map in a browser', () => {
     // The map first, then its bike list, nearest first.
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('电单车 880001');
-    expect(await buttons.allTextContents()).toEqual(['电单车 880001', '电单车 880002']);
+    // Each names its distance from the map's centre.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('电单车 880001，111米');
+    expect(await buttons.allTextContents()).toEqual(['电单车 880001，111米', '电单车 880002，410米']);
     expect(await list.isVisible()).toBe(true);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');

@@ -21,9 +21,11 @@ const encode = (params: Params) => new URLSearchParams(Object.entries(params).ma
 export function serviceAt(baseUrl: string) {
   /** A form post to any path of the service, answering its text. */
   async function post(path: string, params: Params): Promise<string> {
+    // The development helpers take a post only with their own header.
+    const dev: Record<string, string> = path.startsWith('/dev/') ? { 'X-Korvo-Dev': '1' } : {};
     const res = await fetch(`${baseUrl}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;', ...dev },
       body: encode(params),
     });
     return res.text();

@@ -62,15 +62,15 @@ describe('browser payment sandbox', () => {
   });
 
   it.each([
-    ['the deposit notify address by default', undefined, '/notifyUrlWeixin'],
-    ['the address the request names', 'http://svc.test/vdr/notifyUrlWeixinBalance', '/notifyUrlWeixinBalance'],
-  ])('WeChat Pay: "确认支付" notifies %s with the prepay id', async (_case, notifyUrl, path) => {
+    ['the deposit notify address by default', undefined, '/notifyUrlWeixin', '299', '29900'],
+    ['the address the request names', 'http://svc.test/vdr/notifyUrlWeixinBalance', '/notifyUrlWeixinBalance', '12.34', '1234'],
+  ])('WeChat Pay: "确认支付" notifies %s with the prepay id and the amount in fen', async (_case, notifyUrl, path, amount, fen) => {
     const s = sandbox();
-    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount: '299', notifyUrl });
-    expect(paymentSandbox.sheet).toMatchObject({ provider: '微信支付', payee: 'pay@korvo.example', amount: '299' });
+    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount, notifyUrl });
+    expect(paymentSandbox.sheet).toMatchObject({ provider: '微信支付', payee: 'pay@korvo.example', amount });
     paymentSandbox.sheet!.confirm();
     await flush();
-    expect(s.http.sent(path).map((r) => r.params)).toEqual([[['prepay_id', 'wx-1'], ['result_code', 'SUCCESS']]]);
+    expect(s.http.sent(path).map((r) => r.params)).toEqual([[['prepay_id', 'wx-1'], ['result_code', 'SUCCESS'], ['total_fee', fen]]]);
     expect(s.success).toHaveBeenCalledTimes(1);
     expect(s.failure).not.toHaveBeenCalled();
   });

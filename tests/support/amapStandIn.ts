@@ -93,7 +93,7 @@ export function makeAmapStandIn() {
     Pixel: StandInPixel,
     Size: StandInSize,
     Geolocation: kind('Geolocation', ['getCurrentPosition']),
-    MassMarks: kind('MassMarks', ['setMap', 'clear']),
+    MassMarks: kind('MassMarks', ['setMap', 'clear', 'setStyle']),
     Walking: kind('Walking', ['search']),
     Polyline: kind('Polyline', []),
     Geocoder: kind('Geocoder', ['getAddress', 'getLocation']),

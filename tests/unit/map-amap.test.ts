@@ -64,9 +64,10 @@ describe('loading the vendor script', () => {
   });
 });
 
-function setUp() {
+/** Pictures are judged by a probe the test answers; until then none has a verdict. */
+function setUp(probe: (url: string) => Promise<string | null> = () => new Promise(() => {})) {
   const stand = makeAmapStandIn();
-  const service = createAmapService(stand.AMap);
+  const service = createAmapService(stand.AMap, { probe, standIn: () => 'data:image/png;base64,STANDIN' });
   const container = document.createElement('div');
   const map = service.createMap(container, { zoom: 14, center: { lng: 116.397428, lat: 39.90923 } });
   return { stand, service, container, map, native: stand.last('Map') };
@@ -197,6 +198,43 @@ describe('the marker layer', () => {
     // A copy of the data (as some versions hand out) still gives every field and the place.
     mass.fire('click', { data: { ...data[0], lnglat: new StandInLngLat(116.4, 39.91) } });
     expect(tapped).toHaveBeenLastCalledWith({ lnglat: { lng: 116.4, lat: 39.91 }, name: '1001', o_id: 1, electricity: 80 });
+  });
+});
+
+describe('a bike picture the vendor cannot draw', () => {
+  const bikes = [{ lnglat: { lng: 116.4, lat: 39.91 }, name: '1001', o_id: 1 }];
+
+  it.each([
+    ['loads and shows', null, false],
+    ['does not load', 'it did not load', true],
+    ['has no visible pixels', 'it has no visible pixels', true],
+  ])('when the picture %s, the layer %s', async (_what, problem, replaced) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const probe = vi.fn(async () => problem);
+    const { stand, service, map } = setUp(probe);
+    // A picture address of its own, so that no verdict of another case is reused.
+    const url = `http://svc.test/vdr/img/${problem ?? 'fine'}.png`;
+    service.massMarks(bikes, { ...MARKS, url }).setMap(map);
+    service.massMarks(bikes, { ...MARKS, url }).setMap(map);
+    await flush();
+    // Tried once for every layer with that picture.
+    expect(probe).toHaveBeenCalledTimes(1);
+    const styles = stand.made.filter((r) => r.kind === 'MassMarks').map((m) => m.calls.filter((c) => c[0] === 'setStyle'));
+    const standIn = ['setStyle', { url: 'data:image/png;base64,STANDIN', anchor: new StandInPixel(5, 5), size: new StandInSize(37, 41) }];
+    expect(styles).toEqual(replaced ? [[standIn], [standIn]] : [[], []]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes(url))).toHaveLength(replaced ? 1 : 0);
+    warn.mockRestore();
+  });
+
+  it('leaves a layer cleared before the verdict alone', async () => {
+    let answer: (v: string | null) => void = () => {};
+    const { stand, service, map } = setUp(() => new Promise((r) => (answer = r)));
+    const layer = service.massMarks(bikes, { ...MARKS, url: 'http://svc.test/vdr/img/late.png' });
+    layer.setMap(map);
+    layer.clear();
+    answer('it did not load');
+    await flush();
+    expect(stand.last('MassMarks').calls.map((c) => c[0])).toEqual(['setMap', 'clear', 'setMap']);
   });
 });
 

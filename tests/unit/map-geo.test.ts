@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wgs84ToGcj02 } from '@/platform/map/gcj02';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/map/gcj02';
 import { distanceMetres, readLngLat } from '@/platform/map/lnglat';
 import { browserPositionSource, PositionFailure } from '@/platform/map/position';
 
@@ -14,11 +14,27 @@ describe('WGS-84 to GCJ-02', () => {
   });
 
   it.each([
+    // Beijing railway station, as surveyed in both systems (to 1e-5 degrees, about a metre).
+    ['Beijing railway station', { lng: 116.42079, lat: 39.90105 }, { lng: 116.42703, lat: 39.90245 }],
+    ['the reference point', { lng: 116.404, lat: 39.915 }, { lng: 116.41024449916938, lat: 39.91640428150164 }],
+  ])('takes %s back from GCJ-02 to WGS-84', (_name, wgs, gcj) => {
+    const there = wgs84ToGcj02(wgs);
+    expect(Math.abs(there.lng - gcj.lng)).toBeLessThan(1e-5);
+    expect(Math.abs(there.lat - gcj.lat)).toBeLessThan(1e-5);
+    const back = gcj02ToWgs84(gcj);
+    expect(Math.abs(back.lng - wgs.lng)).toBeLessThan(1e-5);
+    expect(Math.abs(back.lat - wgs.lat)).toBeLessThan(1e-5);
+    // The iteration undoes the transform itself far more closely than the survey.
+    expect(distanceMetres(wgs84ToGcj02(gcj02ToWgs84(gcj)), gcj)).toBeLessThan(0.001);
+  });
+
+  it.each([
     ['London', -0.1276, 51.5072],
     ['Tokyo', 139.76, 35.68],
     ['Sydney', 151.21, -33.87],
   ])('leaves %s where it is', (_city, lng, lat) => {
     expect(wgs84ToGcj02({ lng, lat })).toEqual({ lng, lat });
+    expect(gcj02ToWgs84({ lng, lat })).toEqual({ lng, lat });
   });
 });
 

@@ -4,7 +4,7 @@ import type { MapService } from '@/platform/map/port';
 import type { MapSettings } from '@/platform/ports';
 import { makeAmapStandIn } from '../support/amapStandIn';
 
-const settings = (map: MapSettings['map']): MapSettings => ({ map, mapKey: '0123456789abcdef0123456789abcdef', tileUrl: '' });
+const settings = (map: MapSettings['map']): MapSettings => ({ map, mapKey: '0123456789abcdef0123456789abcdef', tileUrl: '', tileAttribution: '', tileDatum: 'gcj02' });
 
 function deps(amap: 'loads' | 'fails') {
   const offline = { kind: 'offline' } as MapService;

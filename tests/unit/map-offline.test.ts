@@ -1,3 +1,4 @@
+import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platform/map/offline';
 import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
@@ -79,7 +80,63 @@ describe('the offline map', () => {
     tiled.createMap(other, { zoom: 14, center: CENTRE });
     const tile = other.querySelector('img.leaflet-tile');
     expect(tile?.getAttribute('src')).toMatch(/^https:\/\/tiles\.test\/14\/\d+\/\d+\.png$/);
-    expect(other.querySelector('.korvo-grid-tile')).toBeNull();
+    // The grid stays, under the tiles, for tiles that do not come.
+    const grid = other.querySelector('.korvo-grid-tile')?.closest('.leaflet-layer') as HTMLElement;
+    const tiles = tile?.closest('.leaflet-layer') as HTMLElement;
+    expect(Number(grid.style.zIndex)).toBeLessThan(Number(tiles.style.zIndex));
+  });
+
+  it('shows place names on the plain ground, and over tiles only once several have failed in a row', () => {
+    const plain = setUp().map;
+    expect(plain.labels.isShown).toBe(true);
+    plain.labels.layout();
+    // Around the default point, at zoom 14.
+    expect(plain.labels.shownNames).toContain('天安门');
+
+    const tiled = createOfflineMapService({ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
+    const map = tiled.createMap(area(), { zoom: 14, center: CENTRE }) as OfflineMapView;
+    const layer = Object.values((map.leaflet as unknown as { _layers: Record<string, L.Layer> })._layers).find((l) => l instanceof L.TileLayer)!;
+    const states: boolean[] = [];
+    for (const event of ['tileerror', 'tileerror', 'tileload', 'tileerror', 'tileerror', 'tileerror', 'tileload']) {
+      layer.fire(event);
+      states.push(map.labels.isShown);
+    }
+    expect(states).toEqual([false, false, false, false, false, true, false]);
+  });
+
+  it('puts every position on WGS-84 tiles where the service means it, and answers in the service\'s system', () => {
+    // Beijing railway station in both systems.
+    const gcj = { lng: 116.42703, lat: 39.90245 };
+    const wgs = { lng: 116.42079, lat: 39.90105 };
+    const near = (a: { lng: number; lat: number }, b: { lng: number; lat: number }) => Math.max(Math.abs(a.lng - b.lng), Math.abs(a.lat - b.lat)) < 2e-5;
+    const cases = [
+      { tileDatum: 'wgs84' as const, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', shownAt: wgs },
+      { tileDatum: 'gcj02' as const, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', shownAt: gcj },
+      // The plain ground has no system of its own: positions are drawn as they come.
+      { tileDatum: 'wgs84' as const, tileUrl: '', shownAt: gcj },
+    ];
+    for (const { shownAt, ...tiles } of cases) {
+      const service = createOfflineMapService(tiles);
+      const map = service.createMap(area(), { zoom: 16, center: gcj }) as OfflineMapView;
+      const centre = map.leaflet.getCenter();
+      expect(near({ lng: centre.lng, lat: centre.lat }, shownAt)).toBe(true);
+      expect(near(map.getCenter(), gcj)).toBe(true);
+      const layer = service.massMarks([{ lnglat: gcj, name: '1' }], MARKS);
+      layer.setMap(map);
+      const drawn = map.marks.drawnLayers[0];
+      const want = map.leaflet.latLngToLayerPoint([shownAt.lat, shownAt.lng]);
+      expect(Math.abs(drawn.xs[0] - want.x)).toBeLessThan(1);
+      expect(Math.abs(drawn.ys[0] - want.y)).toBeLessThan(1);
+      service.polyline(map, [gcj, { lng: gcj.lng + 0.001, lat: gcj.lat }], {
+        strokeColor: '#3366FF', strokeOpacity: 1, strokeWeight: 5, strokeStyle: 'solid', strokeDasharray: [10, 5],
+      });
+      const line = map.drawings.getLayers()[0] as L.Polyline;
+      const first = line.getLatLngs()[0] as L.LatLng;
+      expect(near({ lng: first.lng, lat: first.lat }, shownAt)).toBe(true);
+      // A drag answers the centre in the service's system again.
+      map.leaflet.setView([shownAt.lat, shownAt.lng], 16, { animate: false });
+      expect(near(map.getCenter(), gcj)).toBe(true);
+    }
   });
 
   it('clears routes and lines but keeps the bike layer', () => {
@@ -134,9 +191,14 @@ describe('the bike layer', () => {
     expect(list.hidden).toBe(false);
     const buttons = [...list.querySelectorAll('li:not([hidden]) button')] as HTMLButtonElement[];
     // Nearest first; the bike in another city is not near.
-    expect(buttons.map((b) => b.textContent)).toEqual(['电单车 1001', '电单车 1002', '电单车 1003']);
+    // Each with its distance from the map's centre, in whole metres.
+    expect(buttons.map((b) => b.textContent)).toEqual(['电单车 1001，10米', '电单车 1002，235米', '电单车 1003，789米']);
     buttons[2].click();
     expect(tapped).toHaveBeenCalledWith(bikes[2]);
+    // A move measures from the new centre, and orders anew.
+    map.setCenter({ lng: 116.4, lat: 39.91 });
+    const moved = [...list.querySelectorAll('li:not([hidden]) button')].map((b) => b.textContent);
+    expect(moved).toEqual(['电单车 1002，0米', '电单车 1001，227米', '电单车 1003，1018米']);
   });
 
   it('is replaced whole: a cleared layer leaves no bikes to tap or list', () => {

@@ -3,13 +3,17 @@ import { FakeHttp, Raw } from '@/platform/fake';
 import { loadSettings, SettingsError, validateSettings } from '@/services/settings';
 import { TEST_SETTINGS } from '../support/harness';
 
-const good = { ...TEST_SETTINGS, weixinDepositNotifyUrl: undefined, weixinTopupNotifyUrl: undefined, tileUrl: undefined };
+const good = { ...TEST_SETTINGS, weixinDepositNotifyUrl: undefined, weixinTopupNotifyUrl: undefined, tileUrl: undefined, tileAttribution: undefined, tileDatum: undefined };
 
 describe('settings', () => {
   it('fills the WeChat notify addresses from serverUrl by default', () => {
     const s = validateSettings(good);
     expect(s.weixinDepositNotifyUrl).toBe('http://svc.test/vdr/notifyUrlWeixin');
+    // The service tells a top-up from a deposit by its prepay id: one address serves both.
+    expect(s.weixinTopupNotifyUrl).toBe('http://svc.test/vdr/notifyUrlWeixin');
     expect(s.tileUrl).toBe('');
+    expect(s.tileAttribution).toBe('');
+    expect(s.tileDatum).toBe('gcj02');
   });
 
   it.each([
@@ -19,6 +23,9 @@ describe('settings', () => {
     ['map', { map: 'google' }],
     ['serviceDomain', { serviceDomain: 'not a host' }],
     ['hotline', { hotline: 400 }],
+    ['tileDatum', { tileDatum: 'WGS84 ' }],
+    ['tileDatum', { tileDatum: 'bd09' }],
+    ['tileAttribution', { tileAttribution: 'x'.repeat(201) }],
   ])('names %s when it is wrong', (name, change) => {
     expect(() => validateSettings({ ...good, ...change })).toThrow(expect.objectContaining({ setting: name }));
   });

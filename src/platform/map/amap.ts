@@ -1,4 +1,5 @@
 import { readLngLat } from './lnglat';
+import { probePicture, standInUrl, warnPictureOnce } from './standIn';
 import type {
   Geolocation,
   GeolocationOptions,
@@ -14,6 +15,7 @@ import type {
   PlaceSearchOptions,
   PolylineStyle,
   PositionAnswer,
+  Size,
   WalkingRoute,
 } from './port';
 
@@ -40,7 +42,10 @@ export interface AMapGlobal {
   Pixel: new (x: number, y: number) => unknown;
   Size: new (width: number, height: number) => unknown;
   Geolocation: new (opts: Record<string, unknown>) => { getCurrentPosition(done?: SearchCallback): void };
-  MassMarks: new (data: object[], opts: Record<string, unknown>) => { setMap(map: AMapMapObject | null): void; clear(): void };
+  MassMarks: new (
+    data: object[],
+    opts: Record<string, unknown>,
+  ) => { setMap(map: AMapMapObject | null): void; clear(): void; setStyle?(style: Record<string, unknown>): void };
   Walking: new (opts?: Record<string, unknown>) => { search(from: unknown, to: unknown, done: SearchCallback): void };
   Polyline: new (opts: Record<string, unknown>) => unknown;
   Geocoder: new (opts: Record<string, unknown>) => {
@@ -162,7 +167,31 @@ const nativeOf = (map: MapView): AMapMapObject => {
   return map.native;
 };
 
-export function createAmapService(A: AMapGlobal): MapService {
+export interface AmapDeps {
+  /** Why a bike picture cannot be used, or null when it can. */
+  probe(url: string, size: Size): Promise<string | null>;
+  /** The stand-in icon as an address the vendor can load; null where none can be made. */
+  standIn(size: Size): string | null;
+}
+
+const defaultDeps: AmapDeps = {
+  probe: probePicture,
+  standIn: (size) => standInUrl(size.width, size.height, Math.max(1, Math.min(3, Math.ceil((globalThis.devicePixelRatio || 1) - 1e-3)))),
+};
+
+export function createAmapService(A: AMapGlobal, deps: AmapDeps = defaultDeps): MapService {
+  // A picture that fails draws no bike at all in the vendor's layer (its markers stay, unseen,
+  // and still answer taps), so each picture is tried once and the stand-in put in its place.
+  const verdicts = new Map<string, Promise<string | null>>();
+  const verdictOf = (url: string, size: Size) => {
+    const key = `${size.width}x${size.height} ${url}`;
+    let v = verdicts.get(key);
+    if (!v) {
+      v = url ? deps.probe(url, size).catch(() => null) : Promise.resolve('no address is set');
+      verdicts.set(key, v);
+    }
+    return v;
+  };
   const modules = new Map<string, Promise<void>>();
   const load = (name: string): Promise<void> => {
     let p = modules.get(name);
@@ -229,14 +258,23 @@ export function createAmapService(A: AMapGlobal): MapService {
         back.set(d, p);
         data.push(d);
       }
+      const anchor = new A.Pixel(opts.anchor.x, opts.anchor.y);
+      const size = new A.Size(opts.size.width, opts.size.height);
       const layer = new A.MassMarks(data, {
         url: opts.url,
-        anchor: new A.Pixel(opts.anchor.x, opts.anchor.y),
-        size: new A.Size(opts.size.width, opts.size.height),
+        anchor,
+        size,
         opacity: opts.opacity,
         cursor: opts.cursor,
         zIndex: opts.zIndex,
         alwaysRender: opts.alwaysRender,
+      });
+      let cleared = false;
+      void verdictOf(opts.url, opts.size).then((problem) => {
+        if (!problem || cleared) return;
+        warnPictureOnce(opts.url, problem);
+        const url = deps.standIn(opts.size);
+        if (url && typeof layer.setStyle === 'function') layer.setStyle({ url, anchor, size });
       });
       const listeners: ((p: MarkPoint<T>) => void)[] = [];
       A.event.addListener(layer, 'click', (e) => {
@@ -255,6 +293,7 @@ export function createAmapService(A: AMapGlobal): MapService {
       return {
         setMap: (map) => layer.setMap(map ? nativeOf(map) : null),
         clear: () => {
+          cleared = true;
           layer.clear();
           layer.setMap(null);
         },

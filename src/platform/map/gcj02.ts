@@ -38,3 +38,22 @@ export function wgs84ToGcj02(p: LngLat): LngLat {
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { lng: p.lng + dLng, lat: p.lat + dLat };
 }
+
+/**
+ * The inverse, found by iteration: the offset changes so slowly with position that a few
+ * steps bring the answer within a millimetre.
+ */
+export function gcj02ToWgs84(p: LngLat): LngLat {
+  if (outOfChina(p.lng, p.lat)) return { lng: p.lng, lat: p.lat };
+  let lng = p.lng;
+  let lat = p.lat;
+  for (let i = 0; i < 8; i++) {
+    const g = wgs84ToGcj02({ lng, lat });
+    const dLng = g.lng - p.lng;
+    const dLat = g.lat - p.lat;
+    lng -= dLng;
+    lat -= dLat;
+    if (Math.abs(dLng) < 1e-9 && Math.abs(dLat) < 1e-9) break;
+  }
+  return { lng, lat };
+}

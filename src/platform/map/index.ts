@@ -21,7 +21,7 @@ const defaultDeps: MapServiceDeps = {
 export function createMapServiceLoader(deps: MapServiceDeps = defaultDeps): (settings: MapSettings) => Promise<MapService> {
   const served = new Map<string, Promise<MapService>>();
   return (settings) => {
-    const key = `${settings.map}\n${settings.mapKey}\n${settings.tileUrl}`;
+    const key = [settings.map, settings.mapKey, settings.tileUrl, settings.tileAttribution, settings.tileDatum].join('\n');
     let service = served.get(key);
     if (!service) {
       service = choose(settings, deps);

@@ -113,6 +113,8 @@ export function createWebPayment(http: HttpTransport): PaymentComponents {
           const failed = await notify(display?.notifyUrl ?? settings?.weixinDepositNotifyUrl, [
             ['prepay_id', prepayId],
             ['result_code', 'SUCCESS'],
+            // In fen, as WeChat Pay reports it.
+            ['total_fee', String(Math.round(Number(display?.amount ?? '') * 100))],
           ]);
           if (failed) r.failure(failed);
           else r.success(WEIXIN_PAID_MESSAGE);

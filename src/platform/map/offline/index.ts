@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './offline.css';
-import { wgs84ToGcj02 } from '../gcj02';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../gcj02';
 import { distanceMetres, readLngLat } from '../lnglat';
 import { browserPositionSource, PositionFailure, type PositionFix, type PositionSource } from '../position';
 import type {
@@ -22,15 +22,41 @@ import type {
   WalkingRoute,
 } from '../port';
 import { nearestPlace, PLACES, searchPlaces, toPoi, type Place } from './gazetteer';
+import { PlaceLabels } from './labels';
 import { MarksRenderer, OfflineMarks } from './marks';
+import { visibleBox } from './visible';
 
 // The map service without a vendor: Leaflet for the map itself, tiles only where an address
 // is set, positions from the phone converted as AMap's control would, straight walking
 // routes and a small gazetteer for addresses and place search.
+//
+// Every position the app hands over or reads back is in the service's system (GCJ-02). Tiles
+// drawn in WGS-84 get the positions converted here, at the edge of the map, so that the bikes,
+// the rider's fix, routes and names land on the streets the tiles show.
 
 export const WALKING_SPEED_M_PER_S = 1.2;
 /** Reverse geocoding names the nearest place only when it is this close. */
 export const ADDRESS_REACH_M = 50_000;
+
+export interface TileSettings {
+  tileUrl: string;
+  tileAttribution?: string;
+  tileDatum?: 'wgs84' | 'gcj02';
+}
+
+/** From the service's positions to the map's and back. */
+export interface Datum {
+  toMap(p: LngLat): LngLat;
+  fromMap(p: LngLat): LngLat;
+}
+
+const SAME: Datum = { toMap: (p) => ({ lng: p.lng, lat: p.lat }), fromMap: (p) => ({ lng: p.lng, lat: p.lat }) };
+const WGS84_TILES: Datum = { toMap: gcj02ToWgs84, fromMap: wgs84ToGcj02 };
+
+export const datumFor = (s: TileSettings): Datum => (s.tileUrl.trim() && s.tileDatum === 'wgs84' ? WGS84_TILES : SAME);
+
+/** Tiles failing in a row after which the plain ground and its names show again. */
+export const FAILED_TILES = 3;
 
 const GridLayer = L.GridLayer.extend({
   createTile(): HTMLElement {
@@ -44,48 +70,96 @@ export class OfflineMapView implements MapView {
   readonly leaflet: L.Map;
   /** Routes and lines, which `clearMap` removes; bike layers live on their own canvas. */
   readonly drawings: L.LayerGroup;
+  readonly labels: PlaceLabels;
+  /** The tile-provider's credit, while tiles are set. */
+  readonly attribution: HTMLElement | null = null;
   private renderer: MarksRenderer | null = null;
   private exact: LngLat | null = null;
   private centring = false;
+  private failedInRow = 0;
 
-  constructor(container: HTMLElement, opts: MapOptions, tileUrl: string) {
+  constructor(
+    container: HTMLElement,
+    opts: MapOptions,
+    tiles: TileSettings,
+    readonly datum: Datum = datumFor(tiles),
+    places: readonly Place[] = PLACES,
+  ) {
     container.classList.add('korvo-offline-map');
     if (!container.hasAttribute('aria-label')) container.setAttribute('aria-label', '地图');
+    const centre = datum.toMap(opts.center);
     this.leaflet = L.map(container, {
-      center: [opts.center.lat, opts.center.lng],
+      center: [centre.lat, centre.lng],
       zoom: opts.zoom,
       minZoom: 3,
       maxZoom: 19,
       zoomControl: false,
       attributionControl: false,
     });
-    const background = tileUrl ? L.tileLayer(tileUrl, { maxZoom: 19 }) : new GridLayer({ maxZoom: 19 });
-    background.addTo(this.leaflet);
+    // The grid lies under the tiles, so that tiles which do not come leave it to be seen.
+    new GridLayer({ maxZoom: 19, zIndex: 0 }).addTo(this.leaflet);
+    this.labels = new PlaceLabels(this.leaflet, places, datum.toMap, (area) => this.marks.boxesIn(area));
+    const tileUrl = tiles.tileUrl.trim();
+    if (tileUrl) {
+      const layer = L.tileLayer(tileUrl, { maxZoom: 19, zIndex: 1 });
+      layer.on('tileload', () => {
+        this.failedInRow = 0;
+        this.labels.setShown(false);
+      });
+      layer.on('tileerror', () => {
+        if (++this.failedInRow >= FAILED_TILES) this.labels.setShown(true);
+      });
+      layer.addTo(this.leaflet);
+      const credit = tiles.tileAttribution?.trim();
+      if (credit) this.attribution = this.addAttribution(container, credit);
+    } else this.labels.setShown(true);
     this.drawings = L.layerGroup().addTo(this.leaflet);
     this.leaflet.on('movestart zoomstart', () => {
       if (!this.centring) this.exact = null;
     });
   }
 
+  /**
+   * The provider's credit, in the bottom right corner of the part of the map that shows (the
+   * map area may reach beyond the screen), below the screen's own buttons.
+   */
+  private addAttribution(container: HTMLElement, text: string): HTMLElement {
+    const el = L.DomUtil.create('div', 'korvo-attribution', container);
+    el.textContent = text;
+    L.DomEvent.disableClickPropagation(el);
+    const place = () => {
+      const shown = visibleBox(container);
+      el.style.right = `${shown ? shown.right : 0}px`;
+      el.style.bottom = `${shown ? shown.bottom : 0}px`;
+    };
+    place();
+    this.leaflet.on('resize moveend', place);
+    return el;
+  }
+
   get marks(): MarksRenderer {
-    this.renderer ??= new MarksRenderer(this.leaflet);
+    if (!this.renderer) {
+      this.renderer = new MarksRenderer(this.leaflet, () => this.getCenter());
+      this.renderer.onDrawn = () => this.labels.schedule();
+    }
     return this.renderer;
   }
 
   getCenter(): LngLat {
     if (this.exact) return { ...this.exact };
     const c = this.leaflet.getCenter();
-    return { lng: c.lng, lat: c.lat };
+    return this.datum.fromMap({ lng: c.lng, lat: c.lat });
   }
 
   setCenter(p: LngLat): void {
     // Leaflet pans by whole pixels, so the centre it reports afterwards is off by up to a
     // pixel; the centre set is kept until the rider moves the map.
     this.exact = { lng: p.lng, lat: p.lat };
+    const at = this.datum.toMap(p);
     this.centring = true;
     try {
       // Without animation Leaflet ends the move at once, so `moveend` follows as with a drag.
-      this.leaflet.setView([p.lat, p.lng], this.leaflet.getZoom(), { animate: false });
+      this.leaflet.setView([at.lat, at.lng], this.leaflet.getZoom(), { animate: false });
     } finally {
       this.centring = false;
     }
@@ -105,6 +179,7 @@ export class OfflineMapView implements MapView {
   }
 
   destroy(): void {
+    this.labels.destroy();
     this.renderer?.destroy();
     this.renderer = null;
     this.leaflet.remove();
@@ -162,7 +237,8 @@ class OfflineGeolocation implements Geolocation {
     const map = this.view.leaflet;
     this.fixMarks.forEach((m) => m.remove());
     this.fixMarks = [];
-    const at = L.latLng(p.lat, p.lng);
+    const shown = this.view.datum.toMap(p);
+    const at = L.latLng(shown.lat, shown.lng);
     if (o.showCircle && fix.accuracy) {
       this.fixMarks.push(L.circle(at, { radius: fix.accuracy, color: '#12813f', weight: 1, fillOpacity: 0.1, interactive: false }).addTo(map));
     }
@@ -260,16 +336,17 @@ export interface OfflineDeps {
   places?: readonly Place[];
 }
 
-export function createOfflineMapService(settings: { tileUrl: string }, deps: OfflineDeps = {}): MapService {
+export function createOfflineMapService(settings: TileSettings, deps: OfflineDeps = {}): MapService {
   const source = deps.position ?? browserPositionSource();
   const places = deps.places ?? PLACES;
+  const datum = datumFor(settings);
   let layers = 0;
 
   return {
     kind: 'offline',
 
     createMap(container: HTMLElement, opts: MapOptions): MapView {
-      return new OfflineMapView(container, opts, settings.tileUrl.trim());
+      return new OfflineMapView(container, opts, settings, datum, places);
     },
 
     async addGeolocation(map: MapView, opts: GeolocationOptions): Promise<Geolocation> {
@@ -277,7 +354,7 @@ export function createOfflineMapService(settings: { tileUrl: string }, deps: Off
     },
 
     massMarks<T extends object>(points: MarkPoint<T>[], opts: MassMarksOptions): MassMarks<T> {
-      const layer = new OfflineMarks<T>(points, opts, ++layers);
+      const layer = new OfflineMarks<T>(points, opts, ++layers, datum === SAME ? null : datum.toMap);
       const self = layer as unknown as OfflineMarks<object>;
       return {
         setMap(map) {
@@ -299,7 +376,11 @@ export function createOfflineMapService(settings: { tileUrl: string }, deps: Off
     },
 
     polyline(map: MapView, path: LngLat[], style: PolylineStyle): void {
-      const latlngs = path.map(readLngLat).filter((p): p is LngLat => p !== null).map((p) => L.latLng(p.lat, p.lng));
+      const latlngs = path
+        .map(readLngLat)
+        .filter((p): p is LngLat => p !== null)
+        .map((p) => datum.toMap(p))
+        .map((p) => L.latLng(p.lat, p.lng));
       L.polyline(latlngs, {
         color: style.strokeColor,
         opacity: style.strokeOpacity,

@@ -1,7 +1,9 @@
 import * as L from 'leaflet';
-import { readLngLat } from '../lnglat';
-import type { MarkPoint, MassMarksOptions } from '../port';
+import { distanceMetres, readLngLat } from '../lnglat';
+import type { LngLat, MarkPoint, MassMarksOptions } from '../port';
+import { paintStandIn, pictureProblem, warnPictureOnce } from '../standIn';
 import { Compositor, fadedBits, iconBits, type IconBits } from './composite';
+import { visibleBox } from './visible';
 
 // The bike layer of the offline map: every layer of a map is drawn on one canvas of its own
 // (one DOM element for thousands of bikes), taps are hit-tested against the drawn icons, and
@@ -12,6 +14,8 @@ import { Compositor, fadedBits, iconBits, type IconBits } from './composite';
 export const LIST_SIZE = 8;
 /** Canvas margin beyond the map area, as a share of its larger side, so short drags show bikes. */
 const PAD = 0.1;
+/** CSS pixels drawn beyond the part of the map that shows, so that short drags show bikes. */
+const MARGIN = 48;
 const MAX_DPR = 2;
 
 /**
@@ -34,6 +38,7 @@ interface Icon {
   bits: IconBits | null;
   /** The bits at other opacities than 1. */
   faded: Map<number, IconBits>;
+  /** The picture came, or will not come: what is drawn now stays. */
   loaded: boolean;
   waiting: Set<() => void>;
 }
@@ -51,33 +56,7 @@ function readBits(icon: Icon, width: number, height: number, dpr: number): void 
   }
 }
 
-function paintStandIn(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-  // A plain badge in the brand colour with a white bicycle, shown until (or instead of)
-  // the service's picture.
-  const r = Math.min(w, h) * 0.22;
-  ctx.fillStyle = '#12813f';
-  ctx.beginPath();
-  ctx.moveTo(r, 0);
-  ctx.arcTo(w, 0, w, h, r);
-  ctx.arcTo(w, h, 0, h, r);
-  ctx.arcTo(0, h, 0, 0, r);
-  ctx.arcTo(0, 0, w, 0, r);
-  ctx.closePath();
-  ctx.fill();
-  ctx.strokeStyle = '#ffffff';
-  ctx.lineWidth = Math.max(1.5, w / 14);
-  const wheel = w * 0.17;
-  ctx.beginPath();
-  ctx.arc(w * 0.3, h * 0.62, wheel, 0, Math.PI * 2);
-  ctx.moveTo(w * 0.7 + wheel, h * 0.62);
-  ctx.arc(w * 0.7, h * 0.62, wheel, 0, Math.PI * 2);
-  ctx.moveTo(w * 0.3, h * 0.62);
-  ctx.lineTo(w * 0.48, h * 0.36);
-  ctx.lineTo(w * 0.7, h * 0.62);
-  ctx.moveTo(w * 0.44, h * 0.3);
-  ctx.lineTo(w * 0.6, h * 0.3);
-  ctx.stroke();
-}
+const showsNothing = (bits: IconBits): boolean => bits.visible.every((w) => w === 0);
 
 function iconFor(url: string, width: number, height: number, dpr: number): Icon {
   const key = `${width}x${height}@${dpr} ${url}`;
@@ -88,12 +67,22 @@ function iconFor(url: string, width: number, height: number, dpr: number): Icon 
   canvas.height = Math.max(1, height * dpr);
   // Read back once per picture; kept in memory rather than on the graphics card.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: false, waiting: new Set() };
+  const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: !url, waiting: new Set() };
   icons.set(key, icon);
   if (!ctx) return icon;
   ctx.scale(dpr, dpr);
+  // Shown until (or instead of) the service's picture.
   paintStandIn(ctx, width, height);
   readBits(icon, width, height, dpr);
+  const settle = () => {
+    icon.loaded = true;
+    icon.waiting.forEach((f) => f());
+    icon.waiting.clear();
+  };
+  const refuse = (reason: string) => {
+    warnPictureOnce(url, reason);
+    settle();
+  };
   if (url) {
     const load = (cors: boolean) => {
       const img = new Image();
@@ -101,14 +90,19 @@ function iconFor(url: string, width: number, height: number, dpr: number): Icon 
       // server that does not allow it still gets its picture shown.
       if (cors) img.crossOrigin = 'anonymous';
       img.onload = () => {
+        const problem = pictureProblem({ width: img.naturalWidth, height: img.naturalHeight }, { width, height });
+        if (problem) return refuse(problem);
         ctx.clearRect(0, 0, width, height);
         ctx.drawImage(img, 0, 0, width, height);
         readBits(icon, width, height, dpr);
-        icon.loaded = true;
-        icon.waiting.forEach((f) => f());
-        icon.waiting.clear();
+        if (icon.bits && showsNothing(icon.bits)) {
+          paintStandIn(ctx, width, height);
+          readBits(icon, width, height, dpr);
+          return refuse('it has no visible pixels');
+        }
+        settle();
       };
-      if (cors) img.onerror = () => load(false);
+      img.onerror = () => (cors ? load(false) : refuse('it did not load'));
       img.src = url;
     };
     load(!url.startsWith('data:'));
@@ -189,12 +183,15 @@ export class OfflineMarks<T extends object> {
     points: MarkPoint<T>[],
     readonly opts: MassMarksOptions,
     readonly order: number,
+    /** Where the map's own positions differ from the service's: the conversion. */
+    toMap: ((p: LngLat) => LngLat) | null = null,
   ) {
     const lngs: number[] = [];
     const lats: number[] = [];
     for (const p of points) {
-      const at = readLngLat(p.lnglat);
-      if (!at) continue;
+      const read = readLngLat(p.lnglat);
+      if (!read) continue;
+      const at = toMap ? toMap(read) : read;
       this.points.push(p);
       lngs.push(at.lng);
       lats.push(at.lat);
@@ -245,8 +242,18 @@ export class MarksRenderer {
   private readonly buttons: HTMLButtonElement[] = [];
   private targets: Target[] = [];
   private hovering = false;
+  private pendingDraw = 0;
+  /** Runs after each draw (the place names make way for the bikes). */
+  onDrawn: (() => void) | null = null;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    /** The map's centre in the service's system, which the list's distances are measured from. */
+    private readonly centre: () => LngLat = () => {
+      const c = map.getCenter();
+      return { lng: c.lng, lat: c.lat };
+    },
+  ) {
     const pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
     pane.style.zIndex = '450';
     this.canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', pane);
@@ -283,21 +290,56 @@ export class MarksRenderer {
     const i = this.layers.indexOf(layer);
     if (i >= 0) this.layers.splice(i, 1);
     if (layer.renderer === this) layer.renderer = null;
-    this.draw();
+    // A layer is mostly removed to be replaced at once: the canvas is drawn again at the next
+    // frame unless the new layer's draw comes first. The list must not offer it a moment longer.
+    this.refreshList(this.map.getSize());
+    this.drawSoon();
+  }
+
+  private drawSoon(): void {
+    if (this.pendingDraw) return;
+    const run = () => {
+      this.pendingDraw = 0;
+      this.draw();
+    };
+    this.pendingDraw = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
+  }
+
+  private cancelDraw(): void {
+    if (!this.pendingDraw) return;
+    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.pendingDraw);
+    else clearTimeout(this.pendingDraw);
+    this.pendingDraw = 0;
   }
 
   get drawnLayers(): readonly OfflineMarks<object>[] {
     return this.layers;
   }
 
+  /**
+   * The area drawn, in container pixels: the part of the map that shows and a margin, or
+   * where nothing is laid out the whole map area and a margin.
+   */
+  private region(size: L.Point): { left: number; top: number; width: number; height: number } {
+    const shown = visibleBox(this.map.getContainer());
+    if (!shown) {
+      const pad = Math.round(Math.max(size.x, size.y) * PAD);
+      return { left: -pad, top: -pad, width: size.x + 2 * pad, height: size.y + 2 * pad };
+    }
+    const left = shown.left - MARGIN;
+    const top = shown.top - MARGIN;
+    return { left, top, width: size.x - shown.right + MARGIN - left, height: size.y - shown.bottom + MARGIN - top };
+  }
+
   /** Draws every layer at the map's present view; also refreshes the bike list. */
   draw(): void {
+    this.cancelDraw();
     const map = this.map;
     const size = map.getSize();
-    const pad = Math.round(Math.max(size.x, size.y) * PAD);
-    const topLeft = map.containerPointToLayerPoint([-pad, -pad]).round();
-    const w = size.x + 2 * pad;
-    const h = size.y + 2 * pad;
+    const area = this.region(size);
+    const topLeft = map.containerPointToLayerPoint([area.left, area.top]).round();
+    const w = area.width;
+    const h = area.height;
     const dpr = this.dpr;
     const canvas = this.canvas;
     const cw = Math.max(1, w * dpr);
@@ -325,6 +367,25 @@ export class MarksRenderer {
       ctx.clearRect(0, 0, cw, ch);
     } else if (ctx) this.paint(ctx, topLeft, w, h);
     this.refreshList(size);
+    this.onDrawn?.();
+  }
+
+  /** The tap areas of the bikes that reach into `area` (layer pixels). */
+  boxesIn(area: { x: number; y: number; width: number; height: number }): { x: number; y: number; width: number; height: number }[] {
+    const out: { x: number; y: number; width: number; height: number }[] = [];
+    const right = area.x + area.width;
+    const bottom = area.y + area.height;
+    for (const layer of this.layers) {
+      const { anchor, size } = layer.opts;
+      const { xs, ys } = layer;
+      for (let i = 0; i < layer.count; i++) {
+        const x = xs[i] - anchor.x;
+        const y = ys[i] - anchor.y;
+        if (x >= right || y >= bottom || x + size.width <= area.x || y + size.height <= area.y) continue;
+        out.push({ x, y, width: size.width, height: size.height });
+      }
+    }
+    return out;
   }
 
   private readonly compositor = new Compositor();
@@ -447,6 +508,7 @@ export class MarksRenderer {
 
   private refreshList(size: L.Point): void {
     this.targets = size.x > 0 && size.y > 0 ? this.nearest() : [];
+    const centre = this.targets.length ? this.centre() : null;
     while (this.buttons.length < this.targets.length) {
       const li = L.DomUtil.create('li', '', this.listItems);
       const b = L.DomUtil.create('button', 'korvo-bike', li);
@@ -463,8 +525,11 @@ export class MarksRenderer {
       const li = b.parentElement as HTMLElement;
       li.hidden = !t;
       if (!t) return;
-      const name = (t.layer.points[t.index] as { name?: unknown }).name;
-      const label = typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车';
+      const point = t.layer.points[t.index] as MarkPoint<{ name?: unknown }>;
+      const name = point.name;
+      const at = readLngLat(point.lnglat);
+      const metres = at && centre ? `，${Math.round(distanceMetres(centre, at))}米` : '';
+      const label = (typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车') + metres;
       if (b.textContent !== label) b.textContent = label;
     });
     const empty = this.targets.length === 0;
@@ -472,6 +537,7 @@ export class MarksRenderer {
   }
 
   destroy(): void {
+    this.cancelDraw();
     this.map.off('moveend viewreset resize', this.draw, this);
     this.map.off('click', this.onTap, this);
     this.map.off('mousemove', this.onHover, this);
