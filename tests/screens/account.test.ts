@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { SCREEN_KEY, type ScreenHandle } from '@/app/useScreen';
 import { FAIL, flush } from '@/platform/fake';
@@ -459,24 +459,26 @@ describe('signOut', () => {
   it.each([
     ['退出登录', '退出登录'],
     ['清理缓存', '确认清理缓存'],
-  ])('the page: "%s" opens the dialog "%s"; the screen behind is inert until a choice closes it', async (item, title) => {
+  ])('the page: "%s" opens the dialog "%s" as a modal dialog (the screen behind inert) until a choice closes it', async (item, title) => {
     const t = await makeScreen(signOutCtrl, { stored: { token: 'tk' } });
+    // A dialog opened by showModal() makes the page outside it inert; happy-dom does not model that.
+    const modal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
     const w = mount(SignOut, { props: { ctrl: t.ctrl }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(t, 'signOut') } } });
-    const inert = () => ['header', 'main'].map((sel) => w.get(sel).attributes('inert') !== undefined);
-    expect(inert()).toEqual([false, false]);
     const opener = w.findAll('button').find((b) => b.text() === item)!;
     (opener.element as HTMLButtonElement).focus();
     await opener.trigger('click');
     await flush();
     const dialog = w.get('[role="dialog"]');
     expect(w.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe(title);
-    expect(inert()).toEqual([true, true]);
+    expect(modal.mock.contexts).toEqual([dialog.element]);
+    expect((dialog.element as HTMLDialogElement).open).toBe(true);
+    expect(['header', 'main'].map((sel) => dialog.element.contains(w.get(sel).element))).toEqual([false, false]);
     expect(document.activeElement).toBe(dialog.findAll('button')[0].element);
     await dialog.findAll('button')[0].trigger('click');
     await flush();
     expect(w.find('[role="dialog"]').exists()).toBe(false);
-    expect(inert()).toEqual([false, false]);
     expect(document.activeElement).toBe(opener.element);
+    modal.mockRestore();
     w.unmount();
   });
 

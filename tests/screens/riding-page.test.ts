@@ -84,7 +84,7 @@ describe('the home page', () => {
     await w.find('button[aria-label="客户服务"]').trigger('click');
     const sheet = w.find('[role="dialog"][aria-labelledby="fp-title"]');
     expect(sheet.find('h2').text()).toBe('客户服务');
-    expect(sheet.findAll('button').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
+    expect(sheet.findAll('button.fp-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
     await sheet.findAll('button')[0].trigger('click');
     expect(h.nav.moves).toEqual(['noLocking/velandra']);
     await w.find('.fp-backdrop').trigger('click');

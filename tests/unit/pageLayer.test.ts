@@ -71,3 +71,20 @@ describe('in-page dialogs and sheets by keyboard', () => {
     expect(document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')).toBe('提示');
   });
 });
+
+describe('notices while a dialog is open', () => {
+  it('are drawn inside the open dialog (the page beneath is inert), and back on the page after it closes', async () => {
+    const { env } = await setUp();
+    const answer = env.feedback.alertPopup('提示', '第一个');
+    await settle();
+    env.feedback.pageNotice('预约成功', { length: 'long', position: 'bottom' });
+    await settle();
+    const where = () => [...document.querySelectorAll('[role="status"]')].map((n) => n.closest('dialog')?.getAttribute('aria-label') ?? 'page');
+    expect(where()).toEqual(['提示']);
+    (document.activeElement as HTMLButtonElement).click();
+    await answer;
+    await settle();
+    expect(where()).toEqual(['page']);
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('预约成功');
+  });
+});

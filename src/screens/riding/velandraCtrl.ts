@@ -429,6 +429,15 @@ export default function velandraCtrl(ctx: ScreenContext) {
     map?.clearMap();
   }
 
+  /**
+   * Escape or the back button on the sheet: the offer closes as its "取消" does; a running
+   * reservation is kept, only its sheet is put away (a tap on a bike shows it again).
+   */
+  function dismissSheet(): void {
+    if (reserved) state.yyDlgShow = false;
+    else cancelQX();
+  }
+
   /** "取消" of the reserved form: the reservation is cancelled at the service. */
   async function cancelYY(): Promise<void> {
     const bike = reserved ?? sheetBike;
@@ -541,6 +550,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     drawPolyline,
     subscribe,
     cancelQX,
+    dismissSheet,
     cancelYY,
     barcodeScan,
     unlock,
