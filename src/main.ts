@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createEnv } from './app/env';
 import { onBackButton } from './app/backButton';
+import { linkAwareBar, openLink } from './app/bikeLinks';
 import { Navigator } from './app/navigator';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
@@ -34,12 +35,13 @@ async function main(): Promise<void> {
   // itself is still made when the screen says so.
   if (firstScreen === HOME) void ports.map(settings).catch(() => undefined);
   const env = await createEnv(ports, settings);
-  const nav = new Navigator(env, loaderFor, hashAddressBar);
+  const nav = new Navigator(env, loaderFor, linkAwareBar(hashAddressBar));
   // The first screen is set up before the app replaces the page's frame, so that the frame
   // gives way to the screen itself and not to an empty page.
   await nav.start();
   createApp(App, { nav }).mount('#app');
   await ports.device.ready();
+  ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
   // The native shell has the app's files on the phone already.
   if (import.meta.env.PROD && !inNativeShell()) registerWhenIdle();

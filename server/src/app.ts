@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appLinkSettings, registerAppLinks } from './appLinks.js';
 import { type Ctx, statementCache } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDev } from './dev.js';
@@ -112,6 +113,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     });
   }
 
+  registerAppLinks(app);
   if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen });
 
   registerFiles(app, ctx, distDir, fallbackHost);
@@ -136,6 +138,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('KORVO_SMS_CODE must be 6 digits');
   // One code for every number would let anyone sign in as any rider.
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
+  // Malformed app-link settings stop the start before the database is opened.
+  appLinkSettings();
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;

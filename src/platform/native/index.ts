@@ -101,6 +101,18 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
     // Listening for the back button turns off the phone's own handling, leaving the app included.
     d.onBackButton = (l) => void App.addListener('backButton', l);
     d.leaveApp = () => App.minimizeApp();
+    d.onLinkOpened = (l) => {
+      // The link that started the app comes from getLaunchUrl; on some phones also as the first
+      // appUrlOpen event, which is then not handed on twice.
+      let launch: string | null = null;
+      void App.getLaunchUrl().then((r) => {
+        if (r?.url) l((launch = r.url));
+      }, () => undefined);
+      void App.addListener('appUrlOpen', (e) => {
+        if (e.url === launch) launch = null;
+        else l(e.url);
+      });
+    };
   }
   if (has('Device')) {
     const { Device } = await import('@capacitor/device');

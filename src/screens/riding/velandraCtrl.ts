@@ -1,6 +1,7 @@
 // The map home screen: the map and the position control, the bikes near the map's centre,
 // the reservation sheet, scan to unlock, and the ride (see ride.ts).
 import { markRaw, reactive } from 'vue';
+import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
 import type { ScreenContext } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
 import type {
@@ -127,8 +128,11 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- making the map
 
+  let stopLinks: (() => void) | null = null;
+
   function setup(): void {
     app.mass = undefined;
+    stopLinks = bikeLinks.listen((link, confirmed) => void linkScan(link, confirmed));
     void ctx.ports.device
       .ready()
       .then(() => {
@@ -458,27 +462,55 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- scan to unlock
 
-  async function barcodeScan(): Promise<void> {
+  /** The scan button's gate: true for a verified rider; any other is sent where they can go on. */
+  function mayRide(): boolean {
     const stored = locals.get('state');
     if (!isPresent(stored)) {
       ctx.go('leftNew');
-      return;
+      return false;
     }
     const s = num(stored);
     if (s === 0) ctx.go('yjRecharge');
     else if (s === 1) ctx.go('userInformation');
-    else if (s === 2) {
-      let scanned: string | null;
-      try {
-        scanned = await ctx.ports.scanner.scan(SCAN_OPTIONS);
-      } catch (e) {
-        longNotice(e instanceof Error && e.message ? e.message : String(e));
+    return s === 2;
+  }
+
+  async function barcodeScan(): Promise<void> {
+    if (!mayRide()) return;
+    let scanned: string | null;
+    try {
+      scanned = await ctx.ports.scanner.scan(SCAN_OPTIONS);
+    } catch (e) {
+      longNotice(e instanceof Error && e.message ? e.message : String(e));
+      return;
+    }
+    // An abandoned scan hands back nothing to read: nothing is sent.
+    if (scanned === null || scanned === '') return;
+    await unlock(scanned);
+  }
+
+  /**
+   * A bike link opened from outside the app: the scan button's gate, then the same unlock as a
+   * scan of that text. A link can come from anywhere, not only from the bike in front of the
+   * rider, so the rider first confirms the bike's number.
+   */
+  async function linkScan(link: string, confirmed = false): Promise<void> {
+    if (!isBikeLink(link, settings)) {
+      longNotice(TEXT_NOT_BIKE_LINK);
+      return;
+    }
+    if (!mayRide()) return;
+    if (!confirmed) {
+      const { device_code } = readBikeCode(link, settings);
+      const yes = await feedback.confirmPopup({ title: '扫码开锁', body: `确定解锁车辆${device_code}？`, okText: '确定', cancelText: '取消' });
+      if (!yes) return;
+      // The screen was rebuilt while the rider answered: the home screen on show unlocks.
+      if (!ctx.alive) {
+        if (!bikeLinks.deliver(link, true)) ctx.go('velandra');
         return;
       }
-      // An abandoned scan hands back nothing to read: nothing is sent.
-      if (scanned === null || scanned === '') return;
-      await unlock(scanned);
     }
+    await unlock(link);
   }
 
   async function unlock(scanned: string): Promise<void> {
@@ -517,6 +549,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   }
 
   function dispose(): void {
+    stopLinks?.();
     ctx.timers.cancel(state.yyTimer);
     ride.stop();
     state.yyTimer = null;
@@ -553,6 +586,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     dismissSheet,
     cancelYY,
     barcodeScan,
+    linkScan,
     unlock,
     rideLSSCClick: ride.rideLSSCClick,
     rideEndingClick: ride.rideEndingClick,

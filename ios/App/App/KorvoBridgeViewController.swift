@@ -1,0 +1,10 @@
+import Capacitor
+import UIKit
+
+/// The bridge with the app's own plugins, which are not npm packages and so are not found by sync.
+class KorvoBridgeViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(KorvoAlipayPlugin())
+        bridge?.registerPluginInstance(KorvoWeixinPayPlugin())
+    }
+}

@@ -1,0 +1,108 @@
+// Bike links. A bike's QR code holds an address on the service's own domain or on the WeChat
+// link domain. Scanned with the phone's own camera, that address opens the app (Android App
+// Links, iOS universal links); in a browser the app takes it as `#/velandra?scan=<address>`.
+// Either way it lands in the home screen's unlock step, as if the in-app scanner had read it.
+import type { AddressBar } from './navigator';
+
+/** The query parameter of the home screen's address that carries a bike link. */
+export const LINK_PARAM = 'scan';
+export const HOME_ADDRESS = '/velandra';
+
+export const TEXT_NOT_BIKE_LINK = '该二维码不是Korvo电单车的车辆二维码';
+
+/** The address form that opens a bike link in the browser build. */
+export function linkAddress(link: string): string {
+  return `${HOME_ADDRESS}?${LINK_PARAM}=${encodeURIComponent(link)}`;
+}
+
+/** The link an address of the app carries (`/velandra?scan=…`), or null. */
+export function linkOfAddress(address: string): string | null {
+  const raw = address.replace(/^#/, '');
+  const q = raw.indexOf('?');
+  if (q < 0 || raw.slice(0, q) !== HOME_ADDRESS) return null;
+  const link = new URLSearchParams(raw.slice(q + 1)).get(LINK_PARAM);
+  return link ? link : null;
+}
+
+/**
+ * Whether a text opened from outside the app is a bike link: an http(s) address whose host is
+ * exactly one of the two QR hosts. The scanner's own rules only look for the domain somewhere
+ * in the text; a link arriving from elsewhere is held to its host.
+ */
+export function isBikeLink(text: string, hosts: { weixinLinkDomain: string; serviceDomain: string }): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return [hosts.serviceDomain, hosts.weixinLinkDomain].some((d) => d !== '' && d.toLowerCase() === host);
+}
+
+/** Takes a link; `confirmed` when the rider already confirmed its bike on a screen since left. */
+type LinkHandler = (link: string, confirmed: boolean) => void;
+
+/**
+ * Hands links to the home screen: at once while it is on show (it listens), else held until it
+ * is built and listens. Only the latest link is held.
+ */
+export class BikeLinkInbox {
+  private pending: { link: string; confirmed: boolean } | null = null;
+  private handler: LinkHandler | null = null;
+
+  /** True when the home screen took the link; false when it waits for the screen. */
+  deliver(link: string, confirmed = false): boolean {
+    if (this.handler) {
+      this.handler(link, confirmed);
+      return true;
+    }
+    this.pending = { link, confirmed };
+    return false;
+  }
+
+  listen(handler: LinkHandler): () => void {
+    this.handler = handler;
+    const held = this.pending;
+    this.pending = null;
+    if (held !== null) handler(held.link, held.confirmed);
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+}
+
+export const bikeLinks = new BikeLinkInbox();
+
+/**
+ * The address bar with bike links taken out: an address carrying one hands the link to the
+ * inbox and becomes the home screen's own, in place, so that a reload or the browser's back
+ * does not open the link a second time.
+ */
+export function linkAwareBar(bar: AddressBar, inbox: BikeLinkInbox = bikeLinks): AddressBar {
+  const take = () => {
+    const link = linkOfAddress(bar.read());
+    if (link === null) return;
+    bar.write(HOME_ADDRESS, 'replace');
+    inbox.deliver(link);
+  };
+  return {
+    read: () => {
+      take();
+      return bar.read();
+    },
+    write: (address, entry) => bar.write(address, entry),
+    back: () => bar.back(),
+    onChange: (listener) =>
+      bar.onChange(() => {
+        take();
+        listener();
+      }),
+  };
+}
+
+/** A link the phone opened the app with (native shell): to the home screen, opening it if needed. */
+export function openLink(link: string, go: (name: string) => unknown, inbox: BikeLinkInbox = bikeLinks): void {
+  if (!inbox.deliver(link)) go('velandra');
+}
