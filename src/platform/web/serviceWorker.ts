@@ -20,14 +20,18 @@ export async function registerServiceWorker(script = './sw.js'): Promise<void> {
   await wb.register();
 }
 
-/** Registers once the page has loaded and gone quiet, so the caching never delays the first screen. */
+/** After the page's load, the map's code may still be on its way; the copying waits for it. */
+const AFTER_LOAD_MS = 3000;
+
+/** Registers once the page has loaded and gone quiet, so that copying the build never slows the first screen. */
 export function registerWhenIdle(): void {
-  const start = () => {
-    const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-    const run = () => void registerServiceWorker().catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
-    if (idle) idle(run, { timeout: 3000 });
-    else window.setTimeout(run, 1000);
-  };
+  const start = () =>
+    window.setTimeout(() => {
+      const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      const run = () => void registerServiceWorker().catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
+      if (idle) idle(run, { timeout: 2000 });
+      else run();
+    }, AFTER_LOAD_MS);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
