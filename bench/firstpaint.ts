@@ -139,6 +139,7 @@ async function main(): Promise<void> {
     const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('the app build failed');
   }
+  const withWorker = existsSync(join(dist, 'sw.js'));
   const blankDir = await buildBlank();
   const data = mkdtempSync(join(tmpdir(), 'korvo-bench-fp-'));
   const servers: RunningServer[] = [];
@@ -158,7 +159,8 @@ async function main(): Promise<void> {
       await blankCtx.addInitScript(OBSERVE);
       runs.appCold.push(await measure(appCtx, `${app.url}/`));
       runs.blankCold.push(await measure(blankCtx, `${blank.url}/`));
-      await swInstalled(appCtx, `${app.url}/`);
+      // A build without a service worker (an older one, measured for comparison) is warm from the HTTP cache only.
+      if (withWorker) await swInstalled(appCtx, `${app.url}/`);
       runs.appWarm.push(await measure(appCtx, `${app.url}/`));
       runs.blankWarm.push(await measure(blankCtx, `${blank.url}/`));
       await appCtx.close();
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
     console.log(`${'page'.padEnd(12)} ${'FCP'.padStart(6)} ${'LCP'.padStart(6)} ${'CLS'.padStart(6)} ${'JS+CSS'.padStart(8)} ${'all'.padStart(8)}  largest element`);
     console.log(row('app cold', runs.appCold));
     console.log(row('blank cold', runs.blankCold));
-    console.log(row('app warm', runs.appWarm));
+    console.log(row(withWorker ? 'app warm' : 'app warm (no service worker)', runs.appWarm));
     console.log(row('blank warm', runs.blankWarm));
 
     const appLcp = median(runs.appCold.map((x) => x.lcp));
