@@ -67,6 +67,9 @@ describe('the service worker', () => {
     const page = await installed(context, server.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
 
     await server.close();
     await context.setOffline(true);
@@ -77,7 +80,8 @@ describe('the service worker', () => {
     // The menu still works: the sign-in landing opens from the kept build.
     await page.getByRole('button', { name: '菜单' }).click();
     await page.waitForFunction(() => location.hash === '#/myLeftNew');
-    expect(errors).toEqual([]);
+    // A failed request is logged by the browser itself; the app logs nothing and throws nothing.
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
   });
 

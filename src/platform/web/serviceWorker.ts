@@ -28,7 +28,11 @@ export function registerWhenIdle(): void {
   const start = () =>
     window.setTimeout(() => {
       const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-      const run = () => void registerServiceWorker().catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
+      const run = () => {
+        // The worker's script cannot be fetched without a network (the browser would log the failure): wait for one.
+        if (navigator.onLine === false) window.addEventListener('online', run, { once: true });
+        else void registerServiceWorker().catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
+      };
       if (idle) idle(run, { timeout: 2000 });
       else run();
     }, AFTER_LOAD_MS);
