@@ -8,8 +8,9 @@ import { preparePage } from './app/pageShell';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
-import { createPorts, shellPlatform } from './platform';
+import { createPorts, inNativeShell, shellPlatform } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
+import { registerWhenIdle } from './platform/web/serviceWorker';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
 import './app/shell.css';
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
+  // The native shell has the app's files on the phone already.
+  if (import.meta.env.PROD && !inNativeShell()) registerWhenIdle();
 }
 
 void main().catch((e: unknown) => {

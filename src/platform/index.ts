@@ -4,19 +4,19 @@ import { createWebPorts } from './web';
 type CapacitorGlobal = { isNativePlatform?: () => boolean; getPlatform?: () => string };
 const capacitor = () => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
 
-/** True inside the native shell, which injects `window.Capacitor`. */
-export function isNativeShell(): boolean {
+/** The native shell injects `window.Capacitor`. */
+export function inNativeShell(): boolean {
   return capacitor()?.isNativePlatform?.() === true;
 }
 
 /** "ios" or "android" inside the native shell, else "web". */
 export function shellPlatform(): string {
-  return isNativeShell() ? (capacitor()?.getPlatform?.() ?? 'web') : 'web';
+  return inNativeShell() ? (capacitor()?.getPlatform?.() ?? 'web') : 'web';
 }
 
-/** Only inside the native shell are the native adapters loaded. */
+/** Only in the native shell are the native adapters loaded. */
 export async function createPorts(): Promise<Ports> {
-  if (isNativeShell()) {
+  if (inNativeShell()) {
     const { createNativePorts } = await import('./native');
     return createNativePorts();
   }
