@@ -2,7 +2,7 @@ package com.korvo.rider;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
-import com.korvo.rider.build.KorvoBuildPlugin;
+import com.korvo.rider.distribution.KorvoBuildPlugin;
 import com.korvo.rider.pay.KorvoAlipayPlugin;
 import com.korvo.rider.pay.KorvoWeixinPayPlugin;
 
