@@ -10,6 +10,16 @@ function toDate(input: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/**
+ * "2017-03-05 21:17", on the 24-hour clock: a 12-hour hour with no morning or afternoon mark
+ * would show a ride at 21:17 as one at 09:17. The empty text for an absent or unreadable time.
+ */
+export function formatDayMinute(input: unknown): string {
+  const d = toDate(input);
+  if (!d) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** "2026-12-22 08:05:09"; the empty text for an absent or unreadable time. */
 export function formatDateTime(input: unknown): string {
   const d = toDate(input);

@@ -25,6 +25,17 @@ export function formatHourMin(input: unknown): string {
   return p ? String(p.hours * 60 + p.minutes) : '';
 }
 
+/**
+ * Whole minutes of a duration, at least two digits: "05" for 5 min 40 s, "75" for 75 min. A
+ * negative duration shows as "00"; the empty text for no number.
+ */
+export function formatWholeMinutes(input: unknown): string {
+  if (input === undefined || input === null || (typeof input === 'string' && input.trim() === '')) return '';
+  const ms = typeof input === 'number' ? input : Number(String(input).trim());
+  if (!Number.isFinite(ms)) return '';
+  return two(Math.floor(Math.max(0, ms) / 60_000));
+}
+
 /** The ride clock's "HH:MM:SS"; hours keep all their digits past 99. */
 export function formatClock(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));

@@ -50,11 +50,12 @@ describe('credit, messages and information pages in a browser', () => {
     await page.getByRole('button', { name: '菜单' }).click();
     await page.getByRole('button', { name: /^信用积分/ }).click();
 
-    // The score and the latest change (the service's deduction, shown after a "+").
+    // The score and the latest change (the service's deduction, shown with its own sign only).
     await page.waitForFunction(() => location.hash === '#/mycreditPoint');
     const main = page.locator('main');
     await expect.poll(() => main.textContent()).toContain(`信用积分${score}`);
-    await expect.poll(() => main.textContent()).toMatch(/正常骑行\d{4}-\d\d-\d\d (0[1-9]|1[0-2]):\d\d信用分\+-\d+/);
+    await expect.poll(() => main.textContent()).toMatch(/正常骑行\d{4}-\d\d-\d\d ([01]\d|2[0-3]):\d\d信用分-\d+/);
+    expect(await main.textContent()).not.toContain('+-');
     await page.screenshot({ path: '/tmp/x-info-creditPoint.png' });
 
     await page.getByRole('button', { name: '查看更多历史记录>>' }).click();
@@ -78,11 +79,11 @@ describe('credit, messages and information pages in a browser', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
 
-    // The messages: the settled ride first, then the 75-minute ride shown with its minutes field.
+    // The messages: the settled ride first, then the 75-minute ride shown with its whole minutes.
     await page.getByRole('button', { name: '我的消息' }).click();
     await page.waitForFunction(() => location.hash === '#/myorderMessage');
     await expect.poll(() => page.locator('main li').count()).toBe(2);
-    expect(await page.locator('main li').last().textContent()).toMatch(/^骑行消费骑行耗费时间:15分钟,费用[\d.]+元\d\d-\d\d \d\d:\d\d$/);
+    expect(await page.locator('main li').last().textContent()).toMatch(/^骑行消费骑行耗费时间:75分钟,费用[\d.]+元\d\d-\d\d \d\d:\d\d$/);
     await page.screenshot({ path: '/tmp/x-info-orderMessage.png' });
     await page.getByRole('button', { name: '返回' }).click();
 

@@ -10,10 +10,10 @@ const { padded, post } = svc;
 afterAll(closeBrowser);
 
 const two = (n: number) => String(n).padStart(2, '0');
-/** The list's start text in the browser's time zone (Asia/Shanghai, no summer time). */
+/** The list's start text in the browser's time zone (Asia/Shanghai, no summer time), 24-hour clock. */
 function shanghaiStart(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours() % 12 || 12)}:${two(d.getUTCMinutes())}`;
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 describe('trips and reports in a browser', () => {

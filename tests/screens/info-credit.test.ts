@@ -11,7 +11,9 @@ import CreditPoint from '@/screens/info/CreditPoint.vue';
 import CreditDetail from '@/screens/info/CreditDetail.vue';
 import Negative from '@/screens/info/Negative.vue';
 import OrderMessage from '@/screens/info/OrderMessage.vue';
-import { formatDate12, formatMonthDay, minutesField } from '@/screens/info/times';
+import { signedScore } from '@/screens/info/credit';
+import { formatDate24, formatMonthDay } from '@/screens/info/times';
+import { formatWholeMinutes } from '@/services/durations';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const bottom = (text: string) => ({ text, length: 'long', position: 'bottom' });
@@ -31,14 +33,16 @@ function handle(t: TestApp, moves: string[]): ScreenHandle {
 }
 
 describe('time formats', () => {
+  // Afternoon and morning hours stay apart: 21:17 is not shown as 09:17.
   it.each([
-    [at(2026, 3, 7, 14, 5), '2026-03-07 02:05'],
-    [at(2026, 12, 31, 0, 30), '2026-12-31 12:30'],
+    [at(2026, 3, 7, 14, 5), '2026-03-07 14:05'],
+    [at(2017, 3, 5, 21, 17), '2017-03-05 21:17'],
+    [at(2017, 3, 5, 9, 17), '2017-03-05 09:17'],
+    [at(2026, 12, 31, 0, 30), '2026-12-31 00:30'],
     [at(2026, 1, 2, 12, 0), '2026-01-02 12:00'],
-    [at(2026, 1, 2, 9, 59), '2026-01-02 09:59'],
-  ])('credit times use the 12-hour clock with no mark: %s', (ms, shown) => {
-    expect(formatDate12(ms)).toBe(shown);
-    expect(formatDate12(String(ms))).toBe(shown);
+  ])('credit times use the 24-hour clock: %s', (ms, shown) => {
+    expect(formatDate24(ms)).toBe(shown);
+    expect(formatDate24(String(ms))).toBe(shown);
   });
 
   it('message times use the 24-hour clock', () => {
@@ -47,18 +51,33 @@ describe('time formats', () => {
   });
 
   it('a time that is no number is shown as sent', () => {
-    expect(formatDate12('昨天')).toBe('昨天');
-    expect(formatDate12(null)).toBe('');
+    expect(formatDate24('昨天')).toBe('昨天');
+    expect(formatDate24(null)).toBe('');
+  });
+
+  // A duration, whatever the phone's time zone: 75 minutes are "75", one hour "60".
+  it.each([
+    [4_500_000, '75'],
+    [3_600_000, '60'],
+    [125_000, '02'],
+    [59_999, '00'],
+    [0, '00'],
+    [60_000_000, '1000'],
+    ['4500000', '75'],
+    [null, ''],
+    ['几分钟', ''],
+  ])('a ride time of %j ms shows %j minutes', (ms, shown) => {
+    expect(formatWholeMinutes(ms)).toBe(shown);
   });
 
   it.each([
-    [4_500_000, '15'],
-    [125_000, '02'],
-    [0, '00'],
-  ])('the minutes field of %i ms', (ms, shown) => {
-    // Whole-hour time zones only; the minutes field is that of a local time.
-    if (new Date(0).getTimezoneOffset() % 60 !== 0) return;
-    expect(minutesField(ms)).toBe(shown);
+    ['-10', '-10'],
+    ['-0.5', '-0.5'],
+    ['0', '+0'],
+    ['3', '+3'],
+    ['', '+'],
+  ])('a score change of %j shows as %j', (score, shown) => {
+    expect(signedScore(score)).toBe(shown);
   });
 });
 
@@ -79,10 +98,10 @@ describe('creditPoint', () => {
     await flush();
     expect(t.ports.http.sent('/get/integrallist').map((r) => r.params.map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`)))).toEqual([['callback', 'ticket=tk']]);
     expect(s.ctrl.state.score).toBe('95');
-    expect(s.ctrl.state.latest).toEqual({ type: '', time: '2026-03-07 02:05', score: '-3' });
+    expect(s.ctrl.state.latest).toEqual({ type: '', time: '2026-03-07 14:05', score: '-3' });
 
     const w = mount(CreditPoint, { props: { ctrl: s.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle(t, []) } } });
-    expect(w.text()).toContain('+-3');
+    expect(w.get('.points').text()).toBe('信用分-3');
     expect(w.text()).toContain('正常骑行');
 
     // An empty list at the next showing keeps the latest change; the score is read again.
@@ -150,7 +169,7 @@ describe('the credit screens on failure', () => {
 });
 
 describe('creditDetail', () => {
-  it('lists every change in reply order after a "+", and nothing for an empty list', async () => {
+  it('lists every change in reply order, a gain after a "+", and nothing for an empty list', async () => {
     const t = await makeApp({ token: 'tk' });
     t.ports.http.on('/get/integrallist', {
       status: 1,
@@ -164,7 +183,7 @@ describe('creditDetail', () => {
     await flush();
     const moves: string[] = [];
     const w = mount(CreditDetail, { props: { ctrl: s.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle(t, moves) } } });
-    expect(w.findAll('li').map((li) => li.text())).toEqual(['正在骑行2026-03-07 02:05信用分+1', '正在骑行2026-03-06 11:59信用分+-20']);
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['正在骑行2026-03-07 14:05信用分+1', '正在骑行2026-03-06 23:59信用分-20']);
     await w.get('button[aria-label="返回"]').trigger('click');
     expect(moves).toEqual(['creditPoint']);
     w.unmount();
@@ -183,7 +202,7 @@ describe('negative', () => {
     const s = await makeScreen(negativeCtrl, { app: t });
     await flush();
     const w = mount(Negative, { props: { ctrl: s.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle(t, []) } } });
-    expect(w.findAll('li').map((li) => li.text())).toEqual(['违规停车2026-05-01 06:30信用分-20']);
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['违规停车2026-05-01 18:30信用分-20']);
     expect(w.text()).not.toContain('无负面记录');
     w.unmount();
   });
@@ -241,10 +260,9 @@ describe('orderMessage', () => {
     expect(t.ports.http.sent('/get/myorder').map((r) => r.params.map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`)))).toEqual([['callback', 'ticket=tk']]);
     const moves: string[] = [];
     const w = mount(OrderMessage, { props: { ctrl: s.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle(t, moves) } } });
-    const mins = minutesField(4_500_000);
     expect(w.findAll('li').map((li) => li.text())).toEqual([
-      `骑行消费骑行耗费时间:${mins}分钟,费用1.5元03-07 14:05`,
-      `余额充值骑行耗费时间:${minutesField(0)}分钟,费用20元03-01 09:00`,
+      '骑行消费骑行耗费时间:75分钟,费用1.5元03-07 14:05',
+      '余额充值骑行耗费时间:00分钟,费用20元03-01 09:00',
     ]);
     expect(w.text()).not.toContain('您目前还没有消息哦');
     await w.get('button[aria-label="返回"]').trigger('click');

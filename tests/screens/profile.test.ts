@@ -3,6 +3,7 @@ import { FAIL, flush } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
+import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import PdetailsCtrl from '@/screens/account/PdetailsCtrl';
 import phoneChangeCtrl from '@/screens/account/phoneChangeCtrl';
 import { makeScreen } from '../support/harness';
@@ -116,14 +117,35 @@ describe('Pdetails', () => {
     expect(t.ports.notice.shown).toEqual([center(notice)]);
   });
 
-  it('without a native notice answers in the alert box, with the reply\'s msg on success', async () => {
+  // The alert box never opens empty: a reply without a msg gets the upload's own words.
+  it.each([
+    ['a success with a msg', { status: 1, ok: true, data: 'uploads/n.jpg', msg: '上传成功' }, '上传成功'],
+    ['a success with an empty msg', { status: 1, ok: true, data: 'uploads/n.jpg', msg: '' }, '头像上传成功！'],
+    ['a success without a msg', { status: 1, ok: true, data: 'uploads/n.jpg', msg: null }, '头像上传成功！'],
+    ['a refusal with an empty msg', { status: 1, ok: false, msg: '' }, '上传失败'],
+    ['a failed transfer', FAIL, '上传失败'],
+  ] as const)('without a native notice answers in the alert box: %s', async (_c, reply, shown) => {
     const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
     t.ports.notice.available = false;
     t.ports.camera.photos.push(pic);
-    t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/n.jpg', msg: '上传成功' });
+    t.ports.http.on('/upload-file', reply);
     await t.ctrl.fromCamera();
     await flush();
-    expect(pageLayer.dialogs.map((d) => d.body)).toEqual(['上传成功']);
+    expect(pageLayer.dialogs.map((d) => d.body)).toEqual([shown]);
+  });
+
+  // A nickname the service left empty is stored as "null"; nobody is called that.
+  it.each([
+    ['a nickname', { nickName: '骑手', mobile: '13800138000' }, '骑手', '骑手'],
+    ['"null" as nickname', { nickName: 'null', mobile: '13800138000' }, '138****8000', ''],
+    ['"null" as nickname and as phone number', { nickName: 'null', mobile: 'null' }, '', ''],
+    ['no nickname stored', { mobile: '13800138000' }, '', ''],
+  ])('with %s: a shown nickname that is never "null", here, on the user centre and in the editor', async (_c, stored, shown, edited) => {
+    const details = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', state: '2', ...stored } });
+    const centre = await makeScreen(userCenterCtrl, { stored: { token: 'tk', state: '2', ...stored } });
+    const editor = await makeScreen(nicknameCtrl, { stored: { token: 'tk', ...stored } });
+    expect([details.ctrl.state.nick, centre.ctrl.state.nick]).toEqual([shown, shown]);
+    expect(editor.ctrl.state.nick).toBe(edited);
   });
 
   it.each([

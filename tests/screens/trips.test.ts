@@ -58,7 +58,7 @@ describe('journey: the trip list', () => {
     expect(t.env.app.now_time).toBe(t0());
     const { w, rows: shown } = rows(t);
     expect(shown.map((r) => r.filter((s, i) => i > 0 && s !== ''))).toEqual([
-      ['2017-03-05 02:07', '已结算', '电动车编号:0000000009', '骑行时间：1时02分06秒', '骑行费用3.5元'],
+      ['2017-03-05 14:07', '已结算', '电动车编号:0000000009', '骑行时间：1时02分06秒', '骑行费用3.5元'],
       [formatStart(t0() - 90_000), '骑行中', '电动车编号:0000000008', '骑行时间：0时01分30秒', '待结算'],
     ]);
     expect(w.text()).not.toContain('您还没有骑行记录');
@@ -69,11 +69,12 @@ describe('journey: the trip list', () => {
   });
 
   it.each([
-    ['14:07', local(2017, 3, 5, 14, 7), '2017-03-05 02:07'],
-    ['00:05', local(2020, 12, 31, 0, 5), '2020-12-31 12:05'],
+    ['14:07', local(2017, 3, 5, 14, 7), '2017-03-05 14:07'],
+    ['21:17', local(2017, 3, 5, 21, 17), '2017-03-05 21:17'],
+    ['00:05', local(2020, 12, 31, 0, 5), '2020-12-31 00:05'],
     ['12:30', local(2021, 1, 2, 12, 30), '2021-01-02 12:30'],
     ['09:00', local(2021, 10, 9, 9, 0), '2021-10-09 09:00'],
-  ])('a start at %s shows on the 12-hour clock without a marker', (_case, ms, shown) => {
+  ])('a start at %s shows on the 24-hour clock', (_case, ms, shown) => {
     expect(formatStart(ms)).toBe(shown);
   });
 

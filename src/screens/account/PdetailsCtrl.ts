@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import type { Picture } from '@/platform/camera/port';
 import { text } from '@/services/reply';
+import { shownNick } from './nick';
 
 const TEXT_UPLOAD_FAILED = '上传失败';
 
@@ -30,7 +31,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
   function beforeShow() {
     const { locals } = ctx;
     state.avator = photoAddress(locals.get('avator'));
-    state.nick = locals.get('nickName') ?? '';
+    state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
     state.ticket = locals.get('token') ?? null;
   }
@@ -56,9 +57,10 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
       const path = text(reply.data);
       ctx.locals.set('avator', path);
       state.avator = photoAddress(path);
-      tell('头像上传成功！', msg);
+      // The alert box, where the phone has no notice, never opens empty.
+      tell('头像上传成功！', msg || '头像上传成功！');
     } else {
-      tell(msg, msg);
+      tell(msg || TEXT_UPLOAD_FAILED, msg || TEXT_UPLOAD_FAILED);
     }
   }
 

@@ -13,7 +13,9 @@ export default function nicknameCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.ticket = ctx.locals.get('token') ?? null;
-    state.nick = ctx.locals.get('nickName') ?? '';
+    // A nickname the service left empty is stored as "null": the field starts empty, not with that word.
+    const nick = ctx.locals.get('nickName');
+    state.nick = nick === undefined || nick === 'null' ? '' : nick;
   }
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */

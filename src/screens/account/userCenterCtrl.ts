@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { showNotice } from '@/services/outcome';
+import { shownNick } from './nick';
 
 /** The rider's hub. Rebuilt on entry, so every visit reads the store afresh. */
 export default function userCenterCtrl(ctx: ScreenContext) {
@@ -26,7 +27,7 @@ export default function userCenterCtrl(ctx: ScreenContext) {
     const photo = locals.get('avator');
     // A photo never stored shows the default picture, like one the service left empty.
     state.avator = photo === undefined || photo === 'null' || photo === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + photo);
-    state.nick = locals.get('nickName') ?? '';
+    state.nick = shownNick(locals);
     state.credit_score = locals.get('credit_score') ?? '';
     state.Distancetotal = orNull(locals.get('distancetotal'), 0);
     state.Consumetimetotal = orNull(locals.get('consumetimetotal'), 0);

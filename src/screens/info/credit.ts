@@ -2,7 +2,7 @@
 import type { ScreenContext } from '@/app/screen';
 import { TEXT_DATA_ERROR } from '@/services/outcome';
 import { field, list, text, type ServerReply } from '@/services/reply';
-import { formatDate12 } from './times';
+import { formatDate24 } from './times';
 
 export interface CreditLine {
   /** The offence, for deductions; empty for score changes. */
@@ -14,9 +14,19 @@ export interface CreditLine {
 export function line(item: unknown): CreditLine {
   return {
     type: text(field(item, 'type')),
-    time: formatDate12(field(item, 'create_time')),
+    time: formatDate24(field(item, 'create_time')),
     score: text(field(item, 'change_score')),
   };
+}
+
+/**
+ * A score change as the change screens show it: "+" before a gain (0 or more) only, so that a
+ * lost point reads "-10", never "+-10". Anything that is not a negative number keeps the "+".
+ */
+export function signedScore(score: string | undefined): string {
+  const s = score ?? '';
+  const n = Number(s);
+  return s.trim() !== '' && Number.isFinite(n) && n < 0 ? s : '+' + s;
 }
 
 /** Sends one of the credit lists and hands its elements to `ok` on success. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { field, list, text } from '@/services/reply';
-import { formatMonthDay, minutesField } from './times';
+import { formatWholeMinutes } from '@/services/durations';
+import { formatMonthDay } from './times';
 
 export interface Message {
   kind: string;
@@ -25,7 +26,8 @@ export default function orderMessageCtrl(ctx: ScreenContext) {
           if (items.length === 0) return;
           state.messages = items.map((m) => ({
             kind: text(field(m, 'tr_type')),
-            minutes: minutesField(field(m, 'consume_time')),
+            // A duration in whole minutes, not the minutes of a clock time (75 min is "75", not "15").
+            minutes: formatWholeMinutes(field(m, 'consume_time')),
             money: text(field(m, 'money')),
             time: formatMonthDay(field(m, 'create_time')),
           }));

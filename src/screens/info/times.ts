@@ -1,4 +1,5 @@
 // Display formats of the times the service sends with credit changes and messages.
+import { formatDayMinute } from '@/services/dateTime';
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));
 
@@ -15,12 +16,10 @@ function asDate(v: unknown): Date | null {
 /** A text that is not a time is shown as sent. */
 const asSent = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** "yyyy-MM-dd hh:mm", the hour on the 12-hour clock (01 to 12) with no morning/afternoon mark. */
-export function formatDate12(v: unknown): string {
+/** "yyyy-MM-dd HH:mm" in local time, on the 24-hour clock. */
+export function formatDate24(v: unknown): string {
   const d = asDate(v);
-  if (!d) return asSent(v);
-  const h = d.getHours() % 12 || 12;
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(h)}:${two(d.getMinutes())}`;
+  return d ? formatDayMinute(d.getTime()) : asSent(v);
 }
 
 /** "MM-dd HH:mm" in local time. */
@@ -30,8 +29,3 @@ export function formatMonthDay(v: unknown): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The two-digit minutes field of a time in milliseconds: a ride's minutes past its whole hours. */
-export function minutesField(v: unknown): string {
-  const d = asDate(v);
-  return d ? two(d.getMinutes()) : '';
-}

@@ -1,5 +1,6 @@
 import { field, num, text } from '@/services/reply';
-import { formatMillSec } from '@/services/durations';
+import { formatDayMinute } from '@/services/dateTime';
+import { formatMillSec, formatWholeMinutes } from '@/services/durations';
 
 /** Trip states as the service numbers them (the values of `trip_state`). */
 export const TRIP_RIDING = 1;
@@ -38,15 +39,9 @@ export function stateLabel(state: number | null): string {
   return state === null ? '' : (STATE_LABELS[state] ?? '');
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2017-03-05 02:07" in the phone's time zone, the hour on the 12-hour clock without a marker. */
+/** "2017-03-05 21:17" in the phone's time zone, on the 24-hour clock. */
 export function formatStart(ms: number | null): string {
-  if (ms === null) return '';
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '';
-  const hour = d.getHours() % 12 || 12;
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(d.getMinutes())}`;
+  return ms === null ? '' : formatDayMinute(ms);
 }
 
 /** The ride's duration: to its end, or to `now` (when the list arrived) while it has none. */
@@ -59,5 +54,5 @@ export function rideDuration(trip: TripRecord, now: number): string {
 /** Whole minutes from start to end, at least two digits; empty without both times. */
 export function rideMinutes(start: number | null, end: number | null): string {
   if (start === null || end === null) return '';
-  return two(Math.floor(Math.max(0, end - start) / 60_000));
+  return formatWholeMinutes(end - start);
 }
