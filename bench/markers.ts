@@ -1,6 +1,7 @@
 // Times the replacement of a layer of 5,000 bike markers on the offline map in headless
 // Chromium: the old layer cleared, a new one made, shown and drawn. Goal: at most 16 ms (one
-// frame). Run with `node --import tsx bench/markers.ts [--shot file.png]`.
+// frame) at 1, 2 and 3 device pixels per CSS pixel; and a layer of 100,000 markers drawn within
+// 500 ms. Run with `node --import tsx bench/markers.ts [--shot file.png]`.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,10 @@ const BIKES = 5000;
 const WARM_UP = 15;
 const ROUNDS = 120;
 const GOAL_MS = 16;
+/** A whole city's bikes in one layer: drawn within half a second. */
+const MANY = 100_000;
+const MANY_ROUNDS = 10;
+const MANY_GOAL_MS = 500;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,7 +88,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen)`);
     console.log('device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
-    let atOne = Infinity;
+    const medians: number[] = [];
     for (const dpr of [1, 2, 3]) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       await page.goto(site.url);
@@ -93,11 +98,28 @@ async function main(): Promise<void> {
       const s = stats(r.script);
       const d = stats(r.raster);
       console.log(`${String(dpr).padStart(15)} | ${ms(s.median)} ms       | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
-      if (dpr === 1) atOne = d.median;
+      medians.push(d.median);
       await page.close();
     }
-    console.log(`goal: median (drawn) ≤ ${GOAL_MS} ms in headless Chromium as it starts (1 device pixel per CSS pixel): ${atOne <= GOAL_MS ? 'met' : 'NOT MET'}`);
-    console.log('(drawn = until the canvas holds the new icons; phone screens with 2 or more device pixels are drawn at 2)');
+    const missed = [1, 2, 3].filter((_, i) => medians[i] > GOAL_MS);
+    console.log(`goal: median (drawn) ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: ${missed.length ? `NOT MET at ${missed.join(', ')}` : 'met'}`);
+    console.log('(drawn = until the canvas holds the new icons; screens with more than 2 device pixels are drawn at 2)');
+
+    console.log(`\nA layer of ${MANY} bike markers, ${MANY_ROUNDS} times after 2 warm-up rounds`);
+    console.log('device px ratio | median (drawn) |  max (drawn)');
+    let worst = 0;
+    for (const dpr of [1, 2, 3]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      await page.goto(site.url);
+      await page.evaluate(() => window.korvoBench.ready());
+      await page.evaluate((n) => window.korvoBench.run(2, n), MANY);
+      const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [MANY_ROUNDS, MANY] as const);
+      const d = stats(r.raster);
+      worst = Math.max(worst, d.median);
+      console.log(`${String(dpr).padStart(15)} | ${ms(d.median)} ms      | ${ms(d.max)} ms`);
+      await page.close();
+    }
+    console.log(`goal: median (drawn) ≤ ${MANY_GOAL_MS} ms: ${worst <= MANY_GOAL_MS ? 'met' : 'NOT MET'}`);
 
     if (shot) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

@@ -47,7 +47,10 @@ export function settingsFor(origin: string): Record<string, string> {
     map: 'offline',
     // A development key; a real AMap key comes from KORVO_MAP_KEY.
     mapKey: key && /^[0-9a-f]{32}$/.test(key) ? key : '0123456789abcdef0123456789abcdef',
-    tileUrl: '',
+    // Tiles for the offline map, for an operator who has them (see the README's settings).
+    tileUrl: process.env.KORVO_TILE_URL ?? '',
+    tileAttribution: process.env.KORVO_TILE_ATTRIBUTION ?? '',
+    tileDatum: process.env.KORVO_TILE_DATUM ?? 'gcj02',
     updatePackageUrl: `${origin}/vdr/download/korvo.apk`,
     updateFolder: 'Download/korvo',
     alipaySeller: 'pay@korvo.example',
