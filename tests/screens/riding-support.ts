@@ -48,7 +48,11 @@ export async function appWithBikes(stored: Record<string, string> = SIGNED_IN, b
 
 /** Opens the screen after the app's first entry (map made, bikes on the map, position found). */
 export async function homeWithBikes(stored: Record<string, string> = SIGNED_IN, bikes: unknown[] = BIKES): Promise<Home> {
-  const app = await appWithBikes(stored, bikes);
+  return homeOn(await appWithBikes(stored, bikes));
+}
+
+/** The screen after the app's first entry on `app`, whose service answers the nearby-bike query. */
+export async function homeOn(app: TestApp): Promise<Home> {
   app.env.app.firstIn = false;
   app.env.app.lng = 116.397428;
   app.env.app.lat = 39.90923;

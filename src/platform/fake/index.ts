@@ -18,7 +18,11 @@ export class FakeClock implements Clock {
   private seq = 0;
   private timers = new Map<number, { at: number; fn: () => void; every?: number; order: number }>();
 
-  constructor(start = Date.UTC(2026, 0, 1)) {
+  /** `settle` lets promise callbacks run between timers; the default waits a real macrotask. */
+  constructor(
+    start = Date.UTC(2026, 0, 1),
+    private readonly settle: () => Promise<void> = flush,
+  ) {
     this.t = start;
   }
   now() {
@@ -46,7 +50,7 @@ export class FakeClock implements Clock {
   /** Moves time forward, running each timer as it falls due and the promise callbacks after it. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
-    await flush();
+    await this.settle();
     for (;;) {
       let next: [number, { at: number; fn: () => void; every?: number; order: number }] | undefined;
       for (const e of this.timers) {
@@ -58,10 +62,10 @@ export class FakeClock implements Clock {
       if (timer.every) timer.at += timer.every;
       else this.timers.delete(id);
       timer.fn();
-      await flush();
+      await this.settle();
     }
     this.t = end;
-    await flush();
+    await this.settle();
   }
 }
 

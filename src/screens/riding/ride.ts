@@ -118,10 +118,10 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     if (m !== undefined && m !== null) v.ridemoney = `${text(m)}元`;
   }
 
+  /** A poll's state: one outside the ride states (1, 2, 3) is unreadable and leaves the last one. */
   function setTripStateFrom(data: unknown): void {
-    const raw = field(data, 'trip_state');
-    if (raw === undefined || raw === null) return;
-    setTripState(num(raw));
+    const s = num(field(data, 'trip_state'));
+    if (s === 1 || s === 2 || s === 3) setTripState(s);
   }
 
   async function poll(gen: number): Promise<void> {
