@@ -85,8 +85,8 @@ async function main(): Promise<void> {
   try {
     const ticket = await riderTicket(server.url);
     console.log(`Opening the trip list from the user centre, CPU slowed down ${SLOWDOWN}×, median of ${RUNS} (390×844 screen)`);
-    console.log('   trips | open (median) | open (max) | elements in the document');
-    const results: { n: number; ms: number; elements: number }[] = [];
+    console.log('   trips | first opening | open (median) | open (max) | elements in the document');
+    const results: { n: number; ms: number; first: number; elements: number }[] = [];
     for (const n of SIZES) {
       const body = JSON.stringify({ status: 1, ok: true, msg: null, data: trips(n) });
       const context = await browser.newContext({
@@ -110,25 +110,29 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: '我的行程' }).waitFor();
       const cdp = await context.newCDPSession(page);
       const times: number[] = [];
+      let first = 0;
       let elements = 0;
-      // One unmeasured opening first, so the screen's code is loaded and compiled.
+      // The first opening also loads and compiles the screen's code; the median leaves it out.
       for (let run = -1; run < RUNS; run++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
         const ms = await openList(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         if (run >= 0) times.push(ms);
+        else first = ms;
         elements = await page.evaluate(() => document.getElementsByTagName('*').length);
         if (shot && n === SIZES[SIZES.length - 1] && run === RUNS - 1) await page.screenshot({ path: shot });
         await page.evaluate(() => (location.hash = '#/myUserCenter'));
         await page.getByRole('button', { name: '我的行程' }).waitFor();
       }
       const ms = median(times);
-      results.push({ n, ms, elements });
-      console.log(`${String(n).padStart(8)} | ${ms.toFixed(0).padStart(10)} ms | ${Math.max(...times).toFixed(0).padStart(7)} ms | ${String(elements).padStart(8)}`);
+      results.push({ n, ms, first, elements });
+      console.log(
+        `${String(n).padStart(8)} | ${first.toFixed(0).padStart(10)} ms | ${ms.toFixed(0).padStart(10)} ms | ${Math.max(...times).toFixed(0).padStart(7)} ms | ${String(elements).padStart(8)}`,
+      );
       await context.close();
     }
     const last = results[results.length - 1];
-    const met = last.ms <= GOAL_MS && last.elements <= GOAL_ELEMENTS;
+    const met = last.ms <= GOAL_MS && last.first <= GOAL_MS && last.elements <= GOAL_ELEMENTS;
     console.log(`goal: ${last.n} trips open within ${GOAL_MS} ms with at most ${GOAL_ELEMENTS} elements: ${met ? 'met' : 'NOT MET'}`);
   } finally {
     await browser.close();
