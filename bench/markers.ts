@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -72,6 +72,31 @@ export function chromiumPath(): string {
 
 export const CHROMIUM_ARGS = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+export interface BenchSite {
+  /** The folder the page was built into. */
+  dir: string;
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The bench page built, served on 127.0.0.1, and a browser to open it in. */
+export async function openBenchSite(): Promise<BenchSite> {
+  const dir = await buildPage();
+  const site = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return {
+    dir,
+    url: site.url,
+    browser,
+    close: async () => {
+      await browser.close();
+      await site.close();
+      removePage(dir);
+    },
+  };
+}
+
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -82,9 +107,8 @@ const ms = (v: number) => v.toFixed(2).padStart(6);
 async function main(): Promise<void> {
   const shotAt = process.argv.indexOf('--shot');
   const shot = shotAt > 0 ? process.argv[shotAt + 1] : null;
-  const dir = await buildPage();
-  const site = await serve(dir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const site = await openBenchSite();
+  const { browser } = site;
   try {
     console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen)`);
     console.log('device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
@@ -140,9 +164,7 @@ async function main(): Promise<void> {
       await page.close();
     }
   } finally {
-    await browser.close();
     await site.close();
-    removePage(dir);
   }
 }
 

@@ -4,23 +4,22 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildPage, CHROMIUM_ARGS, chromiumPath, removePage, serve } from '../../bench/markers';
+import type { Browser, Page } from 'playwright-core';
+import { openBenchSite, serve, type BenchSite } from '../../bench/markers';
 
+let bench: BenchSite | undefined;
 let browser: Browser;
-let site: { url: string; close: () => Promise<void> };
+let site: { url: string };
 let built = '';
 
 beforeAll(async () => {
-  built = await buildPage();
-  site = await serve(built);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  bench = await openBenchSite();
+  ({ browser, dir: built } = bench);
+  site = bench;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  if (built) removePage(built);
+  await bench?.close();
 });
 
 const BIKE = { lnglat: { lng: 116.3985, lat: 39.9098 }, name: '880001', o_id: 1, electricity: 50 };

@@ -3,8 +3,8 @@
 // tiles fail, and a bike for every bike whatever the service's picture is.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildPage, CHROMIUM_ARGS, chromiumPath, removePage, serve } from '../../bench/markers';
+import type { Browser, Page } from 'playwright-core';
+import { openBenchSite, type BenchSite } from '../../bench/markers';
 import { encodePng } from '../../server/src/images';
 
 // Beijing railway station, as surveyed in both systems.
@@ -52,9 +52,9 @@ const PICTURES: Record<string, Buffer> = {
 let tiles: Server;
 let tileBase = '';
 const asked: string[] = [];
+let bench: BenchSite | undefined;
 let browser: Browser;
-let site: { url: string; close: () => Promise<void> };
-let built = '';
+let site: { url: string };
 
 beforeAll(async () => {
   tiles = createServer((req, res) => {
@@ -69,15 +69,13 @@ beforeAll(async () => {
   await new Promise<void>((ok) => tiles.listen(0, '127.0.0.1', () => ok()));
   const a = tiles.address();
   tileBase = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
-  built = await buildPage();
-  site = await serve(built);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  bench = await openBenchSite();
+  ({ browser } = bench);
+  site = bench;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  if (built) removePage(built);
+  await bench?.close();
   await new Promise((ok) => tiles?.close(ok));
 });
 

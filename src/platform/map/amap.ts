@@ -180,8 +180,9 @@ const defaultDeps: AmapDeps = {
 };
 
 export function createAmapService(A: AMapGlobal, deps: AmapDeps = defaultDeps): MapService {
-  // A picture that fails draws no bike at all in the vendor's layer (its markers stay, unseen,
-  // and still answer taps), so each picture is tried once and the stand-in put in its place.
+  // The vendor's layer draws its one picture for every bike: a picture that does not load, or
+  // shows nothing, leaves the bikes unseen. So each picture is tried once, and where it cannot
+  // be used the layer is given the stand-in icon instead.
   const verdicts = new Map<string, Promise<string | null>>();
   const verdictOf = (url: string, size: Size) => {
     const key = `${size.width}x${size.height} ${url}`;
