@@ -26,4 +26,37 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // The layers: pages -> controllers -> services -> platform ports <- adapters. Each folder may
+  // reach only the layers below it, by `@/` or by a relative path that climbs out of it.
+  {
+    files: ['src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(@|\\.\\.?(/\\.\\.)*)/(app|screens|components)(/|$)', message: 'Services sit below the app shell, the screens and the components.' },
+          { regex: '^(@|\\.\\.?(/\\.\\.)*)/platform(/(?!(ports|url|[a-z]+/port)$)|$)', message: 'Services see the platform through its ports only, never a concrete adapter.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(@|\\.\\.?(/\\.\\.)*)/(services|screens|app)(/|$)', message: 'The platform layer knows nothing of services, screens or the app shell.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(@|\\.\\.?(/\\.\\.)*)/(services|platform)(/|$)', message: 'A page renders its controller; services and the platform are reached through it.' },
+        ],
+      }],
+    },
+  },
 );

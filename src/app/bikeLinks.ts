@@ -3,6 +3,7 @@
 // Links, iOS universal links); in a browser the app takes it as `#/velandra?scan=<address>`.
 // Either way it lands in the home screen's unlock step, as if the in-app scanner had read it.
 import type { AddressBar } from './navigator';
+import type { RouteName } from './routes';
 
 /** The query parameter of the home screen's address that carries a bike link. */
 export const LINK_PARAM = 'scan';
@@ -103,6 +104,6 @@ export function linkAwareBar(bar: AddressBar, inbox: BikeLinkInbox = bikeLinks):
 }
 
 /** A link the phone opened the app with (native shell): to the home screen, opening it if needed. */
-export function openLink(link: string, go: (name: string) => unknown, inbox: BikeLinkInbox = bikeLinks): void {
+export function openLink(link: string, go: (name: RouteName) => unknown, inbox: BikeLinkInbox = bikeLinks): void {
   if (!inbox.deliver(link)) go('velandra');
 }

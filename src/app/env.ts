@@ -17,7 +17,7 @@ export async function createEnv(ports: Ports, settings: Settings): Promise<AppEn
     locals,
     app: createAppValues(),
     client: new ServiceClient(ports.http, settings.serverUrl),
-    feedback: new Feedback(ports.clock, ports.notice, ports.confirm, ports.progress),
+    feedback: new Feedback(ports.clock, ports.notice, ports.confirm, ports.progress, ports.pageLayer),
     settings,
     appTimers: new TimerOwner(ports.clock),
   };

@@ -1,5 +1,5 @@
 import { markRaw, shallowRef } from 'vue';
-import { addressOf, HOME, matchAddress, paramName, routeByName, type RouteDef } from './routes';
+import { addressOf, HOME, matchAddress, paramName, routeByName, type RouteDef, type RouteName } from './routes';
 import { createScreenContext, type AppEnv, type Controller, type ScreenContext, type ScreenModule, type ScreenNav } from './screen';
 
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -31,7 +31,7 @@ export interface ScreenInstance {
 }
 
 interface HistoryEntry {
-  name: string;
+  name: RouteName;
   param?: string;
 }
 
@@ -77,7 +77,7 @@ export class Navigator implements ScreenNav {
    * A move to the previous screen of the history is a step back, as its back button would be;
    * a move to the screen on show replaces its entry.
    */
-  go(name: string, param?: string): Promise<void> {
+  go(name: RouteName, param?: string): Promise<void> {
     return this.enqueue(() => {
       if (this.isPrevious(name, param)) return this.stepBack();
       const route = routeByName(name) ?? routeByName(HOME)!;
@@ -102,7 +102,7 @@ export class Navigator implements ScreenNav {
   }
 
   /** The kept screens now in the cache, least recently shown first. */
-  cachedNames(): string[] {
+  cachedNames(): RouteName[] {
     return [...this.cache.values()].map((i) => i.route.name);
   }
 
@@ -150,7 +150,7 @@ export class Navigator implements ScreenNav {
     }
   }
 
-  private isPrevious(name: string, param?: string): boolean {
+  private isPrevious(name: RouteName, param?: string): boolean {
     const prev = this.history[this.history.length - 2];
     if (!prev) return false;
     const route = routeByName(name) ?? routeByName(HOME)!;

@@ -1,5 +1,5 @@
-// Behaviours several pages share: the clear cross of search fields, the selection highlight,
-// and the element sized to the window once when it is set up.
+// Behaviours several pages share: the clear cross of search fields, and the element sized to
+// the window once when it is set up.
 import { ref, type Directive, type Ref } from 'vue';
 
 /** The clear cross beside a search field: hidden until the field is tapped; a tap on it empties the field. */
@@ -12,17 +12,6 @@ export function useClearCross(field: Ref<string>) {
     },
     clickX: () => {
       field.value = '';
-    },
-  };
-}
-
-/** One selected choice among siblings; the first is selected when the page opens. */
-export function useSelection(initial = 0) {
-  const selected = ref(initial);
-  return {
-    selected,
-    readMe: (index: number) => {
-      selected.value = index;
     },
   };
 }

@@ -1,77 +1,92 @@
-// The route table: every screen with its address, page, controller and cache rule, in the
-// order the shell declares them.
+// The route table: every screen with its address, cache rule and title, in the order the
+// shell declares them. The state names typed from it are the only names `go()` takes.
 
-export interface RouteDef {
+/** One screen: its address (with at most one parameter), its cache rule and its title. */
+interface RouteEntry {
   /** State name by which code and links reach the screen. */
-  name: string;
+  readonly name: string;
   /** Address in the URL hash, with at most one parameter. */
-  path: string;
-  page: string;
-  ctrl: string | null;
+  readonly path: string;
   /** Built anew at every entry; otherwise kept in the screen cache. */
-  rebuilt: boolean;
-  title: string;
+  readonly rebuilt: boolean;
+  readonly title: string;
 }
 
-const r = (name: string, path: string, page: string, ctrl: string | null, rebuilt: boolean, title: string): RouteDef => ({
-  name, path, page, ctrl, rebuilt, title,
-});
+const TABLE = [
+  { name: 'velandra', path: '/velandra', rebuilt: true, title: 'Korvo电单车' },
+  { name: 'leftNew', path: '/myLeftNew', rebuilt: true, title: 'Korvo电单车' },
+  { name: 'myRight', path: '/myRight', rebuilt: true, title: '目的地' },
+  { name: 'login', path: '/myLogin', rebuilt: true, title: '手机验证' },
+  { name: 'noLocking', path: '/mynoLocking/:prePage', rebuilt: true, title: '客户服务' },
+  { name: 'breakOne', path: '/mysBreakOnet/:prePage', rebuilt: true, title: '客户服务' },
+  { name: 'breakTwo', path: '/mysBreakTwo/:prePage', rebuilt: true, title: '客户服务' },
+  { name: 'carNum', path: '/mycarNum/:prePage', rebuilt: true, title: '输入车辆编号' },
+  { name: 'usualPlace', path: '/mysUsualPlace', rebuilt: false, title: '常用地址' },
+  { name: 'yjRecharge', path: '/myYjRecharge', rebuilt: false, title: '押金充值' },
+  { name: 'compact_yj', path: '/compact_yj', rebuilt: false, title: '押金缴纳说明' },
+  { name: 'compact', path: '/mysCompact/:prePage', rebuilt: false, title: '服务协议' },
+  { name: 'compact_use', path: '/compact_use', rebuilt: false, title: '使用协议' },
+  { name: 'compact_ceal', path: '/compact_ceal', rebuilt: false, title: '用户协议' },
+  { name: 'userCenter', path: '/myUserCenter', rebuilt: true, title: 'Korvo电单车' },
+  { name: 'signOut', path: '/mySignOut', rebuilt: false, title: '设置' },
+  { name: 'discount', path: '/mydiscount', rebuilt: false, title: '我的优惠' },
+  { name: 'journey', path: '/myjourney', rebuilt: true, title: '我的行程' },
+  { name: 'myInvests', path: '/myInvests', rebuilt: true, title: '投资记录' },
+  { name: 'investBikes', path: '/investBikes/:id', rebuilt: true, title: '车辆详情' },
+  { name: 'investDetail', path: '/investDetail/:id', rebuilt: true, title: '投资订单详情' },
+  { name: 'myWallet', path: '/myMyWallet', rebuilt: false, title: '我的钱包' },
+  { name: 'invitation', path: '/myinvitation', rebuilt: false, title: '邀请好友' },
+  { name: 'UserGuide', path: '/myUserGuide', rebuilt: false, title: '用户指南' },
+  { name: 'invest', path: '/myinvest', rebuilt: false, title: '我要投资' },
+  { name: 'sucInvest', path: '/mysucInvest', rebuilt: false, title: '投资申请成功' },
+  { name: 'sucBackDeposit', path: '/sucBackDeposit', rebuilt: false, title: '退押金申请成功' },
+  { name: 'chooseCar', path: '/mychooseCar', rebuilt: false, title: '已有车辆' },
+  { name: 'useplace', path: '/myuseplace', rebuilt: false, title: '常用地址' },
+  { name: 'userInformation', path: '/userInformation', rebuilt: false, title: '实名认证' },
+  { name: 'registerSuccess', path: '/myregisterSuccess', rebuilt: false, title: '手机验证' },
+  { name: 'Pdetails', path: '/myPdetails', rebuilt: false, title: '个人信息' },
+  { name: 'nickname', path: '/mynickname', rebuilt: false, title: '昵称' },
+  { name: 'rideEnding', path: '/myrideEnding', rebuilt: false, title: '骑行结束' },
+  { name: 'orderMessage', path: '/myorderMessage', rebuilt: false, title: '我的消息' },
+  { name: 'trapDetail', path: '/mytrapDetail/:id', rebuilt: false, title: '行程详情' },
+  { name: 'creditPoint', path: '/mycreditPoint', rebuilt: false, title: '我的信用' },
+  { name: 'creditDetail', path: '/mycreditDetail', rebuilt: false, title: '信用记录' },
+  { name: 'creditIntroduce', path: '/mycreditIntroduce', rebuilt: false, title: '我的信用' },
+  { name: 'phoneChange', path: '/myphoneChange', rebuilt: false, title: '手机号' },
+  { name: 'about', path: '/myAbout', rebuilt: false, title: '关于我们' },
+  { name: 'specification', path: '/mySpecification', rebuilt: false, title: '押金说明' },
+  { name: 'chongzhiTalk', path: '/myChongzhiTalk', rebuilt: false, title: '充值协议' },
+  { name: 'negative', path: '/myNegative', rebuilt: false, title: '负面记录' },
+  { name: 'usualplace-one', path: '/myUsualplace-one', rebuilt: false, title: '常用地址' },
+  { name: 'usualplace-two', path: '/myUsualplace-two', rebuilt: false, title: '常用地址' },
+  { name: 'noCar', path: '/mynoCar', rebuilt: false, title: '找不到车' },
+  { name: 'balance', path: '/mybalance', rebuilt: false, title: '充值' },
+] as const satisfies readonly RouteEntry[];
 
-export const ROUTES: readonly RouteDef[] = [
-  r('velandra', '/velandra', 'tpl/velandra', 'velandraCtrl', true, 'Korvo电单车'),
-  r('leftNew', '/myLeftNew', 'tpl/leftNew', null, true, 'Korvo电单车'),
-  r('myRight', '/myRight', 'tpl/right', 'rightCtrl', true, '目的地'),
-  r('login', '/myLogin', 'tpl/login', 'loginCtrl', true, '手机验证'),
-  r('noLocking', '/mynoLocking/:prePage', 'tpl/service-noLocking', 'noLockingCtrl', true, '客户服务'),
-  r('breakOne', '/mysBreakOnet/:prePage', 'tpl/breakOne', 'breakOneCtrl', true, '客户服务'),
-  r('breakTwo', '/mysBreakTwo/:prePage', 'tpl/breakTwo', 'breakTwoCtrl', true, '客户服务'),
-  r('carNum', '/mycarNum/:prePage', 'tpl/carNum', 'carNumCtrl', true, '输入车辆编号'),
-  r('usualPlace', '/mysUsualPlace', 'tpl/usual-place', 'usual-placeCtrl', false, '常用地址'),
-  r('yjRecharge', '/myYjRecharge', 'tpl/yjRecharge', 'yjRechargeCtrl', false, '押金充值'),
-  r('compact_yj', '/compact_yj', 'tpl/compact_yj', 'compactYjCtrl', false, '押金缴纳说明'),
-  r('compact', '/mysCompact/:prePage', 'tpl/compact', 'compactCtrl', false, '服务协议'),
-  r('compact_use', '/compact_use', 'tpl/compact_use', null, false, '使用协议'),
-  r('compact_ceal', '/compact_ceal', 'tpl/compact_ceal', null, false, '用户协议'),
-  r('userCenter', '/myUserCenter', 'tpl/userCenter', 'userCenterCtrl', true, 'Korvo电单车'),
-  r('signOut', '/mySignOut', 'tpl/model/signOut', 'signOutCtrl', false, '设置'),
-  r('discount', '/mydiscount', 'tpl/model/discount', 'discountCtrl', false, '我的优惠'),
-  r('journey', '/myjourney', 'tpl/model/myjourney', 'journeyCtrl', true, '我的行程'),
-  r('myInvests', '/myInvests', 'tpl/model/myInvests', 'myInvestsCtrl', true, '投资记录'),
-  r('investBikes', '/investBikes/:id', 'tpl/model/investBikes', 'investBikesCtrl', true, '车辆详情'),
-  r('investDetail', '/investDetail/:id', 'tpl/model/investDetail', 'investDetailCtrl', true, '投资订单详情'),
-  r('myWallet', '/myMyWallet', 'tpl/model/myWallet', 'myWalletCtrl', false, '我的钱包'),
-  r('invitation', '/myinvitation', 'tpl/model/invitation', 'invitationCtrl', false, '邀请好友'),
-  r('UserGuide', '/myUserGuide', 'tpl/model/UserGuide', null, false, '用户指南'),
-  r('invest', '/myinvest', 'tpl/model/invest', 'investCtrl', false, '我要投资'),
-  r('sucInvest', '/mysucInvest', 'tpl/package/sucInvest', 'sucInvestCtrl', false, '投资申请成功'),
-  r('sucBackDeposit', '/sucBackDeposit', 'tpl/package/sucBackDeposit', 'sucBackDepositCtrl', false, '退押金申请成功'),
-  r('chooseCar', '/mychooseCar', 'tpl/package/chooseCar', 'chooseCarCtrl', false, '已有车辆'),
-  r('useplace', '/myuseplace', 'tpl/package/useplace', null, false, '常用地址'),
-  r('userInformation', '/userInformation', 'tpl/userInformation', 'userInformationCtrl', false, '实名认证'),
-  r('registerSuccess', '/myregisterSuccess', 'tpl/registerSuccess', null, false, '手机验证'),
-  r('Pdetails', '/myPdetails', 'tpl/model/Pdetails', 'PdetailsCtrl', false, '个人信息'),
-  r('nickname', '/mynickname', 'tpl/package/nickname', 'nicknameCtrl', false, '昵称'),
-  r('rideEnding', '/myrideEnding', 'tpl/rideEnding', 'rideEndingCtrl', false, '骑行结束'),
-  r('orderMessage', '/myorderMessage', 'tpl/model/orderMessage', 'orderMessageCtrl', false, '我的消息'),
-  r('trapDetail', '/mytrapDetail/:id', 'tpl/model/trapDetail', 'trapDetailCtrl', false, '行程详情'),
-  r('creditPoint', '/mycreditPoint', 'tpl/creditPoint', 'creditPointCtrl', false, '我的信用'),
-  r('creditDetail', '/mycreditDetail', 'tpl/creditDetail', 'creditDetailCtrl', false, '信用记录'),
-  r('creditIntroduce', '/mycreditIntroduce', 'tpl/creditIntroduce', null, false, '我的信用'),
-  r('phoneChange', '/myphoneChange', 'tpl/package/phoneChange', 'phoneChangeCtrl', false, '手机号'),
-  r('about', '/myAbout', 'tpl/model/aboutUs', null, false, '关于我们'),
-  r('specification', '/mySpecification', 'tpl/model/specification', null, false, '押金说明'),
-  r('chongzhiTalk', '/myChongzhiTalk', 'tpl/model/chongzhiTalk', null, false, '充值协议'),
-  r('negative', '/myNegative', 'tpl/negative', 'negativeCtrl', false, '负面记录'),
-  r('usualplace-one', '/myUsualplace-one', 'tpl/package/usualplace-one', 'usualplace-oneCtrl', false, '常用地址'),
-  r('usualplace-two', '/myUsualplace-two', 'tpl/package/usualplace-two', 'usualplace-twoCtrl', false, '常用地址'),
-  r('noCar', '/mynoCar', 'tpl/noCar', null, false, '找不到车'),
-  r('balance', '/mybalance', 'tpl/balance', 'balanceCtrl', false, '充值'),
-];
+/** A screen's state name; a misspelt one does not compile. */
+export type RouteName = (typeof TABLE)[number]['name'];
 
-export const HOME = 'velandra';
+export interface RouteDef extends RouteEntry {
+  readonly name: RouteName;
+}
+
+export const ROUTES: readonly RouteDef[] = TABLE;
+
+export const HOME: RouteName = 'velandra';
+
+const BY_NAME = new Map<string, RouteDef>(ROUTES.map((x) => [x.name, x]));
 
 export function routeByName(name: string): RouteDef | undefined {
-  return ROUTES.find((x) => x.name === name);
+  return BY_NAME.get(name);
+}
+
+export function isRouteName(name: string): name is RouteName {
+  return BY_NAME.has(name);
+}
+
+/** A name read at run time (an address's `prePage`); one that names no screen leads home. */
+export function toRouteName(name: string): RouteName {
+  return isRouteName(name) ? name : HOME;
 }
 
 export interface Address {

@@ -5,6 +5,7 @@ import type { ServiceClient } from '@/services/client';
 import type { Feedback } from '@/services/feedback';
 import type { Locals } from '@/services/locals';
 import { handleOutcome, type OutcomeOptions } from '@/services/outcome';
+import type { RouteName } from './routes';
 import type { ServerReply } from '@/services/reply';
 import type { Settings } from '@/services/settings';
 import { TimerOwner } from '@/services/timers';
@@ -28,7 +29,7 @@ export interface ScreenParams {
 
 export interface Nav {
   /** Go to a screen by state name, with the route's one parameter where it has one. */
-  go(name: string, param?: string): void;
+  go(name: RouteName, param?: string): void;
   /** Back to the previous screen in the history. */
   back(): void;
 }
@@ -51,6 +52,8 @@ export interface ScreenContext extends AppEnv, ScreenNav {
   timers: TimerOwner;
   /** False once the screen was dropped. */
   readonly alive: boolean;
+  /** The stored session token, sent as `ticket`; absent when none is stored. */
+  token(): string | undefined;
   /** The standard outcome handling, with `login` as the sign-in screen. */
   outcome(reply: ServerReply | null, opts: OutcomeOptions): void;
 }
@@ -87,6 +90,7 @@ export function createScreenContext(env: AppEnv, nav: ScreenNav, name: string, p
     go: (n, p) => nav.go(n, p),
     back: () => nav.back(),
     dropKeptScreens: () => nav.dropKeptScreens(),
+    token: () => env.locals.get('token'),
     outcome: (reply, opts) => handleOutcome({ feedback: env.feedback, toLogin: () => nav.go('login') }, reply, opts),
   };
   return ctx;

@@ -1,4 +1,4 @@
-import type { RouteDef } from './routes';
+import type { RouteDef, RouteName } from './routes';
 import type { ScreenLoader } from './navigator';
 import type { ControllerFactory, ScreenModule } from './screen';
 
@@ -13,13 +13,11 @@ export const screen =
     return { page: p.default, create: c?.default };
   };
 
-const placeholderPage = () => import('@/components/PlaceholderPage.vue');
-const placeholder = screen(placeholderPage);
 type Small = typeof import('@/screens/info/smallCtrls');
 const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
 
-/** Screens by state name. A route without an entry shows its title and back button. */
-export const SCREENS: Record<string, ScreenLoader> = {
+/** Screens by state name: every route has its page here. */
+export const SCREENS: Record<RouteName, ScreenLoader> = {
   velandra: screen(() => import('@/screens/riding/Velandra.vue'), () => import('@/screens/riding/velandraCtrl')),
   noCar: screen(() => import('@/screens/riding/NoCar.vue')),
   leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
@@ -71,5 +69,5 @@ export const SCREENS: Record<string, ScreenLoader> = {
 };
 
 export function loaderFor(route: RouteDef): ScreenLoader {
-  return SCREENS[route.name] ?? placeholder;
+  return SCREENS[route.name];
 }

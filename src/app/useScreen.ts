@@ -3,8 +3,6 @@ import type { ScreenInstance } from './navigator';
 import type { Nav } from './screen';
 
 export interface ScreenHandle extends Nav {
-  /** The shell's `jump`: go to the screen of that name. */
-  jump(name: string): void;
   title: string;
   name: string;
   params: ScreenInstance['ctx']['params'];

@@ -102,6 +102,29 @@ export interface DeviceServices {
   ready(): Promise<void>;
 }
 
+/** A popup drawn in the page: buttons from left to right, and the answer when it is dismissed. */
+export interface PagePopup {
+  kind: 'confirm' | 'alert' | 'native' | 'box';
+  title: string;
+  body: string;
+  buttons: { text: string; primary?: boolean; value: number }[];
+  /** The answer when the rider dismisses it (Escape, the phone's back button). */
+  dismiss: number;
+}
+
+/** What the page draws over the screen: in-page notices, the single overlay, popups, the action sheet. */
+export interface PageLayerPort {
+  /** Draws a notice; the function returned takes it away. */
+  notice(text: string, position: 'center' | 'bottom'): () => void;
+  /** The single overlay; null hides it. */
+  setOverlay(overlay: { text: string; backdrop: boolean } | null): void;
+  overlayText(): string | null;
+  /** Resolves with the chosen button's value. */
+  popup(p: PagePopup): Promise<number>;
+  /** Resolves with the chosen action's index, or null for the cancel entry. */
+  sheet(title: string, actions: string[], cancelText: string): Promise<number | null>;
+}
+
 export interface Ports {
   storage: KeyValueStorage;
   http: HttpTransport;
@@ -117,6 +140,7 @@ export interface Ports {
   scanner: CodeScanner;
   payment: PaymentComponents;
   camera: PictureSource;
+  pageLayer: PageLayerPort;
 }
 
 export interface MapSettings {

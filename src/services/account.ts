@@ -1,5 +1,5 @@
 import { field, isRecord, list, num, type ServerReply } from './reply';
-import type { Locals } from './locals';
+import type { Locals, StoreKey } from './locals';
 import type { ServiceClient } from './client';
 
 /** Record field → store key. */
@@ -22,7 +22,7 @@ const FIELD_KEYS = {
   id_number: 'id_number',
   id_type: 'id_type',
   rn_auth: 'rn_auth',
-} as const;
+} as const satisfies Record<string, StoreKey>;
 
 export type ProfileField = keyof typeof FIELD_KEYS;
 
@@ -44,7 +44,7 @@ export const VERIFICATION_FIELDS: readonly ProfileField[] = [
 ];
 
 /** Service parameter id → store key. */
-const DIC_KEYS: Record<number, string> = { 2: 'freetime', 3: 'price', 5: 'deposit', 6: 'time_code', 10: 'coupon_price' };
+const DIC_KEYS: Record<number, StoreKey | undefined> = { 2: 'freetime', 3: 'price', 5: 'deposit', 6: 'time_code', 10: 'coupon_price' };
 
 export interface StoreOptions {
   /** Walk the `dic` list of service parameters as well. */
@@ -84,7 +84,7 @@ export const SIGN_OUT_KEYS = [
   'state', 'token', 'nickName', 'realName', 'mobile', 'credit_score', 'Addname1', 'Addname2', 'avator',
   'consumetimetotal', 'distancetotal', 'time_code', 'cash', 'balance', 'spreading_code', 'areaID', 'id_type',
   'id_number', 'rn_auth',
-] as const;
+] as const satisfies readonly StoreKey[];
 
 export function signOut(locals: Locals): void {
   for (const k of SIGN_OUT_KEYS) locals.set(k, '');

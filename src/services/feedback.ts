@@ -1,5 +1,4 @@
-import type { Clock, NativeConfirm, NativeNotice, NoticeLength, ProgressIndicator, TimerHandle } from '@/platform/ports';
-import { nextId, openDialog, pageLayer } from '@/platform/web/pageLayer';
+import type { Clock, NativeConfirm, NativeNotice, NoticeLength, PageLayerPort, ProgressIndicator, TimerHandle } from '@/platform/ports';
 
 export type NoticePlace = 'center' | 'bottom';
 
@@ -37,6 +36,7 @@ export class Feedback {
     private readonly nativeNotice: NativeNotice,
     private readonly nativeConfirm: NativeConfirm,
     private readonly progress: ProgressIndicator | undefined,
+    private readonly page: PageLayerPort,
   ) {}
 
   /** Native notice first; drawn in the page when the phone has none. */
@@ -53,33 +53,29 @@ export class Feedback {
   pageNotice(text: string, opts: NoticeOptions = {}): void {
     const length = opts.length ?? 'short';
     const ms = typeof length === 'number' ? length : PAGE_MS[length];
-    const id = nextId();
-    pageLayer.notices.push({ id, text, position: opts.position ?? 'bottom' });
-    this.clock.setTimeout(() => {
-      const i = pageLayer.notices.findIndex((n) => n.id === id);
-      if (i >= 0) pageLayer.notices.splice(i, 1);
-    }, ms);
+    const remove = this.page.notice(text, opts.position ?? 'bottom');
+    this.clock.setTimeout(remove, ms);
   }
 
   /** The single overlay: showing it again replaces the text (and any self-hiding time). */
   showOverlay(text: string, opts: OverlayOptions = {}): void {
     this.cancelOverlayTimer();
-    pageLayer.overlay = { text, backdrop: opts.backdrop ?? true };
+    this.page.setOverlay({ text, backdrop: opts.backdrop ?? true });
     if (opts.duration !== undefined) {
       this.overlayTimer = this.clock.setTimeout(() => {
         this.overlayTimer = null;
-        pageLayer.overlay = null;
+        this.page.setOverlay(null);
       }, opts.duration);
     }
   }
 
   hideOverlay(): void {
     this.cancelOverlayTimer();
-    pageLayer.overlay = null;
+    this.page.setOverlay(null);
   }
 
   get overlayText(): string | null {
-    return pageLayer.overlay?.text ?? null;
+    return this.page.overlayText();
   }
 
   private cancelOverlayTimer(): void {
@@ -106,7 +102,7 @@ export class Feedback {
 
   /** Confirm popup in the page; true when the rider chose ok. */
   async confirmPopup(o: ConfirmPopupOptions): Promise<boolean> {
-    const v = await openDialog({
+    const v = await this.page.popup({
       kind: 'confirm',
       title: o.title,
       body: o.body,
@@ -121,7 +117,7 @@ export class Feedback {
 
   /** A popup with two buttons of its own; answers 1 for the first, 2 for the second. */
   async choicePopup(title: string, body: string, first: string, second: string): Promise<1 | 2> {
-    const v = await openDialog({
+    const v = await this.page.popup({
       kind: 'confirm',
       title,
       body,
@@ -136,7 +132,7 @@ export class Feedback {
 
   /** Alert popup: title, body and one closing button. */
   async alertPopup(title: string, body: string, buttonText = '确定'): Promise<void> {
-    await openDialog({ kind: 'alert', title, body, dismiss: 1, buttons: [{ text: buttonText, value: 1, primary: true }] });
+    await this.page.popup({ kind: 'alert', title, body, dismiss: 1, buttons: [{ text: buttonText, value: 1, primary: true }] });
   }
 
   /** The phone's confirm dialog: the chosen button counting from 1, 0 when dismissed. */
@@ -150,22 +146,11 @@ export class Feedback {
 
   /** Action sheet; the chosen index, or null for the cancel entry. */
   actionSheet(title: string, actions: string[], cancelText = '取消'): Promise<number | null> {
-    return new Promise((resolve) => {
-      pageLayer.sheet = {
-        id: nextId(),
-        title,
-        actions,
-        cancelText,
-        answer(index) {
-          pageLayer.sheet = null;
-          resolve(index);
-        },
-      };
-    });
+    return this.page.sheet(title, actions, cancelText);
   }
 
   /** The page's plain alert box. */
   async alertBox(text: string): Promise<void> {
-    await openDialog({ kind: 'box', title: '', body: text, dismiss: 1, buttons: [{ text: '确定', value: 1, primary: true }] });
+    await this.page.popup({ kind: 'box', title: '', body: text, dismiss: 1, buttons: [{ text: '确定', value: 1, primary: true }] });
   }
 }

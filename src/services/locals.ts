@@ -1,5 +1,44 @@
 import type { KeyValueStorage } from '@/platform/ports';
 
+/**
+ * Every key of the session store, with the form of its value. The names are spelt as the
+ * service and the data already stored on phones spell them (`avator`, `Addname1`): a key
+ * outside this schema does not compile.
+ */
+export const STORE_SCHEMA = {
+  token: 'session token, the `ticket` of the account record',
+  state: 'account state "0", "1" or "2"',
+  avator: 'path of the rider\'s photo on the service, or "null"',
+  nickName: 'nickname',
+  realName: 'legal name of a verified rider',
+  mobile: 'phone number',
+  consumetimetotal: 'total riding time in milliseconds, or "null"',
+  distancetotal: 'total distance in kilometres, or "null"',
+  credit_score: 'credit points',
+  userdeposit: 'deposit paid, in yuan',
+  Addname1: 'name of usual place 1, or "null"',
+  Addname2: 'name of usual place 2, or "null"',
+  balance: 'balance in yuan',
+  spreading_code: 'the rider\'s invitation code, or "null"',
+  freetime: 'service parameter 2',
+  price: 'service parameter 3',
+  deposit: 'service parameter 5: the deposit to pay, in yuan',
+  time_code: 'service parameter 6: minutes a reservation holds',
+  coupon_price: 'service parameter 10',
+  cash: '`code` of the fifth service parameter',
+  id_type: 'kind of identity document',
+  id_number: 'identity card number',
+  rn_auth: 'real-name verification result',
+  areaID: 'investment area chosen',
+  lng: 'longitude of the last position found',
+  lat: 'latitude of the last position found',
+  serverAppVersion: 'newest version known',
+} as const;
+
+export type StoreKey = keyof typeof STORE_SCHEMA;
+
+export const STORE_KEYS = Object.keys(STORE_SCHEMA) as StoreKey[];
+
 /** Text form under which a value is stored; a missing or null value becomes "null". */
 export function storedText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -28,11 +67,11 @@ export class Locals {
     for (const [k, v] of Object.entries(all)) this.mem.set(k, v);
   }
 
-  get(key: string): string | undefined {
+  get(key: StoreKey): string | undefined {
     return this.mem.get(key);
   }
 
-  set(key: string, value: unknown): void {
+  set(key: StoreKey, value: unknown): void {
     const v = storedText(value);
     this.mem.set(key, v);
     this.pending = this.pending
@@ -40,7 +79,7 @@ export class Locals {
       .catch(() => console.warn(`[locals] could not persist key "${key}"`));
   }
 
-  has(key: string): boolean {
+  has(key: StoreKey): boolean {
     return isPresent(this.mem.get(key));
   }
 

@@ -1,5 +1,10 @@
-import type { AppEnv } from '@/app/screen';
+import type { Ports } from '@/platform/ports';
+import type { AppValues } from './appValues';
+import type { ServiceClient } from './client';
+import type { Feedback } from './feedback';
+import type { Locals } from './locals';
 import { field, text } from './reply';
+import type { Settings } from './settings';
 
 export const DEFAULT_VERSION = '1.0.25';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -49,8 +54,18 @@ export interface UpdateCheck {
   showUpdateConfirm(): Promise<void>;
 }
 
+/** The shared services the version check works with. */
+export interface UpdateCheckEnv {
+  app: AppValues;
+  locals: Locals;
+  client: ServiceClient;
+  feedback: Feedback;
+  settings: Settings;
+  ports: Ports;
+}
+
 /** The Android version check and update, against the app's shared services. */
-export function createUpdateCheck(env: Pick<AppEnv, 'app' | 'locals' | 'client' | 'feedback' | 'settings' | 'ports'>): UpdateCheck {
+export function createUpdateCheck(env: UpdateCheckEnv): UpdateCheck {
   const { app, locals, client, feedback, settings, ports } = env;
   /** The checksum the service named for the package, if any. */
   let expectedSha: string | null = null;

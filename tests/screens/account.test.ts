@@ -12,6 +12,7 @@ import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
 import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import type { StoreKey } from '@/services/locals';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
@@ -222,7 +223,7 @@ describe('login: signing in', () => {
     t.ctrl.register();
     await flush();
     expect(t.ports.notice.shown).toEqual([long('验证码错误', 'bottom'), long('登录失败，请重新登录!', 'center')]);
-    expect(['token', 'state', 'nickName'].map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
+    expect((['token', 'state', 'nickName'] as const).map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
     expect(t.nav.moves).toEqual([]);
     expect(t.nav.keptDropped).toBe(0);
     expect(t.ctrl.state.disabled_button).toBe(false);
@@ -295,10 +296,10 @@ describe('userInformation: real-name verification', () => {
     t.ctrl.verify();
     await flush();
     const l = t.env.locals;
-    expect(['state', 'realName', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code'].map((k) => l.get(k))).toEqual([
+    expect((['state', 'realName', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code'] as const).map((k) => l.get(k))).toEqual([
       '2', '张三', valid17X, '1', 'PASS', '0', '100', 'ABC123',
     ]);
-    expect(['token', 'nickName', 'mobile', 'userdeposit'].map((k) => l.get(k))).toEqual(['tk', '骑手', '13800138000', '299']);
+    expect((['token', 'nickName', 'mobile', 'userdeposit'] as const).map((k) => l.get(k))).toEqual(['tk', '骑手', '13800138000', '299']);
     expect(t.ports.notice.shown).toEqual([long('实名认证成功！', 'center')]);
     expect(t.nav.moves).toEqual(['registerSuccess']);
   });
@@ -350,7 +351,6 @@ function screenHandle(t: TestApp, name: string): ScreenHandle {
     params: {},
     settings: t.env.settings,
     go: () => undefined,
-    jump: () => undefined,
     back: () => undefined,
     url: (p) => t.env.client.url(p),
   };
@@ -442,7 +442,7 @@ describe('signOut', () => {
     expect(t.nav.moves).toEqual(['velandra']);
     expect(t.nav.keptDropped).toBe(1);
     for (const k of SIGN_OUT_KEYS) expect(t.env.locals.get(k), k).toBe('');
-    for (const [k, v] of Object.entries(kept)) expect(t.env.locals.get(k), k).toBe(v);
+    for (const [k, v] of Object.entries(kept) as [StoreKey, string][]) expect(t.env.locals.get(k), k).toBe(v);
     await t.env.locals.flush();
     expect(t.ports.storage.data.token).toBe('');
     expect(t.ports.http.requests).toEqual([]);
@@ -493,7 +493,7 @@ describe('signOut', () => {
     t.ctrl.openCache();
     t.ctrl.closeCache();
     expect(Object.values(t.ctrl.state)).toEqual([false, false, false, false]);
-    for (const [k, v] of Object.entries(stored)) expect(t.env.locals.get(k)).toBe(v);
+    for (const [k, v] of Object.entries(stored) as [StoreKey, string][]) expect(t.env.locals.get(k)).toBe(v);
     expect(t.nav.moves).toEqual([]);
   });
 });

@@ -26,7 +26,6 @@ function handle(t: TestApp, moves: string[]): ScreenHandle {
     params: {},
     settings: t.env.settings,
     go: (n, p) => moves.push(p === undefined ? n : `${n}/${p}`),
-    jump: (n) => moves.push(n),
     back: () => moves.push('<back>'),
     url: (p) => t.env.client.url(p),
   };

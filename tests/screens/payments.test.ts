@@ -85,7 +85,7 @@ describe('yjRecharge: the Alipay road', () => {
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
 
     const l = t.env.locals;
-    expect(['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'].map((k) => l.get(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
+    expect((['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'] as const).map((k) => l.get(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
     // The Alipay road stores no service parameters and no `cash`.
     expect([l.get('cash'), l.get('freetime'), l.get('deposit')]).toEqual([undefined, undefined, '299']);
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);

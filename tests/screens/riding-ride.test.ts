@@ -228,9 +228,9 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     expect(paramsOf(h, '/get/token')).toEqual([[['ticket', 'tk-1']]]);
     const l = h.env.locals;
     expect(
-      ['token', 'state', 'avator', 'nickName', 'realName', 'mobile', 'consumetimetotal', 'distancetotal', 'credit_score', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'].map((k) => l.get(k)),
+      (['token', 'state', 'avator', 'nickName', 'realName', 'mobile', 'consumetimetotal', 'distancetotal', 'credit_score', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'] as const).map((k) => l.get(k)),
     ).toEqual(['tk-2', '2', 'null', '小柯', '柯文', '13800000000', '360000', '12.5', '100', 'null', '公司', '98', 'K9', '199']);
-    expect(['freetime', 'price', 'deposit', 'time_code', 'coupon_price'].map((k) => l.get(k))).toEqual(['10', '1', '199', '15', '3']);
+    expect((['freetime', 'price', 'deposit', 'time_code', 'coupon_price'] as const).map((k) => l.get(k))).toEqual(['10', '1', '199', '15', '3']);
 
     expect(flags(h)).toEqual(RIDING);
     const s = h.ctrl.state;

@@ -23,7 +23,6 @@ function handle(t: TestApp, name: string): ScreenHandle {
     params: {},
     settings: t.env.settings,
     go: () => undefined,
-    jump: () => undefined,
     back: () => undefined,
     url: (p) => t.env.client.url(p),
   };

@@ -16,7 +16,6 @@ function handle(t: TestApp, name: string, moves: string[]): ScreenHandle {
     params: {},
     settings: t.env.settings,
     go: (to) => void moves.push(to),
-    jump: (to) => void moves.push(to),
     back: () => void moves.push('back'),
     url: (p) => t.env.client.url(p),
   };

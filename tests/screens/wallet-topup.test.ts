@@ -40,7 +40,7 @@ async function topup(opts: { stored?: Record<string, string>; platform?: string 
   return t;
 }
 
-const STORED_KEYS = ['state', 'token', 'nickName', 'realName', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'];
+const STORED_KEYS = ['state', 'token', 'nickName', 'realName', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'] as const;
 
 describe('balance: the amount to pay', () => {
   it('opens on 100 yuan by WeChat Pay: money 10000', async () => {

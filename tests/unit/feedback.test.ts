@@ -43,7 +43,7 @@ describe('feedback forms', () => {
   it('goes on without a spinner where the phone has none', async () => {
     const t = await makeApp();
     const { Feedback } = await import('@/services/feedback');
-    const fb = new Feedback(t.ports.clock, t.ports.notice, t.ports.confirm, undefined);
+    const fb = new Feedback(t.ports.clock, t.ports.notice, t.ports.confirm, undefined, t.ports.pageLayer);
     expect(() => {
       fb.showSpinner('正在上锁，请稍后...');
       fb.hideSpinner();

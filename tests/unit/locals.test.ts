@@ -30,7 +30,8 @@ describe('the session store', () => {
     await locals.flush();
     const again = new Locals(storage);
     await again.load();
-    expect(['state', 'avator', 'lng', 'Addname1'].map((k) => again.get(k))).toEqual(['0', 'null', '116.5', 'null']);
+    expect((['state', 'avator', 'lng', 'Addname1'] as const).map((k) => again.get(k))).toEqual(['0', 'null', '116.5', 'null']);
+    // @ts-expect-error not a key of the store's schema, so it does not compile; at run time it reads as absent
     expect(again.get('never')).toBeUndefined();
   });
 

@@ -84,7 +84,7 @@ describe('the navigator and the browser history', () => {
 
   it('follows a double back to the screen two steps behind, and goes on back from there', async () => {
     const { nav, bar, settle, shown } = await browserApp();
-    for (const n of ['userCenter', 'myWallet', 'balance']) {
+    for (const n of ['userCenter', 'myWallet', 'balance'] as const) {
       void nav.go(n);
       await settle();
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ControllerFactory, ScreenContext } from '@/app/screen';
+import { Navigator, type ScreenLoader } from '@/app/navigator';
 import { addressOf, matchAddress, ROUTES } from '@/app/routes';
 import { makeApp, makeNavigator } from '../support/harness';
 
@@ -119,6 +120,26 @@ describe('screen cache', () => {
     expect(log).toContain('dispose signOut');
   });
 
+  it('as the app builds it, keeps the 8 kept screens shown last and the last 100 steps of history', async () => {
+    const t = await makeApp();
+    const log: string[] = [];
+    const nav = new Navigator(t.env, (): ScreenLoader => async () => ({ page: {}, create: recorder(log) }));
+    const kept = ['signOut', 'discount', 'myWallet', 'invitation', 'UserGuide', 'invest', 'sucInvest', 'sucBackDeposit', 'chooseCar'] as const;
+    for (const n of kept) await nav.go(n);
+    expect(nav.cachedNames()).toEqual(kept.slice(1));
+    expect(log).toContain('dispose signOut');
+    expect(log.filter((l) => l.startsWith('dispose'))).toHaveLength(1);
+
+    // Three rebuilt screens in turn: no move is a step back, so each adds to the history.
+    const turn = ['velandra', 'login', 'myRight'] as const;
+    for (let i = 0; i < 150; i++) await nav.go(turn[i % 3]);
+    expect(nav.depth).toBe(100);
+    for (let i = 0; i < 99; i++) await nav.back();
+    expect(nav.depth).toBe(1);
+    // 150 moves ending on `myRight` (index 149): the oldest kept entry is the one of move 50.
+    expect(nav.current.value?.route.name).toBe(turn[50 % 3]);
+  });
+
   it('cancels a dropped screen\'s timers and refuses new ones', async () => {
     const { nav, ports } = await navWith(['velandra', 'login']);
     await nav.go('velandra');
@@ -150,6 +171,7 @@ describe('screen cache', () => {
 
   it('opens the home screen for an unknown name and passes the one parameter', async () => {
     const { nav } = await navWith(['velandra', 'compact']);
+    // @ts-expect-error no route has this name, so it does not compile; at run time it leads home
     await nav.go('nowhere');
     expect(nav.current.value?.route.name).toBe('velandra');
     await nav.go('compact', 'login');

@@ -8,6 +8,7 @@ import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
 import { FakePictureSource } from '../camera/fake';
 import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
+import { pageLayerPort } from '../web/pageLayer';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /** Lets every pending promise callback run. */
@@ -301,5 +302,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     scanner: new FakeScanner(),
     payment: new FakePayment(),
     camera: new FakePictureSource(),
+    // The page layer is a plain model: tests read what it would draw.
+    pageLayer: pageLayerPort,
   };
 }

@@ -3,7 +3,7 @@ import type {
   Clock, DeviceServices, DownloadedFile, HttpResponse, HttpTransport, KeyValueStorage, NativeConfirm,
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
 } from '../ports';
-import { openDialog, pageLayer } from './pageLayer';
+import { openDialog, pageLayer, pageLayerPort } from './pageLayer';
 import { createWebPayment } from '../payment/web';
 import { webScanner } from '../scanner/web';
 import { webPictureSource } from '../camera/web';
@@ -158,6 +158,7 @@ export function createWebPorts(): Ports {
     scanner: webScanner,
     payment: createWebPayment(webHttp),
     camera: webPictureSource,
+    pageLayer: pageLayerPort,
   };
 }
 

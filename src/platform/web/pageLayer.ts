@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PageLayerPort, PagePopup } from '../ports';
 
 // What the page draws over the current screen: in-page notices, the single overlay, the
 // spinner, popups, the action sheet and the in-page stand-ins of phone dialogs. The shell's
@@ -10,15 +11,9 @@ export interface PageNotice {
   position: 'top' | 'center' | 'bottom';
 }
 
-export interface PageDialog {
+export interface PageDialog extends PagePopup {
   id: number;
-  kind: 'confirm' | 'alert' | 'native' | 'box';
-  title: string;
-  body: string;
-  /** Buttons from left to right; `answer` gets the chosen index. */
-  buttons: { text: string; primary?: boolean; value: number }[];
-  /** The answer when the rider dismisses the dialog (Escape, the phone's back button). */
-  dismiss: number;
+  /** Gets the chosen button's value. */
   answer(value: number): void;
 }
 
@@ -50,7 +45,7 @@ export function resetPageLayer(): void {
 }
 
 /** Opens a dialog in the page and resolves with the chosen button's value. */
-export function openDialog(d: Omit<PageDialog, 'id' | 'answer'>): Promise<number> {
+export function openDialog(d: PagePopup): Promise<number> {
   return new Promise((resolve) => {
     const id = nextId();
     pageLayer.dialogs.push({
@@ -64,3 +59,34 @@ export function openDialog(d: Omit<PageDialog, 'id' | 'answer'>): Promise<number
     });
   });
 }
+
+/** The page layer as the services see it, through their port. */
+export const pageLayerPort: PageLayerPort = {
+  notice(text, position) {
+    const id = nextId();
+    pageLayer.notices.push({ id, text, position });
+    return () => {
+      const i = pageLayer.notices.findIndex((n) => n.id === id);
+      if (i >= 0) pageLayer.notices.splice(i, 1);
+    };
+  },
+  setOverlay(overlay) {
+    pageLayer.overlay = overlay;
+  },
+  overlayText: () => pageLayer.overlay?.text ?? null,
+  popup: openDialog,
+  sheet(title, actions, cancelText) {
+    return new Promise((resolve) => {
+      pageLayer.sheet = {
+        id: nextId(),
+        title,
+        actions,
+        cancelText,
+        answer(index) {
+          pageLayer.sheet = null;
+          resolve(index);
+        },
+      };
+    });
+  },
+};

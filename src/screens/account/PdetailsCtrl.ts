@@ -22,7 +22,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
 
   function setup() {
     const { locals } = ctx;
-    state.ticket = locals.get('token') ?? null;
+    state.ticket = ctx.token() ?? null;
     const unverified = locals.state() === 0 || locals.state() === 1;
     state.real = unverified ? '未认证' : (locals.get('realName') ?? '');
     state.reals = unverified ? '未认证' : '已认证';
@@ -33,7 +33,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
     state.avator = photoAddress(locals.get('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
-    state.ticket = locals.get('token') ?? null;
+    state.ticket = ctx.token() ?? null;
   }
 
   /** A short centred notice, or the page's alert box with `boxText` where the phone has none. */
@@ -43,7 +43,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
 
   async function upload(picture: Picture) {
     // The token as it is when the upload starts, not the screen's copy.
-    const ticket = ctx.locals.get('token') ?? null;
+    const ticket = ctx.token() ?? null;
     const reply = await ctx.client.upload('/upload-file', [
       ['ticket', ticket],
       ['action', 'avator'],

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
 import { SIGN_IN_FIELDS, storeProfile } from '@/services/account';
@@ -18,7 +19,7 @@ export function isMobileNumber(mobile: string): boolean {
 const centre = (text: string) => ({ text, length: 'long' as const, position: 'center' as const });
 
 /** Where a signed-in rider goes, by the account `state`. */
-const NEXT_BY_STATE: Record<number, string> = { 0: 'yjRecharge', 1: 'userInformation', 2: 'velandra' };
+const NEXT_BY_STATE: Record<number, RouteName> = { 0: 'yjRecharge', 1: 'userInformation', 2: 'velandra' };
 
 /** Sign-in by phone code. Rebuilt on every entry, so each visit starts with a fresh code button. */
 export default function loginCtrl(ctx: ScreenContext) {
@@ -35,7 +36,7 @@ export default function loginCtrl(ctx: ScreenContext) {
   let countdown: TimerHandle | null = null;
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
   }
 
   function numberOk(): boolean {

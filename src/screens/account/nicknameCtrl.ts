@@ -12,7 +12,7 @@ export default function nicknameCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token') ?? null;
+    state.ticket = ctx.token() ?? null;
     // A nickname the service left empty is stored as "null": the field starts empty, not with that word.
     const nick = ctx.locals.get('nickName');
     state.nick = nick === undefined || nick === 'null' ? '' : nick;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { formatHourMin } from '@/services/durations';
 import { showNotice } from '@/services/outcome';
 import { shownNick } from './nick';
 
@@ -64,5 +65,8 @@ export default function userCenterCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { state, beforeShow, invest };
+  /** The total riding time as the page shows it (hours and minutes). */
+  const ridingTime = () => formatHourMin(state.Consumetimetotal);
+
+  return { state, beforeShow, invest, ridingTime };
 }

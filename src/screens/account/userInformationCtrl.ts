@@ -22,7 +22,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
   const canVerify = computed(() => state.name !== '' && state.identityCard !== '');
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
   }
 
   function verify() {

@@ -24,7 +24,7 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
   let searcher: PlaceSearch | null = null;
 
   function setup() {
-    state.ticket = ctx.locals.get('token') ?? null;
+    state.ticket = ctx.token() ?? null;
     state.ipt_keyword = '杭州';
   }
 

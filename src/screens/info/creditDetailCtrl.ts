@@ -4,7 +4,7 @@ import { load, line, type CreditLine } from './credit';
 
 /** Every score change, loaded once when the screen is built. */
 export default function creditDetailCtrl(ctx: ScreenContext) {
-  const token = ctx.locals.get('token');
+  const token = ctx.token();
   const state = reactive({ lines: [] as CreditLine[] });
   function setup() {
     load(ctx, token, '/get/integrallist', (items) => {

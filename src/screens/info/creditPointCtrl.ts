@@ -4,7 +4,7 @@ import { load, line, type CreditLine } from './credit';
 
 /** Kept between showings; reloads each time it is about to be shown. */
 export default function creditPointCtrl(ctx: ScreenContext) {
-  const token = ctx.locals.get('token');
+  const token = ctx.token();
   const state = reactive({ score: '', latest: null as CreditLine | null });
   function beforeShow() {
     load(ctx, token, '/get/integrallist', (items) => {

@@ -4,7 +4,7 @@ import { load, line, type CreditLine } from './credit';
 
 /** The deductions, loaded once when the screen is built; the empty view until some arrive. */
 export default function negativeCtrl(ctx: ScreenContext) {
-  const token = ctx.locals.get('token');
+  const token = ctx.token();
   const state = reactive({ lines: [] as CreditLine[], empty: true });
   function setup() {
     load(ctx, token, '/get/negativerecord', (items) => {

@@ -13,7 +13,7 @@ export interface Message {
 
 /** The rider's messages, one per charged transaction. Built anew on each opening. */
 export default function orderMessageCtrl(ctx: ScreenContext) {
-  const token = ctx.locals.get('token');
+  const token = ctx.token();
   const state = reactive({ messages: [] as Message[], empty: true });
   function setup() {
     void ctx.client.query('/get/myorder', [['ticket', token]]).then((reply) => {

@@ -1,5 +1,6 @@
 // Controllers of the screens whose only behaviour is where their back button leads.
 import { reactive } from 'vue';
+import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 
 /** Back to the previous screen in the history. */
@@ -9,7 +10,7 @@ export function discountCtrl(ctx: ScreenContext) {
 
 /** Back to the screen that opened the agreement (`login` or `signOut`). */
 export function compactCtrl(ctx: ScreenContext) {
-  return { state: reactive({}), compact: () => ctx.go(ctx.params.prePage || 'login') };
+  return { state: reactive({}), compact: () => ctx.go(toRouteName(ctx.params.prePage || 'login')) };
 }
 
 export function compactYjCtrl(ctx: ScreenContext) {

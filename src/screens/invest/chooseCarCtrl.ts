@@ -29,7 +29,7 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
     state.areaId = ctx.locals.get('areaID');
     void ctx.client.query('/get/operatorarea', [['a_id', state.areaId], ['ticket', state.ticket]]).then((reply) => {
       ctx.outcome(reply, {

@@ -19,7 +19,7 @@ export default function investBikesCtrl(ctx: ScreenContext) {
   const state = reactive({ ticket: undefined as string | undefined, listed: false, cards: [] as BikeCard[] });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
     const params = [['investment_id', ctx.params.id], ['ticket', state.ticket]] as const;
     loadRecords(ctx, '/get/invtBikedetail', params, state.ticket, (rows) => {
       state.cards = rows.map((r) => ({

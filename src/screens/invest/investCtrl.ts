@@ -93,7 +93,7 @@ export default function investCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
     recount();
   }
 

@@ -24,7 +24,7 @@ export default function investDetailCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    const ticket = ctx.locals.get('token');
+    const ticket = ctx.token();
     state.ticket = ticket;
     void ctx.client.get('/get/investmentdetial', [['ticket', ticket], ['investment_id', ctx.params.id]]).then((reply) => {
       ctx.outcome(reply, {

@@ -18,7 +18,7 @@ export default function myInvestsCtrl(ctx: ScreenContext) {
   const state = reactive({ ticket: undefined as string | undefined, listed: false, cards: [] as InvestCard[] });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
     loadRecords(ctx, '/get/investmentlist', [['ticket', state.ticket]], state.ticket, (rows) => {
       state.cards = rows.map((r) => ({
         id: text(field(r, 'id')),

@@ -32,7 +32,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
   }
 
   /** Yuan, as typed or chosen; not validated. */

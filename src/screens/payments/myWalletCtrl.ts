@@ -21,7 +21,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
   }
 
   function readDeposit() {

@@ -199,7 +199,7 @@ export interface PaymentRefresh {
  * refresh would otherwise store the paying rider's record over it and sign them in again.
  */
 export function refreshAfterPayment(ctx: ScreenContext, flag: BusyFlag, refresh: PaymentRefresh): void {
-  const current = () => ctx.locals.get('token') === refresh.token;
+  const current = () => ctx.token() === refresh.token;
   const end = () => {
     flag.busy = false;
     if (refresh.spinner) ctx.feedback.hideSpinner();

@@ -25,7 +25,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.locals.get('token');
+    state.ticket = ctx.token();
     state.deposit = ctx.locals.get('deposit') ?? '';
   }
 

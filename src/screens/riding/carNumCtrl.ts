@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 
 export const BOX_COUNT = 10;
@@ -19,7 +20,7 @@ export default function carNumCtrl(ctx: ScreenContext) {
     if ([...joined].length === BOX_COUNT) {
       ctx.app.Num = joined;
       const to = ctx.params.prePage;
-      if (to) ctx.go(to);
+      if (to) ctx.go(toRouteName(to));
       else ctx.back();
     } else {
       ctx.feedback.notice(TEXT_BAD_NUMBER, { length: 'long', position: 'bottom' });

@@ -172,7 +172,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
 
   /** Each time the screen is about to be shown: refresh the account, resume a trip under way. */
   async function entryRefresh(): Promise<void> {
-    v.ticket = entryToken(locals.get('token'));
+    v.ticket = entryToken(ctx.token());
     if (v.ticket === undefined) return;
     const reply = await requestAccount(client, v.ticket);
     if (reply === null || reply.status === 0 || !reply.ok) return;
@@ -186,7 +186,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     const ts = app.trip_state;
     const t = ts === 3 ? TOGGLE.unlock : ts === undefined || ts === 1 ? TOGGLE.lock : null;
     if (!t) return;
-    const token = locals.get('token');
+    const token = ctx.token();
     if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS)) !== 1) return;
     feedback.showSpinner(t.spinner);
     let reply: ServerReply | null;

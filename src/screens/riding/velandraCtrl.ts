@@ -2,6 +2,7 @@
 // the reservation sheet, scan to unlock, and the ride (see ride.ts).
 import { markRaw, reactive } from 'vue';
 import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
+import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
 import type {
@@ -203,7 +204,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
 
-  function storedDegrees(key: string): number | undefined {
+  function storedDegrees(key: 'lng' | 'lat'): number | undefined {
     const v = locals.get(key);
     return isPresent(v) ? num(v) : undefined;
   }
@@ -253,7 +254,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     state.fpModal = false;
   }
 
-  function serviceEntry(screen: string | null): void {
+  function serviceEntry(screen: RouteName | null): void {
     if (screen) ctx.go(screen, 'velandra');
   }
 
@@ -272,7 +273,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   async function mapMoveend(): Promise<void> {
     if (!map) return;
     const c = map.getCenter();
-    state.ticket = locals.get('token');
+    state.ticket = ctx.token();
     state.Lng = c.lng;
     state.Lat = c.lat;
     app.lng = c.lng;
@@ -312,7 +313,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     const bike = reserved ?? point;
     const tap = ++tapSeq;
     const current = () => tap === tapSeq && sheetBike === bike && ctx.alive;
-    state.ticket = locals.get('token');
+    state.ticket = ctx.token();
     state.bike_num = text(bike.name);
     const from: LngLat = { lng: state.Lng ?? bike.lnglat.lng, lat: state.Lat ?? bike.lnglat.lat };
     void service.walking(from, bike.lnglat).then(

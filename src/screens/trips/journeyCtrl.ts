@@ -15,7 +15,7 @@ export default function journeyCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.token = ctx.locals.get('token');
+    state.token = ctx.token();
     void ctx.client.query('/get/mytrip', [['ticket', state.token ?? '']]).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { toRouteName, type RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 
@@ -13,13 +14,13 @@ export const MEMO_MAX = 140;
  * Where each report screen was first opened from. The number entry reopens a report screen by
  * name alone, and the screen is rebuilt then, so its back arrow would otherwise lose its way.
  */
-const origins = new Map<ReportScreen, string>();
+const origins = new Map<ReportScreen, RouteName>();
 
 /** What the three report screens share: the bike number, the back arrow and "提交". */
 export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () => string) {
   const state = reactive({
     token: undefined as string | undefined,
-    prePage: 'velandra',
+    prePage: 'velandra' as RouteName,
     /** The number row: `Num` or the placeholder, and whether the hint follows. */
     numText: NUMBER_PLACEHOLDER,
     hasNum: false,
@@ -28,8 +29,8 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
   });
 
   function setup() {
-    state.token = ctx.locals.get('token');
-    const from = ctx.params.prePage;
+    state.token = ctx.token();
+    const from = ctx.params.prePage ? toRouteName(ctx.params.prePage) : undefined;
     if (from) origins.set(screen, from);
     state.prePage = from || origins.get(screen) || 'velandra';
   }

@@ -18,7 +18,7 @@ export default function trapDetailCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.token = ctx.locals.get('token');
+    state.token = ctx.token();
     const name = ctx.locals.get('realName');
     state.realName = name === undefined || name === 'null' ? '' : name;
     const id = ctx.params.id;

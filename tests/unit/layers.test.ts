@@ -1,0 +1,50 @@
+// The layers are held by the lint: an import that crosses one the wrong way fails `npm run lint`.
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: resolve(__dirname, '../..') });
+
+/** The layer messages the lint gives for one import in a file at `path`. */
+async function complaints(path: string, from: string): Promise<string[]> {
+  const code = path.endsWith('.vue')
+    ? `<script setup lang="ts">\nimport x from '${from}';\nvoid x;\n</script>\n\n<template><p>x</p></template>\n`
+    : `import x from '${from}';\n\nexport default x;\n`;
+  const [result] = await eslint.lintText(code, { filePath: resolve(__dirname, '../..', path) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('the layers', () => {
+  it.each([
+    // services: never the app shell, the screens or a concrete adapter; the ports are theirs
+    ['src/services/x.ts', '@/app/screen', true],
+    ['src/services/x.ts', '../app/screen', true],
+    ['src/services/api/x.ts', '../../screens/trips/trips', true],
+    ['src/services/x.ts', '@/platform/web/pageLayer', true],
+    ['src/services/x.ts', '@/platform/native', true],
+    ['src/services/x.ts', '@/platform/fake', true],
+    ['src/services/x.ts', '@/platform/map/amap', true],
+    ['src/services/x.ts', '@/platform', true],
+    ['src/services/x.ts', '@/platform/ports', false],
+    ['src/services/x.ts', '@/platform/payment/port', false],
+    ['src/services/api/x.ts', '../client', false],
+    ['src/services/x.ts', './appValues', false],
+    // platform: never services, screens or the app shell
+    ['src/platform/web/x.ts', '@/services/locals', true],
+    ['src/platform/web/x.ts', '../../services/locals', true],
+    ['src/platform/map/x.ts', '@/screens/riding/ride', true],
+    ['src/platform/scanner/X.vue', '@/app/useScreen', true],
+    ['src/platform/web/x.ts', '../ports', false],
+    ['src/platform/payment/X.vue', '@/components/ModalDialog.vue', false],
+    // pages: never services or the platform; their controller and the shell's page helpers are theirs
+    ['src/screens/account/X.vue', '@/services/durations', true],
+    ['src/screens/account/X.vue', '../../services/durations', true],
+    ['src/screens/riding/X.vue', '@/platform/map/port', true],
+    ['src/screens/account/X.vue', '@/app/useScreen', false],
+    ['src/screens/account/X.vue', './userCenterCtrl', false],
+    // controllers reach services and ports
+    ['src/screens/account/x.ts', '@/services/outcome', false],
+  ])('%s importing %s: refused %s', async (path, from, refused) => {
+    expect((await complaints(path, from)).length > 0).toBe(refused);
+  }, 30_000);
+});
