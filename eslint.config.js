@@ -50,6 +50,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/app/**', 'src/screens/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name=/^(query|post|get|getJson|upload)$/]:matches([callee.object.name='client'], [callee.object.property.name='client'])",
+        message: 'Each request is written once, in its module under src/services/api/.',
+      }],
+    },
+  },
+  {
     files: ['src/screens/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', {

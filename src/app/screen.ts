@@ -55,7 +55,7 @@ export interface ScreenContext extends AppEnv, ScreenNav {
   /** The stored session token, sent as `ticket`; absent when none is stored. */
   token(): string | undefined;
   /** The standard outcome handling, with `login` as the sign-in screen. */
-  outcome(reply: ServerReply | null, opts: OutcomeOptions): void;
+  outcome<R extends ServerReply>(reply: R | null, opts: OutcomeOptions<R>): void;
 }
 
 export interface Controller<S extends object = object> {

@@ -1,6 +1,5 @@
-import { field, isRecord, list, num, type ServerReply } from './reply';
+import { field, isRecord, list, num } from './reply';
 import type { Locals, StoreKey } from './locals';
-import type { ServiceClient } from './client';
 
 /** Record field → store key. */
 const FIELD_KEYS = {
@@ -72,11 +71,6 @@ export function storeDic(locals: Locals, dic: unknown): void {
 export function storeCash(locals: Locals, data: unknown): void {
   const dic = list(field(data, 'dic'));
   if (dic.length >= 5) locals.set('cash', field(dic[4], 'code'));
-}
-
-/** The account refresh request: `/get/token` with the screen's token. */
-export function requestAccount(client: ServiceClient, token: string | undefined): Promise<ServerReply | null> {
-  return client.query('/get/token', [['ticket', token]]);
 }
 
 /** The keys sign-out empties; every other key is kept. */

@@ -23,7 +23,7 @@ export type OutcomeKind =
   /** Neither `status` nor `ok`: every reply goes to `ok`. */
   | 'asItComes';
 
-export interface OutcomeOptions {
+export interface OutcomeOptions<R extends ServerReply = ServerReply> {
   kind?: OutcomeKind;
   /** The screen's copy of the token; a present one (non-empty, "null" included) counts. */
   token?: string | null;
@@ -38,11 +38,11 @@ export interface OutcomeOptions {
   /** Take every reply that is not a refusal as success (requests whose `ok` is not looked at). */
   ignoreOk?: boolean;
   /** Success action. */
-  ok?: (reply: ServerReply) => void;
+  ok?: (reply: R) => void;
   /** Replaces the `ok` false notice. */
-  notOk?: (reply: ServerReply) => void;
+  notOk?: (reply: R) => void;
   /** Runs after the notice of a refusal (status 0), wherever it came from. */
-  refused?: (reply: ServerReply) => void;
+  refused?: (reply: R) => void;
   /** Runs after the no-reply notice. */
   noReply?: () => void;
 }
@@ -60,7 +60,7 @@ export function showNotice(feedback: Feedback, arg: NoticeArg | undefined): void
 }
 
 /** The standard outcome handling of a request, with its variants. */
-export function handleOutcome(deps: OutcomeDeps, reply: ServerReply | null, o: OutcomeOptions): void {
+export function handleOutcome<R extends ServerReply>(deps: OutcomeDeps, reply: R | null, o: OutcomeOptions<R>): void {
   const kind = o.kind ?? 'standard';
   const { feedback } = deps;
   if (reply === null) {

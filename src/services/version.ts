@@ -1,5 +1,6 @@
 import type { Ports } from '@/platform/ports';
 import type { AppValues } from './appValues';
+import { latestVersion } from './api/version';
 import type { ServiceClient } from './client';
 import type { Feedback } from './feedback';
 import type { Locals } from './locals';
@@ -74,7 +75,7 @@ export function createUpdateCheck(env: UpdateCheckEnv): UpdateCheck {
   async function checkUpdate(): Promise<void> {
     app.serverAppVersion = locals.get('serverAppVersion') || '0.0.1';
     app.serverAppVersionMsg = '最新版本:' + app.serverAppVersion;
-    const reply = await client.getJson('/get/version');
+    const reply = await latestVersion(client);
     if (reply === null) {
       feedback.showOverlay('读取版本信息失败！', { backdrop: false, duration: 2000 });
       return;

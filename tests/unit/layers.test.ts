@@ -1,4 +1,5 @@
-// The layers are held by the lint: an import that crosses one the wrong way fails `npm run lint`.
+// The layers are held by the lint: an import that crosses one the wrong way fails `npm run lint`,
+// and so does a request written outside its module under src/services/api/.
 import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -46,5 +47,18 @@ describe('the layers', () => {
     ['src/screens/account/x.ts', '@/services/outcome', false],
   ])('%s importing %s: refused %s', async (path, from, refused) => {
     expect((await complaints(path, from)).length > 0).toBe(refused);
+  }, 30_000);
+
+  it.each([
+    ['src/screens/trips/x.ts', 'ctx.client.query', true],
+    ['src/screens/invest/x.ts', 'ctx.client.get', true],
+    ['src/screens/riding/x.ts', 'client.post', true],
+    ['src/app/x.ts', 'env.client.upload', true],
+    ['src/services/api/x.ts', 'client.query', false],
+    ['src/screens/trips/x.ts', 'ctx.locals.get', false],
+  ])('%s calling %s(…): refused %s', async (path, call, refused) => {
+    const code = `export function f(ctx: any, env: any, client: any): unknown {\n  void ctx;\n  void env;\n  void client;\n  return ${call}('/get/mytrip', []);\n}\n`;
+    const [result] = await eslint.lintText(code, { filePath: resolve(__dirname, '../..', path) });
+    expect(result.messages.some((m) => m.ruleId === 'no-restricted-syntax')).toBe(refused);
   }, 30_000);
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { uploadPhoto } from '@/services/api/account';
 import type { Picture } from '@/platform/camera/port';
 import { text } from '@/services/reply';
 import { shownNick } from './nick';
@@ -44,10 +45,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
   async function upload(picture: Picture) {
     // The token as it is when the upload starts, not the screen's copy.
     const ticket = ctx.token() ?? null;
-    const reply = await ctx.client.upload('/upload-file', [
-      ['ticket', ticket],
-      ['action', 'avator'],
-    ], { field: 'file', fileName: picture.fileName, data: picture.data });
+    const reply = await uploadPhoto(ctx.client, ticket, { field: 'file', fileName: picture.fileName, data: picture.data });
     if (reply === null) {
       tell(TEXT_UPLOAD_FAILED, TEXT_UPLOAD_FAILED);
       return;

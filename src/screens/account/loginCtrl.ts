@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
+import { sendCode, signIn } from '@/services/api/account';
 import type { TimerHandle } from '@/platform/ports';
 import { SIGN_IN_FIELDS, storeProfile } from '@/services/account';
 import { showNotice, TEXT_NO_REPLY } from '@/services/outcome';
@@ -66,7 +67,7 @@ export default function loginCtrl(ctx: ScreenContext) {
   /** Asks the service to text a code to the number. */
   function code() {
     if (!numberOk()) return;
-    void ctx.client.query('/get/register/phoneCode', [['mobile', state.mobile], ['ticket', state.ticket]]).then((reply) => {
+    void sendCode(ctx.client, state.mobile, state.ticket).then((reply) => {
       if (reply === null) {
         showNotice(ctx.feedback, TEXT_NO_REPLY);
         return;
@@ -82,8 +83,7 @@ export default function loginCtrl(ctx: ScreenContext) {
     if (!numberOk()) return;
     state.disabled_button = true;
     ctx.feedback.showSpinner();
-    const params = [['mobile', state.mobile], ['phoneCode', state.phoneCode], ['ticket', state.ticket]] as const;
-    void ctx.client.query('/get/register', params).then((reply) => {
+    void signIn(ctx.client, state.mobile, state.phoneCode, state.ticket).then((reply) => {
       state.disabled_button = false;
       ctx.feedback.hideSpinner();
       if (reply === null) {

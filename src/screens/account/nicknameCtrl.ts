@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { text } from '@/services/reply';
+import { saveNickname } from '@/services/api/account';
 
 const TEXT_SAVE_FAILED = '保存失败，请重试！';
 
@@ -20,16 +20,13 @@ export default function nicknameCtrl(ctx: ScreenContext) {
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */
   async function save() {
-    const reply = await ctx.client.query('/get/nickname', [
-      ['ticket', state.ticket],
-      ['nick_name', state.nick],
-    ]);
+    const reply = await saveNickname(ctx.client, state.ticket, state.nick);
     if (!ctx.alive) return;
     ctx.outcome(reply, {
       token: state.ticket,
       failText: TEXT_SAVE_FAILED,
       ok: (r) => {
-        ctx.locals.set('nickName', text(r.data));
+        ctx.locals.set('nickName', r.value);
         ctx.feedback.notice('保存成功', { length: 'long', position: 'bottom' });
         ctx.go('Pdetails');
       },

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { verifyRealName } from '@/services/api/account';
 import { storeProfile, VERIFICATION_FIELDS } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 
@@ -32,8 +33,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
       return;
     }
     const token = state.ticket;
-    const params = [['ticket', token], ['real_name', state.name], ['id_number', state.identityCard]] as const;
-    void ctx.client.query('/get/realmember', params).then((reply) => {
+    void verifyRealName(ctx.client, token, state.name, state.identityCard).then((reply) => {
       ctx.outcome(reply, {
         token,
         failText: centre('实名认证失败，请重试！'),

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { saveUsualPlace } from '@/services/api/account';
 import type { MapService, PlaceSearch, Poi } from '@/platform/map/port';
 import { TEXT_DATA_ERROR } from '@/services/outcome';
 
 const TEXT_SET_FAILED = '设置失败，请重试';
 
 const PLACES = {
-  1: { path: '/get/saveaddress1', field: 'address1', key: 'Addname1', refusedText: TEXT_DATA_ERROR },
-  2: { path: '/get/saveaddress2', field: 'address2', key: 'Addname2', refusedText: TEXT_SET_FAILED },
+  1: { key: 'Addname1', refusedText: TEXT_DATA_ERROR },
+  2: { key: 'Addname2', refusedText: TEXT_SET_FAILED },
 } as const;
 
 /**
@@ -49,12 +50,7 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
   async function choose(poi: Poi) {
     const found = await service?.getLocation(poi.name);
     if (!found) return;
-    const reply = await ctx.client.query(p.path, [
-      ['ticket', state.ticket],
-      [`${p.field}_name`, found.formattedAddress],
-      [`${p.field}_longitude`, found.location.lng],
-      [`${p.field}_latitude`, found.location.lat],
-    ]);
+    const reply = await saveUsualPlace(ctx.client, place, state.ticket, found.formattedAddress, found.location.lng, found.location.lat);
     ctx.outcome(reply, {
       token: state.ticket,
       refusedText: p.refusedText,

@@ -1,7 +1,8 @@
 // Shared by the credit screens: the lines they list and how they load them.
 import type { ScreenContext } from '@/app/screen';
 import { TEXT_DATA_ERROR } from '@/services/outcome';
-import { field, list, text, type ServerReply } from '@/services/reply';
+import type { scoreChanges } from '@/services/api/credit';
+import { field, text } from '@/services/reply';
 import { formatDate24 } from './times';
 
 export interface CreditLine {
@@ -30,10 +31,10 @@ export function signedScore(score: string | undefined): string {
 }
 
 /** Sends one of the credit lists and hands its elements to `ok` on success. */
-export function load(ctx: ScreenContext, token: string | undefined, path: string, ok: (items: unknown[], r: ServerReply) => void) {
-  void ctx.client.query(path, [['ticket', token]]).then((reply) => {
+export function load(ctx: ScreenContext, token: string | undefined, request: typeof scoreChanges, ok: (items: unknown[]) => void) {
+  void request(ctx.client, token).then((reply) => {
     if (!ctx.alive) return;
-    ctx.outcome(reply, { token, failText: TEXT_DATA_ERROR, ok: (r) => ok(list(r.data), r) });
+    ctx.outcome(reply, { token, failText: TEXT_DATA_ERROR, ok: (r) => ok(r.value) });
   });
 }
 

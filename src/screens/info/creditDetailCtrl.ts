@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { scoreChanges } from '@/services/api/credit';
 import { load, line, type CreditLine } from './credit';
 
 /** Every score change, loaded once when the screen is built. */
@@ -7,7 +8,7 @@ export default function creditDetailCtrl(ctx: ScreenContext) {
   const token = ctx.token();
   const state = reactive({ lines: [] as CreditLine[] });
   function setup() {
-    load(ctx, token, '/get/integrallist', (items) => {
+    load(ctx, token, scoreChanges, (items) => {
       state.lines = items.map(line);
     });
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { scoreChanges } from '@/services/api/credit';
 import { load, line, type CreditLine } from './credit';
 
 /** Kept between showings; reloads each time it is about to be shown. */
@@ -7,7 +8,7 @@ export default function creditPointCtrl(ctx: ScreenContext) {
   const token = ctx.token();
   const state = reactive({ score: '', latest: null as CreditLine | null });
   function beforeShow() {
-    load(ctx, token, '/get/integrallist', (items) => {
+    load(ctx, token, scoreChanges, (items) => {
       state.score = ctx.locals.get('credit_score') ?? '';
       if (items.length > 0) state.latest = line(items[0]);
     });

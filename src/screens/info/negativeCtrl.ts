@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { deductions } from '@/services/api/credit';
 import { load, line, type CreditLine } from './credit';
 
 /** The deductions, loaded once when the screen is built; the empty view until some arrive. */
@@ -7,7 +8,7 @@ export default function negativeCtrl(ctx: ScreenContext) {
   const token = ctx.token();
   const state = reactive({ lines: [] as CreditLine[], empty: true });
   function setup() {
-    load(ctx, token, '/get/negativerecord', (items) => {
+    load(ctx, token, deductions, (items) => {
       state.lines = items.map(line);
       state.empty = items.length === 0;
     });

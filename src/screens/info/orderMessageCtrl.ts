@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { field, list, text } from '@/services/reply';
+import { messages } from '@/services/api/credit';
+import { field, text } from '@/services/reply';
 import { formatWholeMinutes } from '@/services/durations';
 import { formatMonthDay } from './times';
 
@@ -16,13 +17,13 @@ export default function orderMessageCtrl(ctx: ScreenContext) {
   const token = ctx.token();
   const state = reactive({ messages: [] as Message[], empty: true });
   function setup() {
-    void ctx.client.query('/get/myorder', [['ticket', token]]).then((reply) => {
+    void messages(ctx.client, token).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {
         kind: 'status0SignsIn',
         notOkText: null,
         ok: (r) => {
-          const items = list(r.data);
+          const items = r.value;
           if (items.length === 0) return;
           state.messages = items.map((m) => ({
             kind: text(field(m, 'tr_type')),

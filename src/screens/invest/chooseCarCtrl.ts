@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { operatorBikes, operators } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 import { field, list, text } from '@/services/reply';
 
@@ -31,12 +32,12 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
   function setup() {
     state.ticket = ctx.token();
     state.areaId = ctx.locals.get('areaID');
-    void ctx.client.query('/get/operatorarea', [['a_id', state.areaId], ['ticket', state.ticket]]).then((reply) => {
+    void operators(ctx.client, state.areaId, state.ticket).then((reply) => {
       ctx.outcome(reply, {
         token: state.ticket,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          const ids = list(r.data).map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
+          const ids = r.value.map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
           for (const m of state.models) m.show = ids.includes(m.id);
           // A screen the rider already left has no list to fill.
           if (ctx.alive) loadBikes();
@@ -47,13 +48,12 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
 
   function loadBikes() {
     const rows = state.models.map((m) => ({ chooseCarTitle: m.chooseCarTitle, id: m.id, show: m.show }));
-    const params = [['ticket', state.ticket], ['a_id', state.areaId], ['data', JSON.stringify({ list: rows })]] as const;
-    void ctx.client.post('/get/investmentbike', params).then((reply) => {
+    void operatorBikes(ctx.client, state.ticket, state.areaId, JSON.stringify({ list: rows })).then((reply) => {
       ctx.outcome(reply, {
         token: state.ticket,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          const groups = list(r.data);
+          const groups = r.value;
           state.lists = Array.from({ length: GROUPS }, (_, k) =>
             list(groups[k]).map((b) => ({ code: text(field(b, 'code')), checked: false, id: field(b, 'id') })),
           );

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { applicationBikes } from '@/services/api/invest';
 import { formatDateTime } from '@/services/dateTime';
 import { field, text } from '@/services/reply';
 import { loadRecords } from './records';
@@ -20,8 +21,7 @@ export default function investBikesCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.ticket = ctx.token();
-    const params = [['investment_id', ctx.params.id], ['ticket', state.ticket]] as const;
-    loadRecords(ctx, '/get/invtBikedetail', params, state.ticket, (rows) => {
+    loadRecords(ctx, applicationBikes(ctx.client, ctx.params.id, state.ticket), state.ticket, (rows) => {
       state.cards = rows.map((r) => ({
         outTradeNo: text(field(r, 'investment_out_trade_no')),
         code: text(field(r, 'code')),

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { apply, areas, operators } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 import { field, isRecord, list, text } from '@/services/reply';
 
@@ -114,12 +115,12 @@ export default function investCtrl(ctx: ScreenContext) {
   function openPicker() {
     if (state.ticket === undefined) return;
     state.pickerOpen = true;
-    void ctx.client.query('/get/area', [['ticket', state.ticket]]).then((reply) => {
+    void areas(ctx.client, state.ticket).then((reply) => {
       ctx.outcome(reply, {
         token: state.ticket,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          state.areas = list(r.data).map(toEntry).filter((e): e is AreaEntry => e !== null);
+          state.areas = r.value.map(toEntry).filter((e): e is AreaEntry => e !== null);
           state.provinces = state.areas.filter((e) => e.pid === null || e.pid === undefined).map(toItem);
         },
       });
@@ -162,12 +163,12 @@ export default function investCtrl(ctx: ScreenContext) {
     if (state.cityName === '') return showNotice(ctx.feedback, centre('请选择城市'));
     state.pickerOpen = false;
     state.investArea = state.provinceName + state.cityName + state.countyName;
-    void ctx.client.query('/get/operatorarea', [['a_id', state.areaId], ['ticket', state.ticket]]).then((reply) => {
+    void operators(ctx.client, state.areaId, state.ticket).then((reply) => {
       ctx.outcome(reply, {
         token: state.ticket,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          const ids = list(r.data).map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
+          const ids = r.value.map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
           for (const m of state.models) m.show = false;
           for (const m of state.models) if (ids.includes(m.id)) m.show = true;
         },
@@ -193,10 +194,10 @@ export default function investCtrl(ctx: ScreenContext) {
   }
 
   /** One application per tap: further taps while one is on its way would each send another. */
-  function order(path: string, data: string) {
+  function order(kind: 1 | 2, data: string) {
     if (state.ordering) return;
     state.ordering = true;
-    void ctx.client.post(path, [['ticket', state.ticket], ['a_id', state.areaId], ['data', data]]).then((reply) => {
+    void apply(ctx.client, kind, state.ticket, state.areaId, data).then((reply) => {
       state.ordering = false;
       ctx.outcome(reply, { token: state.ticket, failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
     });
@@ -208,12 +209,12 @@ export default function investCtrl(ctx: ScreenContext) {
       if (m.show !== undefined) row.show = m.show;
       return row;
     });
-    order('/get/investment1', JSON.stringify({ sum: state.addNum, list: rows }));
+    order(1, JSON.stringify({ sum: state.addNum, list: rows }));
   }
 
   function orderExisting() {
     const chosen = ctx.app.choseCars;
-    order('/get/investment2', chosen === undefined ? '' : JSON.stringify(chosen));
+    order(2, chosen === undefined ? '' : JSON.stringify(chosen));
   }
 
   return {

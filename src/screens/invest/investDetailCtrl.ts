@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { application } from '@/services/api/invest';
 import { formatDateTime } from '@/services/dateTime';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
@@ -26,7 +27,7 @@ export default function investDetailCtrl(ctx: ScreenContext) {
   function setup() {
     const ticket = ctx.token();
     state.ticket = ticket;
-    void ctx.client.get('/get/investmentdetial', [['ticket', ticket], ['investment_id', ctx.params.id]]).then((reply) => {
+    void application(ctx.client, ticket, ctx.params.id).then((reply) => {
       ctx.outcome(reply, {
         token: ticket,
         failText: TEXT_DATA_ERROR,

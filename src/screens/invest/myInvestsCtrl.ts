@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { applications } from '@/services/api/invest';
 import { formatDateTime } from '@/services/dateTime';
 import { field, text } from '@/services/reply';
 import { loadRecords, stateLabel } from './records';
@@ -19,7 +20,7 @@ export default function myInvestsCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.ticket = ctx.token();
-    loadRecords(ctx, '/get/investmentlist', [['ticket', state.ticket]], state.ticket, (rows) => {
+    loadRecords(ctx, applications(ctx.client, state.ticket), state.ticket, (rows) => {
       state.cards = rows.map((r) => ({
         id: text(field(r, 'id')),
         submitTime: formatDateTime(field(r, 'submit_time')),

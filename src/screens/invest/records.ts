@@ -1,8 +1,7 @@
 // What the three investment-record screens share: state labels and the list replies.
 import type { ScreenContext } from '@/app/screen';
-import type { Params } from '@/services/client';
 import { showNotice } from '@/services/outcome';
-import { isRecord, list, num } from '@/services/reply';
+import { isRecord, list, num, type ServerReply } from '@/services/reply';
 
 export const TEXT_NO_RECORDS = '还没有投资记录!';
 
@@ -23,12 +22,11 @@ export function stateLabel(state: unknown): string {
  */
 export function loadRecords(
   ctx: ScreenContext,
-  path: string,
-  params: Params,
+  sent: Promise<ServerReply | null>,
   ticket: string | undefined,
   show: (rows: Record<string, unknown>[]) => void,
 ): void {
-  void ctx.client.get(path, params).then((reply) => {
+  void sent.then((reply) => {
     ctx.outcome(reply, {
       token: ticket,
       failText: null,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { topUpByAlipay, topUpByWeixin } from '@/services/api/payments';
 import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { isPresent } from '@/services/locals';
@@ -102,8 +103,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   function payAlipay() {
     const price = amount();
     payByAlipay(ctx, state, {
-      path: '/alipay/balancecharge',
-      params: [['ticket', state.ticket], ['cashnum', price], ['mercid', '002']],
+      order: () => topUpByAlipay(ctx.client, state.ticket, price),
       token: state.ticket,
       refusal: 'status0SignsIn',
       subject: 'Korvo电单车余额充值',
@@ -120,8 +120,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
     const yuan = amount();
     const notifyUrl = ctx.settings.weixinTopupNotifyUrl;
     payByWeixin(ctx, state, {
-      path: '/weixin/balancecharge',
-      params: [['ticket', state.ticket], ['money', toFen(yuan)]],
+      order: () => topUpByWeixin(ctx.client, state.ticket, toFen(yuan)),
       // The prepay record carries the deposit's body text on top-ups as well.
       prepay: { body: 'Korvo电单车押金充值', notifyUrl, totalFee: '1', tradeNo: '1234567890' },
       display: { amount: yuan, notifyUrl },

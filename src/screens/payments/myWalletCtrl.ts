@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { requestAccount } from '@/services/account';
+import { refund as requestRefund } from '@/services/api/payments';
+import { fetchAccount } from '@/services/api/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
 import { field, text } from '@/services/reply';
 
@@ -35,7 +36,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   function beforeShow() {
     readDeposit();
     const token = state.ticket;
-    void requestAccount(ctx.client, token).then((reply) => {
+    void fetchAccount(ctx.client, token).then((reply) => {
       ctx.outcome(reply, {
         token,
         failText: TEXT_DATA_ERROR,
@@ -54,7 +55,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function refund() {
     const token = state.ticket;
-    void ctx.client.query('/refund', [['ticket', token]]).then((reply) => {
+    void requestRefund(ctx.client, token).then((reply) => {
       ctx.outcome(reply, {
         token,
         failText: TEXT_DATA_ERROR,

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '@/app/screen';
 import { ALIPAY_PAID, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
-import { requestAccount } from '@/services/account';
-import type { Params } from '@/services/client';
+import { fetchAccount } from '@/services/api/account';
+import type { AlipayOrder, WeixinOrder } from '@/services/api/payments';
+import type { Answer } from '@/services/api/request';
 import { showNotice, type NoticeArg, type OutcomeKind } from '@/services/outcome';
-import { field, text, type ServerReply } from '@/services/reply';
+import type { ServerReply } from '@/services/reply';
 
 // The shape both paying screens share (deposit and balance top-up): an order from the service,
 // the phone's payment component, then a fixed wait before the account is refreshed. The screen
@@ -33,9 +34,8 @@ export const TEXT_WEIXIN_ERROR = '微信支付失败err=';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface AlipayRoad {
-  /** Order request: form post path and its parameters in order. */
-  path: string;
-  params: Params;
+  /** Sends the order request. */
+  order: () => Promise<Answer<AlipayOrder> | null>;
   /** The screen's token, for the refusal branch of the order reply. */
   token: string | undefined;
   /** How a refused order reply (`status` 0) is handled. */
@@ -56,7 +56,7 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
   if (flag.busy) return;
   flag.busy = true;
   ctx.feedback.showSpinner();
-  void ctx.client.post(road.path, road.params).then((reply) => {
+  void road.order().then((reply) => {
     const accepted = reply !== null && reply.status !== 0 && reply.ok;
     if (!accepted) {
       ctx.feedback.hideSpinner();
@@ -84,9 +84,9 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
               subject: road.subject,
               body: road.body,
               price: road.price,
-              tradeNo: text(field(r.data, 'out_trade_no')),
+              tradeNo: r.value.out_trade_no,
               timeout: '30m',
-              notifyUrl: text(field(r.data, 'notify_url')),
+              notifyUrl: r.value.notify_url,
             },
             paid,
             failed,
@@ -101,8 +101,8 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
 }
 
 export interface WeixinRoad {
-  path: string;
-  params: Params;
+  /** Sends the order request. */
+  order: () => Promise<Answer<WeixinOrder> | null>;
   /** The record for the prepay id generation (Android only). */
   prepay: WeixinPrepayRequest;
   /** What the browser sandbox shows. */
@@ -131,7 +131,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
     feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
   };
   feedback.showSpinner();
-  void ctx.client.post(road.path, road.params).then(async (reply) => {
+  void road.order().then(async (reply) => {
     try {
       if (reply === null) {
         end();
@@ -147,7 +147,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
         end();
         return;
       }
-      const prepayId = text(field(reply.data, 'prepayid'));
+      const prepayId = reply.value.prepayid;
       const sendPay = () =>
         ctx.ports.payment.weixinSendPayRequest(
           prepayId,
@@ -206,7 +206,7 @@ export function refreshAfterPayment(ctx: ScreenContext, flag: BusyFlag, refresh:
   };
   ctx.appTimers.after(refresh.waitMs, () => {
     if (!current()) return end();
-    void requestAccount(ctx.client, refresh.token).then((reply) => {
+    void fetchAccount(ctx.client, refresh.token).then((reply) => {
       end();
       if (current()) refresh.handle(reply);
     });

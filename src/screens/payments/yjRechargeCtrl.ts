@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { depositByAlipay, depositByWeixin } from '@/services/api/payments';
 import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, storeCash, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
@@ -61,8 +62,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
 
   function payAlipay() {
     payByAlipay(ctx, state, {
-      path: '/alipay/pay',
-      params: [['ticket', state.ticket], ['cashnum', state.deposit], ['mercid', '001']],
+      order: () => depositByAlipay(ctx.client, state.ticket, state.deposit),
       token: state.ticket,
       refusal: 'standard',
       subject: 'Korvo电单车押金充值',
@@ -78,8 +78,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   function payWeixin() {
     const tradeNo = String(ctx.clock.now());
     payByWeixin(ctx, state, {
-      path: '/weixin/pay',
-      params: [['ticket', state.ticket], ['money', toFen(state.deposit)]],
+      order: () => depositByWeixin(ctx.client, state.ticket, toFen(state.deposit)),
       prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {

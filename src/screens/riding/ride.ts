@@ -1,8 +1,10 @@
 // The ride on the home screen: start after an unlock, resumption from the account, the ride
 // clock, the status poll in its two orders, the lock toggle and the return.
 import type { ScreenContext } from '@/app/screen';
+import { dropCar, rideStatus, temporaryLock } from '@/services/api/riding';
 import type { TimerHandle } from '@/platform/ports';
-import { COMMON_FIELDS, requestAccount, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, storeProfile } from '@/services/account';
+import { fetchAccount } from '@/services/api/account';
 import { formatClock } from '@/services/durations';
 import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
 import { END_NUM_KEY } from './rideEndingCtrl';
@@ -125,10 +127,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   }
 
   async function poll(gen: number): Promise<void> {
-    const reply = await client.query('/get/ridinginterface', [
-      ['ticket', v.ticket],
-      ['device_code', app.device_codes],
-    ]);
+    const reply = await rideStatus(client, v.ticket, app.device_codes);
     if (reply === null || gen !== generation) return;
     const data = reply.data;
     if (order === 'unlock') {
@@ -174,7 +173,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   async function entryRefresh(): Promise<void> {
     v.ticket = entryToken(ctx.token());
     if (v.ticket === undefined) return;
-    const reply = await requestAccount(client, v.ticket);
+    const reply = await fetchAccount(client, v.ticket);
     if (reply === null || reply.status === 0 || !reply.ok) return;
     storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true });
     const tripType = field(reply.data, 'tripType');
@@ -191,11 +190,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     feedback.showSpinner(t.spinner);
     let reply: ServerReply | null;
     try {
-      reply = await client.query('/get/temporarycar', [
-        ['datatype', t.datatype],
-        ['ticket', token],
-        ['device_code', app.device_codes],
-      ]);
+      reply = await temporaryLock(client, t.datatype, token, app.device_codes);
     } finally {
       feedback.hideSpinner();
     }
@@ -215,11 +210,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS);
     if (choice !== 1) return;
     const token = v.ticket;
-    const reply = await client.query('/get/dropcar', [
-      ['ticket', token],
-      ['device_code', app.device_codes],
-      ['type', app.type],
-    ]);
+    const reply = await dropCar(client, token, app.device_codes, app.type);
     ctx.outcome(reply, {
       token,
       failText: '还车失败，请重试!',

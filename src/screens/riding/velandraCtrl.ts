@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue';
 import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
+import { cancelReservation, nearbyBikes, reserve, scanUnlock } from '@/services/api/riding';
 import type { TimerHandle } from '@/platform/ports';
 import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
@@ -15,7 +16,7 @@ import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
 import { isPresent } from '@/services/locals';
 import { TEXT_LOGIN_FIRST, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import { field, isRecord, list, num, text } from '@/services/reply';
+import { field, isRecord, num, text } from '@/services/reply';
 import { createRide, tripSuffix } from './ride';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
@@ -278,11 +279,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     state.Lat = c.lat;
     app.lng = c.lng;
     app.lat = c.lat;
-    const reply = await client.query('/get/coordinate', [
-      ['longitude', c.lng],
-      ['latitude', c.lat],
-      ['o_id', state.oid],
-    ]);
+    const reply = await nearbyBikes(client, c.lng, c.lat, state.oid);
     if (reply === null) {
       longNotice(TEXT_NO_REPLY);
       return;
@@ -295,7 +292,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
       app.mass = undefined;
     }
     const points: BikePoint[] = [];
-    for (const entry of list(reply.data)) {
+    for (const entry of reply.value) {
       const lnglat = readLngLat(field(entry, 'lnglat'));
       if (isRecord(entry) && lnglat) points.push({ ...entry, lnglat });
     }
@@ -386,11 +383,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   async function subscribe(): Promise<void> {
     const bike = sheetBike;
     if (!bike) return;
-    const reply = await client.query('/get/reservation', [
-      ['ticket', state.ticket],
-      ['device_code', text(bike.name)],
-      ['type', text(bike.o_id)],
-    ]);
+    const reply = await reserve(client, state.ticket, text(bike.name), text(bike.o_id));
     if (reply === null) {
       longNotice('预约失败，请稍后再试！');
       return;
@@ -447,10 +440,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   async function cancelYY(): Promise<void> {
     const bike = reserved ?? sheetBike;
     const token = state.ticket;
-    const reply = await client.query('/get/cancel', [
-      ['ticket', token],
-      ['device_code', text(bike?.name)],
-    ]);
+    const reply = await cancelReservation(client, token, text(bike?.name));
     ctx.outcome(reply, {
       token,
       failText: '预约取消失败，请重试！',
@@ -517,13 +507,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   async function unlock(scanned: string): Promise<void> {
     const code = readBikeCode(scanned, settings);
     app.type = code.type;
-    const reply = await client.query('/get/scanunlock', [
-      ['ticket', state.ticket],
-      ['device_code', code.device_code],
-      ['type', app.type],
-      ['lng', app.lng],
-      ['lat', app.lat],
-    ]);
+    const reply = await scanUnlock(client, state.ticket, code.device_code, app.type, app.lng, app.lat);
     ctx.outcome(reply, {
       kind: 'okOnly',
       notOk: (r) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { list } from '@/services/reply';
-import { readTrip, TRIP_PAUSED, TRIP_RIDING, TRIP_SETTLED, type TripRecord } from './trips';
+import { myTrips, type TripRecord } from '@/services/api/trips';
+import { TRIP_PAUSED, TRIP_RIDING, TRIP_SETTLED } from './trips';
 
 /** The trip list. Rebuilt on entry: fetched once per visit, never refreshed while shown. */
 export default function journeyCtrl(ctx: ScreenContext) {
@@ -16,7 +16,7 @@ export default function journeyCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.token = ctx.token();
-    void ctx.client.query('/get/mytrip', [['ticket', state.token ?? '']]).then((reply) => {
+    void myTrips(ctx.client, state.token).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {
         token: state.token,
@@ -25,11 +25,11 @@ export default function journeyCtrl(ctx: ScreenContext) {
         ok: (r) => {
           state.now = ctx.clock.now();
           ctx.app.now_time = state.now;
-          if (r.data === null || r.data === undefined) {
+          if (r.value === null) {
             state.listVal = false;
             return;
           }
-          state.trips = list(r.data).map(readTrip);
+          state.trips = r.value;
           state.listVal = true;
         },
       });

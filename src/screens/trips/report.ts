@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { toRouteName, type RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
+import { repair } from '@/services/api/trips';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 
 export type ReportScreen = 'noLocking' | 'breakOne' | 'breakTwo';
@@ -61,8 +62,7 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
       showNotice(ctx.feedback, TEXT_NUMBER_FIRST);
       return;
     }
-    const params: [string, string][] = [['ticket', state.token ?? ''], ['device_code', num], ['memo', memo()]];
-    void ctx.client.query('/repair', params).then((reply) => {
+    void repair(ctx.client, state.token, num, memo()).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => showNotice(ctx.feedback, TEXT_SENT) });
     });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { tripDetails } from '@/services/api/trips';
 import { TEXT_DATA_ERROR, showNotice } from '@/services/outcome';
-import { readTrip, rideMinutes } from './trips';
+import { rideMinutes } from './trips';
 
 /** A settled trip's figures. Kept between visits; the avatar is read again on each showing. */
 export default function trapDetailCtrl(ctx: ScreenContext) {
@@ -27,13 +28,13 @@ export default function trapDetailCtrl(ctx: ScreenContext) {
       showNotice(ctx.feedback, TEXT_DATA_ERROR);
       return;
     }
-    void ctx.client.query('/get/tripdetails', [['ticket', state.token ?? ''], ['id', id]]).then((reply) => {
+    void tripDetails(ctx.client, state.token, id).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {
         token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          const t = readTrip(r.data);
+          const t = r.value;
           state.minutes = rideMinutes(t.start_time, t.end_time);
           state.money = t.money ?? '';
           state.distance = t.distance ?? '';

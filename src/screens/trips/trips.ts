@@ -1,4 +1,4 @@
-import { field, num, text } from '@/services/reply';
+import type { TripRecord } from '@/services/api/trips';
 import { formatDayMinute } from '@/services/dateTime';
 import { formatMillSec, formatWholeMinutes } from '@/services/durations';
 
@@ -8,32 +8,6 @@ export const TRIP_SETTLED = 2;
 export const TRIP_PAUSED = 3;
 
 const STATE_LABELS: Record<number, string> = { [TRIP_RIDING]: '骑行中', [TRIP_SETTLED]: '已结算', [TRIP_PAUSED]: '临时锁车' };
-
-/** A trip record as the list and the detail replies carry it; absent figures are null. */
-export interface TripRecord {
-  id: string;
-  state: number | null;
-  start_time: number | null;
-  end_time: number | null;
-  em_code: string;
-  money: string | null;
-  distance: string | null;
-}
-
-const shown = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : text(v));
-const time = (v: unknown): number | null => num(v) ?? null;
-
-export function readTrip(raw: unknown): TripRecord {
-  return {
-    id: text(field(raw, 'id')),
-    state: time(field(raw, 'state')),
-    start_time: time(field(raw, 'start_time')),
-    end_time: time(field(raw, 'end_time')),
-    em_code: text(field(raw, 'em_code')),
-    money: shown(field(raw, 'money')),
-    distance: shown(field(raw, 'distance')),
-  };
-}
 
 export function stateLabel(state: number | null): string {
   return state === null ? '' : (STATE_LABELS[state] ?? '');
