@@ -9,6 +9,9 @@ export const TRIP_PAUSED = 3;
 
 const STATE_LABELS: Record<number, string> = { [TRIP_RIDING]: '骑行中', [TRIP_SETTLED]: '已结算', [TRIP_PAUSED]: '临时锁车' };
 
+/** A row's key in the trip list: the service may repeat an id. */
+export const tripKey = (t: TripRecord, i: number) => `${t.id}-${i}`;
+
 export function stateLabel(state: number | null): string {
   return state === null ? '' : (STATE_LABELS[state] ?? '');
 }
