@@ -1,13 +1,60 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { precompress, preloadModules } from './build/plugins';
+import { appIcons, precompress, preloadModules } from './build/plugins';
 
 /** What the home screen needs as soon as it opens: its page, its controller and the map's loader. */
 const HOME_SCREEN = ['src/screens/riding/Velandra.vue', 'src/screens/riding/velandraCtrl.ts', 'src/platform/map/index.ts'];
 
+const ICONS = [
+  { file: 'icons/icon-192.png', px: 192 },
+  { file: 'icons/icon-512.png', px: 512 },
+  { file: 'icons/maskable-512.png', px: 512, maskable: true },
+];
+
 export default defineConfig({
-  plugins: [vue(), preloadModules(HOME_SCREEN), precompress()],
+  plugins: [
+    vue(),
+    preloadModules(HOME_SCREEN),
+    appIcons('public/favicon.svg', ICONS),
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Korvo电单车',
+        short_name: 'Korvo电单车',
+        lang: 'zh-CN',
+        start_url: './#/velandra',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#12813f',
+        background_color: '#eef1ec',
+        icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The settings are the service's word, never a build's: see the route below.
+        globIgnores: ['settings.json', 'sw-settings.js'],
+        navigateFallback: 'index.html',
+        // The service's own addresses are never answered with the app.
+        navigateFallbackDenylist: [/\/vdr(\/|$)/, /\/dev\//, /\/\.well-known\//],
+        cleanupOutdatedCaches: true,
+        importScripts: ['sw-settings.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'korvo-settings', networkTimeoutSeconds: 5, cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },

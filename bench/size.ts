@@ -1,53 +1,93 @@
-// Prints the gzip size of the JavaScript and CSS that the first screen loads: the entry with
-// its static imports, plus the home screen's page, controller and the map service's loader
-// (loaded on demand right after start). Run after `npx vite build`:
+// Prints the size of the JavaScript and CSS that the browser fetches for the first screen, with
+// each map adapter: what index.html names (the entry, its style sheet, the home screen's
+// preloaded chunks) with everything they import, plus the code of the map adapter the settings
+// choose (the offline map, which `npm start` uses, is fetched as soon as the settings name it).
+// Run after `npx vite build`:
 //   node --import tsx bench/size.ts
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 interface Chunk {
   file: string;
   src?: string;
-  isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
   css?: string[];
 }
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const GOALS_KB = { amap: 70, offline: 120 };
+
+const dist = process.env.KORVO_DIST ?? join(import.meta.dirname, '..', 'dist');
 const manifestFile = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestFile)) {
   console.error('No build found: run `npx vite build` first.');
   process.exit(1);
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
+const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
 
-/** Source modules loaded on demand as the first screen opens. */
-const FIRST_SCREEN = [
-  'src/screens/riding/Velandra.vue',
-  'src/screens/riding/velandraCtrl.ts',
-  'src/platform/map/index.ts',
-  'src/platform/map/amap.ts',
-];
-
-const files = new Set<string>();
-function take(key: string) {
-  const c = manifest[key];
-  if (!c || files.has(c.file)) return;
-  files.add(c.file);
-  for (const css of c.css ?? []) files.add(css);
-  for (const i of c.imports ?? []) take(i);
+/** A file with what it imports and the style sheets its chunks bring. */
+function withImports(file: string, into: Set<string>): Set<string> {
+  if (into.has(file)) return into;
+  into.add(file);
+  const key = byFile.get(file);
+  const c = key ? manifest[key] : undefined;
+  for (const css of c?.css ?? []) into.add(css);
+  for (const i of c?.imports ?? []) withImports(manifest[i].file, into);
+  return into;
 }
-for (const [key, c] of Object.entries(manifest)) if (c.isEntry) take(key);
-// A module bundled into another chunk has no manifest entry of its own; its chunk is counted.
-for (const src of FIRST_SCREEN) take(src);
 
-const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-const rows = [...files].map((f) => ({ file: f, gzip: gz(f) })).sort((a, b) => b.gzip - a.gzip);
-const total = rows.reduce((s, r) => s + r.gzip, 0);
-for (const r of rows) console.log(`${(r.gzip / 1024).toFixed(1).padStart(7)} KB  ${r.file}`);
-console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  first screen, gzip (goal: at most 100 KB)`);
+/** The scripts and style sheets that index.html makes the browser fetch. */
+function namedByPage(): Set<string> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+    const rel = attr('rel');
+    const url = tag.startsWith('<script') ? attr('src') : rel === 'stylesheet' || rel === 'modulepreload' || (rel === 'preload' && attr('as') === 'style') ? attr('href') : undefined;
+    if (url && !/^[a-z]+:/i.test(url)) withImports(url.replace(/^\.?\//, ''), files);
+  }
+  return files;
+}
 
-const offline = Object.entries(manifest).filter(([k]) => k.startsWith('src/platform/map/offline'));
-for (const [k, c] of offline) console.log(`${(gz(c.file) / 1024).toFixed(1).padStart(7)} KB  on demand only: ${k}`);
+/** The chunks of a source module and what it imports; none when it has no chunk of its own. */
+function ofSource(src: string): Set<string> {
+  const c = manifest[src];
+  return c ? withImports(c.file, new Set()) : new Set();
+}
+
+const cache = new Map<string, { gzip: number; br: number }>();
+function sizes(f: string) {
+  let s = cache.get(f);
+  if (!s) {
+    const data = readFileSync(join(dist, f));
+    s = {
+      gzip: gzipSync(data, { level: 9 }).length,
+      br: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+    cache.set(f, s);
+  }
+  return s;
+}
+const kb = (b: number) => (b / 1024).toFixed(1).padStart(7);
+
+const page = namedByPage();
+const adapters: Record<'amap' | 'offline', Set<string>> = {
+  // AMap's own script comes from the vendor's server; our adapter for it is in the map chunk.
+  amap: new Set(page),
+  offline: new Set([...page, ...ofSource('src/platform/map/offline/index.ts')]),
+};
+
+for (const [name, files] of Object.entries(adapters) as ['amap' | 'offline', Set<string>][]) {
+  const rows = [...files].map((f) => ({ f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
+  const gzip = rows.reduce((s, r) => s + r.gzip, 0);
+  const br = rows.reduce((s, r) => s + r.br, 0);
+  console.log(`\nfirst screen with map "${name}" (gzip, brotli):`);
+  for (const r of rows) console.log(`${kb(r.gzip)} ${kb(r.br)} KB  ${r.f}${page.has(r.f) ? '' : '  (when the settings name this map)'}`);
+  const goal = GOALS_KB[name];
+  console.log(`${kb(gzip)} ${kb(br)} KB  in all; gzip goal at most ${goal} KB: ${gzip / 1024 <= goal ? 'met' : 'NOT MET'}`);
+}
+
+const later = ofSource('node_modules/workbox-window/build/workbox-window.prod.es5.mjs');
+const laterGzip = [...later].reduce((s, f) => s + sizes(f).gzip, 0);
+if (later.size) console.log(`\n${kb(laterGzip)} KB  gzip, fetched once the page is idle: the service worker's registration`);

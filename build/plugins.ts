@@ -128,3 +128,21 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** The app's icons, drawn from one picture into the build (see icons.ts). */
+export function appIcons(source: string, icons: { file: string; px: number; maskable?: boolean }[]): Plugin {
+  return {
+    name: 'korvo:app-icons',
+    apply: 'build',
+    async generateBundle() {
+      const { drawIcon, parsePicture } = await import('./icons');
+      const picture = parsePicture(await fs.readFile(source, 'utf8'));
+      // A maskable icon fills its square and keeps the picture in the middle four fifths.
+      const background = picture.shapes[0]?.fill ? '#' + picture.shapes[0].fill.map((c) => c.toString(16).padStart(2, '0')).join('') : undefined;
+      for (const icon of icons) {
+        const png = drawIcon(picture, icon.px, icon.maskable ? { scale: 0.8, background } : {});
+        this.emitFile({ type: 'asset', fileName: icon.file, source: png });
+      }
+    },
+  };
+}

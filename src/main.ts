@@ -7,8 +7,9 @@ import { Navigator } from './app/navigator';
 import { HOME, matchAddress } from './app/routes';
 import { loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
-import { createPorts } from './platform';
+import { createPorts, inNativeShell } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
+import { registerWhenIdle } from './platform/web/serviceWorker';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
 import './app/shell.css';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
+  // The native shell has the app's files on the phone already.
+  if (import.meta.env.PROD && !inNativeShell()) registerWhenIdle();
 }
 
 void main().catch((e: unknown) => {

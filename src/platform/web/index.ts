@@ -133,7 +133,11 @@ export const webOpener: PackageOpener = {
 
 export const webDevice: DeviceServices = {
   platformName: async () => 'web',
-  onNetworkLost: (listener) => window.addEventListener('offline', listener),
+  onNetworkLost(listener) {
+    window.addEventListener('offline', listener);
+    // Started with no network (the app came from the service worker's copy): that is a loss too.
+    if (navigator.onLine === false) listener();
+  },
   orientation: {
     async lockPortrait() {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
