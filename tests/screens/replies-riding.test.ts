@@ -54,6 +54,7 @@ const drivers: Driver[] = [
   {
     path: '/get/reservation',
     good: [15, '15', null],
+    refusals: [{ state: 0 }, { state: 1 }],
     others: { '/get/coordinate': NEARBY },
     stored: SIGNED_IN,
     async run(app) {

@@ -162,8 +162,9 @@ export const answers: fc.Arbitrary<{ label: string; answer: Answer }> = fc.oneof
 export const MSG = 'MSG-7f3a';
 
 /** Replies the screen knows: no reply, refused and not ok (with and without `msg`), ok with nothing, ok with a good record. */
-export function knownAnswers(good: unknown[]): Answer[] {
+export function knownAnswers(good: unknown[], refusals: unknown[] = []): Answer[] {
   const known: unknown[] = [
+    ...refusals.map((data) => ({ status: 1, ok: false, data, msg: MSG })),
     FAIL,
     { status: 0, ok: false, data: null, msg: MSG },
     { status: 1, ok: false, data: null, msg: MSG },
@@ -196,6 +197,8 @@ export interface Driver {
   stored?: Record<string, string>;
   /** `data` of replies the screen takes as success; more than one where the screen branches on it. */
   good?: unknown[];
+  /** `data` of refusals the screen branches on (the account state a refused reservation names). */
+  refusals?: unknown[];
   /** Answers of the other requests the screen sends on the way. */
   others?: Record<string, unknown>;
   /** Builds the screen and sends the request; answers the screen's navigator. */
@@ -230,7 +233,7 @@ export async function checkReplies(d: Driver, runs: number): Promise<void> {
   };
   const errors = vi.spyOn(console, 'error');
   try {
-    for (const k of knownAnswers(d.good ?? [])) {
+    for (const k of knownAnswers(d.good ?? [], d.refusals)) {
       const { outcome } = await outcomeOf(d, k);
       outcome.notices.forEach((n) => allowed.notices.add(n));
       outcome.overlays.forEach((n) => allowed.overlays.add(n));
