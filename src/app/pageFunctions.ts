@@ -1,6 +1,6 @@
-// Behaviours several pages share: the clear cross of search fields, and the element sized to
-// the window once when it is set up.
-import { ref, type Directive, type Ref } from 'vue';
+// Behaviours several pages share: the clear cross of search fields, the place-search results
+// panel, and the element sized to the window once when it is set up.
+import { onMounted, ref, type Directive, type Ref } from 'vue';
 
 /** The clear cross beside a search field: hidden until the field is tapped; a tap on it empties the field. */
 export function useClearCross(field: Ref<string>) {
@@ -14,6 +14,15 @@ export function useClearCross(field: Ref<string>) {
       field.value = '';
     },
   };
+}
+
+/** The element the map service draws its place-search results into, handed over once mounted. */
+export function useResultsPanel(attach: (el: HTMLElement) => unknown) {
+  const panel = ref<HTMLElement | null>(null);
+  onMounted(() => {
+    if (panel.value) void attach(panel.value);
+  });
+  return panel;
 }
 
 /** Pixels that the header and footer take from the window's height. */

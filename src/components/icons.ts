@@ -34,7 +34,7 @@ export const ICONS = {
       ['path', { d: 'M15 5l-7 7 7 7', fill: 'none', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
     ],
   },
-  'right-2': {
+  'clear-cross': {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [
