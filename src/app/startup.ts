@@ -26,7 +26,8 @@ export function runStartUp(env: AppEnv, onBack?: () => void): void {
   // The version check starts at once, without waiting for the app version.
   attempt(() =>
     device.platformName?.().then((name) => {
-      if (name === 'Android' || name === 'android') void createUpdateCheck(env).checkUpdate();
+      // A store build updates through its store.
+      if ((name === 'Android' || name === 'android') && device.updatesItself !== false) void createUpdateCheck(env).checkUpdate();
     }),
   );
   device.onNetworkLost?.(() => {

@@ -94,6 +94,8 @@ export interface DeviceServices {
   orientation?: { lockPortrait(): Promise<void> };
   /** Android's hardware back button. */
   onBackButton?: (listener: () => void) => void;
+  /** False for a build from an app store, which updates through the store and not by itself. */
+  updatesItself?: boolean;
   /** Addresses the phone opened the app with (the link it was started by, then each later one). */
   onLinkOpened?: (listener: (url: string) => void) => void;
   /** Puts the app in the background, as Android's back button does on its first screen. */

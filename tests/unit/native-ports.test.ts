@@ -15,13 +15,15 @@ const plugins = vi.hoisted(() => {
     secure: {} as Record<string, string>,
     secureFails: false,
     confirmAnswer: true,
+    launchUrl: null as string | null,
+    registered: {} as Record<string, unknown>,
     listen,
   };
 });
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (n: string) => plugins.available.has(n), getPlatform: () => 'android', isNativePlatform: () => true },
-  registerPlugin: () => ({}),
+  registerPlugin: (name: string) => plugins.registered[name] ?? {},
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -55,6 +57,7 @@ vi.mock('@capacitor/app', () => ({
     getInfo: async () => ({ version: '1.0.31' }),
     addListener: plugins.listen('App'),
     minimizeApp: async () => void plugins.calls.push('minimize'),
+    getLaunchUrl: async () => (plugins.launchUrl ? { url: plugins.launchUrl } : undefined),
   },
 }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }));
@@ -89,6 +92,8 @@ beforeEach(() => {
   plugins.secure = { token: 'T-1' };
   plugins.secureFails = false;
   plugins.confirmAnswer = true;
+  plugins.launchUrl = null;
+  plugins.registered = {};
 });
 
 describe('native adapters', () => {
@@ -149,11 +154,37 @@ describe('native adapters', () => {
     expect(plugins.calls).toEqual(['read file:///ext/Download/korvo/korvo.apk']);
   });
 
+  it('hands on the link the app was started by once, then each later link', async () => {
+    plugins.launchUrl = 'https://korvo.example/b?id=1';
+    const ports = await createNativePorts();
+    const links: string[] = [];
+    ports.device.onLinkOpened?.((l) => links.push(l));
+    await Promise.resolve();
+    await Promise.resolve();
+    const open = plugins.listeners.get('App.appUrlOpen')!;
+    open({ url: 'https://korvo.example/b?id=1' });
+    open({ url: 'https://weixin.qq.com/r/2' });
+    open({ url: 'https://korvo.example/b?id=1' });
+    expect(links).toEqual(['https://korvo.example/b?id=1', 'https://weixin.qq.com/r/2', 'https://korvo.example/b?id=1']);
+  });
+
+  it.each([
+    ['a store build', async () => ({ distribution: 'play', updatesItself: false }), false],
+    ['a side-loaded build', async () => ({ distribution: 'sideload', updatesItself: true }), true],
+    ['a build whose answer fails', async () => Promise.reject(new Error('x')), true],
+    ['a build whose plugin throws', () => { throw new Error('x'); }, true],
+  ])('tells whether the app updates itself: %s', async (_, get, expected) => {
+    plugins.available.add('KorvoBuild');
+    plugins.registered.KorvoBuild = { get };
+    expect((await createNativePorts()).device.updatesItself).toBe(expected);
+  });
+
   it('falls back to the in-page forms where a plugin is missing', async () => {
     plugins.available = new Set();
     const ports = await createNativePorts();
     await expect(ports.notice.show('x', 'short', 'bottom')).rejects.toThrow();
     expect(ports.device.leaveApp).toBeUndefined();
     expect(ports.device.keyboard).toBeUndefined();
+    expect(ports.device.updatesItself).toBeUndefined();
   });
 });

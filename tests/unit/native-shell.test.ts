@@ -1,9 +1,10 @@
 // The phone projects' configuration as a store review and a security review read it: plain
 // file checks, no Android SDK or Xcode needed. Each check runs on the real file and on copies
 // with one fault put in, so that a check that cannot fail shows up here.
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
-  FILES, INSTALL_PERMISSION, infoPlistFaults, manifestFaults, networkConfigFaults, parsePlist, parseXml, permissions, read,
+  FILES, INSTALL_PERMISSION, ROOT, infoPlistFaults, manifestFaults, networkConfigFaults, parsePlist, parseXml, permissions, read,
   verifiedLinkHosts,
 } from '../support/nativeShell';
 
@@ -116,5 +117,43 @@ describe('the app as both stores list it', () => {
     expect(parsePlist(plist).CFBundleDisplayName).toBe(cap.appName);
     const ids = read(FILES.pbxproj).match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g);
     expect(ids).toEqual([`PRODUCT_BUNDLE_IDENTIFIER = ${cap.appId};`, `PRODUCT_BUNDLE_IDENTIFIER = ${cap.appId};`]);
+  });
+});
+
+describe("the app's own plugins", () => {
+  const JAVA = 'android/app/src/main/java';
+  const main = read(`${JAVA}/com/korvo/rider/MainActivity.java`);
+  const imports = new Map([...main.matchAll(/^import (com\.korvo\.rider\.[\w.]+);$/gm)].map((m) => [m[1].split('.').pop()!, m[1]]));
+  const registered = [...main.matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1]);
+  const androidNames = registered.map((cls) => {
+    const file = `${JAVA}/${imports.get(cls)!.replace(/\./g, '/')}.java`;
+    return /@CapacitorPlugin\(name = "(\w+)"\)/.exec(read(file))?.[1];
+  });
+  const bridge = read('ios/App/App/KorvoBridgeViewController.swift');
+  const iosNames = [...bridge.matchAll(/registerPluginInstance\((\w+)\(\)\)/g)].map((m) => {
+    const file = `ios/App/App/${m[1]}.swift`;
+    return /jsName = "(\w+)"/.exec(read(file))?.[1];
+  });
+
+  it('are registered in both shells under the names the app calls', () => {
+    const calls = read('src/platform/payment/native.ts');
+    const named = [...calls.matchAll(/export const \w+_PLUGIN = '(\w+)'/g)].map((m) => m[1]);
+    expect(named).toEqual(['KorvoAlipay', 'KorvoWeixinPay']);
+    expect(androidNames).toEqual(expect.arrayContaining(named));
+    expect(iosNames).toEqual(expect.arrayContaining(named));
+    // The distribution plugin is Android's only: iOS has no in-app update.
+    expect(androidNames).toContain('KorvoBuild');
+    expect(read('src/platform/native/index.ts')).toContain("registerPlugin<{ get(): Promise<{ updatesItself?: boolean }> }>('KorvoBuild')");
+  });
+
+  it('are all under version control', () => {
+    const tracked = new Set(execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).split('\n'));
+    for (const cls of registered) expect(tracked).toContain(`${JAVA}/${imports.get(cls)!.replace(/\./g, '/')}.java`);
+    expect(tracked).toContain('android/app/src/main/java/com/korvo/rider/wxapi/WXPayEntryActivity.java');
+    for (const f of ['KorvoBridgeViewController', 'KorvoAlipayPlugin', 'KorvoWeixinPayPlugin']) {
+      expect(tracked).toContain(`ios/App/App/${f}.swift`);
+      // ... and built into the app target.
+      expect(read(FILES.pbxproj)).toContain(`${f}.swift in Sources */,`);
+    }
   });
 });

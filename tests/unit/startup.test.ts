@@ -64,6 +64,19 @@ describe('start-up', () => {
     version.resolve('1.0.24');
   });
 
+  it.each([
+    [true, 1],
+    [undefined, 1],
+    [false, 0],
+  ])('on Android, a build that updates itself (%s) checks the version: %i requests', async (updatesItself, requests) => {
+    const t = await makeApp();
+    t.ports.http.on('/get/version', { data: { verInfo: '1.0.26', vermsg: '' } });
+    t.env.ports.device = fakeDevice({ platformName: async () => 'android', updatesItself });
+    runStartUp(t.env);
+    await flush();
+    expect(t.ports.http.sent('/get/version')).toHaveLength(requests);
+  });
+
   it('compares against 1.0.25 when the service answers before the phone does', async () => {
     const t = await makeApp();
     const version = deferred<string>();

@@ -1,6 +1,6 @@
 // Adapters on Capacitor plugins, used inside the native shell. Each plugin is taken only
 // when the platform reports it available; otherwise the web form stands in.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { DeviceServices, HttpTransport, KeyValueStorage, NativeConfirm, NativeNotice, PackageOpener, Ports } from '../ports';
 import { createWebPorts, webHttp } from '../web';
 import { createNativeScanner } from '../scanner/native';
@@ -113,6 +113,13 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
         else l(e.url);
       });
     };
+  }
+  if (has('KorvoBuild')) {
+    const build = registerPlugin<{ get(): Promise<{ updatesItself?: boolean }> }>('KorvoBuild');
+    // An answer that cannot be read leaves the update check on, as on every other build.
+    d.updatesItself = await Promise.resolve()
+      .then(() => build.get())
+      .then((b) => b?.updatesItself !== false, () => true);
   }
   if (has('Device')) {
     const { Device } = await import('@capacitor/device');

@@ -2,6 +2,7 @@ package com.korvo.rider;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.korvo.rider.distribution.KorvoBuildPlugin;
 import com.korvo.rider.pay.KorvoAlipayPlugin;
 import com.korvo.rider.pay.KorvoWeixinPayPlugin;
 
@@ -13,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         // registered here, before the bridge starts.
         registerPlugin(KorvoAlipayPlugin.class);
         registerPlugin(KorvoWeixinPayPlugin.class);
+        registerPlugin(KorvoBuildPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
