@@ -1,82 +1,144 @@
-// Time to open the trip list with 10 to 5,000 trips under a 4× CPU slowdown, and the elements
-// the page then holds. Needs the built app (`npx vite build`).
-// Run: node --import tsx bench/lists.ts [runs]   (KORVO_DIST=<folder> for another build)
+// Time to open the trip list with 10, 100, 1,000 and 5,000 trips, and the elements it leaves in
+// the document, in headless Chromium with the CPU slowed down four times (a mid-range phone).
+// The app is built as it ships and served by the local operator service; the list reply is
+// answered in the browser with generated trips, since the service keeps only a rider's latest.
+// Goal: 5,000 trips open within 500 ms with at most 500 elements in the document.
+// Run with `node --import tsx bench/lists.ts [--runs 5] [--shot /tmp/journey.png]`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/app.js';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/src/app';
+import { CHROMIUM_ARGS, chromiumPath } from './markers';
 
-const SIZES = [10, 100, 1_000, 5_000];
-const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [10, 100, 1000, 5000];
+const SLOWDOWN = 4;
 const GOAL_MS = 500;
 const GOAL_ELEMENTS = 500;
+const SMS_CODE = '135790';
 
-const dir = mkdtempSync(join(tmpdir(), 'korvo-bench-'));
-const server = await startServer({ port: 0, dbFile: join(dir, 'bench.db'), distDir: process.env.KORVO_DIST ?? join(import.meta.dirname, '..', 'dist'), quiet: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const arg = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const RUNS = Math.max(1, Number(arg('--runs') ?? 5));
+const shot = arg('--shot');
 
-/** A rider's trips as the service lists them: settled rides, two a day, newest first. */
+/** Trips as the service sends them, newest first; one still riding, a few without a cost yet. */
 function trips(n: number) {
-  const day = 86_400_000;
-  const now = Date.UTC(2026, 11, 1);
+  const now = Date.now();
   return Array.from({ length: n }, (_, i) => {
-    const start = now - Math.floor(i / 2) * day - (i % 2) * 3_600_000;
-    return { id: n - i, state: 2, start_time: start, end_time: start + 1_260_000, em_code: String(1_000_000_000 + i), money: 2.5, distance: 3.2 };
+    const start = now - (i + 1) * 11 * 3600_000;
+    const state = i === 0 ? 1 : i % 97 === 5 ? 3 : 2;
+    const settled = state === 2;
+    return {
+      id: n - i,
+      state,
+      start_time: start,
+      end_time: state === 1 ? null : start + 600_000 + (i % 40) * 31_000,
+      em_code: String(10_000_000 + ((i * 7919) % 90_000_000)).slice(0, 8),
+      money: settled ? Math.round((1 + (i % 9) * 0.5) * 100) / 100 : null,
+      distance: settled ? (i % 50) / 10 : null,
+    };
   });
 }
 
-async function openJourney(n: number): Promise<{ ms: number; elements: number; rows: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  const body = JSON.stringify({ status: 1, ok: true, data: trips(n), msg: null });
-  // The list comes from the bench, not the database: the same reply for every run.
-  await page.route('**/vdr/get/mytrip?*', (route) => {
-    const cb = new URL(route.request().url()).searchParams.get('callback') ?? '';
-    return route.fulfill({ status: 200, contentType: 'application/javascript', body: `${cb}(${body})` });
-  });
-  await page.goto(`${server.url}/#/myAbout`);
-  await page.evaluate(() => localStorage.setItem('korvo:token', 'bench'));
-  await page.getByRole('heading', { name: '关于我们' }).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // A text, not a function: the bench's own compiler would add helpers the page does not have.
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+async function riderTicket(baseUrl: string): Promise<string> {
+  const q = async (path: string, params: Record<string, string>) => {
+    const text = await (await fetch(`${baseUrl}/vdr${path}?${new URLSearchParams({ callback: 'cb', ...params })}`)).text();
+    return JSON.parse(text.trim().slice(3, -1)) as { ok: boolean; data: { ticket: string } };
+  };
+  const mobile = '13900001234';
+  await q('/get/register/phoneCode', { mobile, ticket: '' });
+  const reply = await q('/get/register', { mobile, phoneCode: SMS_CODE, ticket: '' });
+  if (!reply.ok) throw new Error('could not sign the bench rider in');
+  return reply.data.ticket;
+}
+
+/** Opens the trip list from the user centre; answers milliseconds until the rows are drawn. */
+async function openList(page: Page): Promise<number> {
+  // Sent as text: the page must not see the helpers this script's loader adds to functions.
+  return page.evaluate<number>(`new Promise((done) => {
     const t0 = performance.now();
+    const watch = new MutationObserver(() => {
+      if (!document.body.textContent.includes('电动车编号:')) return;
+      watch.disconnect();
+      // The frame after the rows were laid out: they are on the screen.
+      requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     location.hash = '#/myjourney';
-    const check = () => {
-      if (document.querySelector('button.trip')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`)) as number;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const counts = (await page.evaluate(`({ elements: document.getElementsByTagName('*').length, rows: document.querySelectorAll('button.trip').length })`)) as { elements: number; rows: number };
-  await context.close();
-  return { ms, ...counts };
+  })`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-try {
-  console.log(`opening the trip list, 4× CPU slowdown, median of ${RUNS} runs`);
-  console.log('| trips | open (ms) | elements | rows drawn |');
-  console.log('|---:|---:|---:|---:|');
-  let met = true;
-  for (const n of SIZES) {
-    const runs = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await openJourney(n));
-    const ms = median(runs.map((x) => x.ms));
-    const last = runs[runs.length - 1];
-    console.log(`| ${n.toLocaleString('en')} | ${ms.toFixed(0)} | ${last.elements.toLocaleString('en')} | ${last.rows.toLocaleString('en')} |`);
-    if (n === 5_000) met = ms <= GOAL_MS && last.elements <= GOAL_ELEMENTS;
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'korvo-bench-lists-'));
+  const distDir = join(work, 'dist');
+  await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await startServer({ port: 0, dbFile: join(work, 'korvo.db'), distDir, smsCode: SMS_CODE, quiet: true, production: false });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const ticket = await riderTicket(server.url);
+    console.log(`Opening the trip list from the user centre, CPU slowed down ${SLOWDOWN}×, median of ${RUNS} (390×844 screen)`);
+    console.log('   trips | first opening | open (median) | open (max) | elements in the document');
+    const results: { n: number; ms: number; first: number; elements: number }[] = [];
+    for (const n of SIZES) {
+      const body = JSON.stringify({ status: 1, ok: true, msg: null, data: trips(n) });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        serviceWorkers: 'block',
+      });
+      await context.route('**/vdr/get/mytrip?*', (route) => {
+        const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+        return route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: `${callback}(${body})` });
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/#/velandra`);
+      await page.evaluate((t) => {
+        localStorage.setItem('korvo:token', t);
+        localStorage.setItem('korvo:state', '2');
+      }, ticket);
+      await page.goto(`${server.url}/#/myUserCenter`);
+      await page.reload();
+      await page.getByRole('button', { name: '我的行程' }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      const times: number[] = [];
+      let first = 0;
+      let elements = 0;
+      // The first opening also loads and compiles the screen's code; the median leaves it out.
+      for (let run = -1; run < RUNS; run++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        const ms = await openList(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        if (run >= 0) times.push(ms);
+        else first = ms;
+        elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+        if (shot && n === SIZES[SIZES.length - 1] && run === RUNS - 1) await page.screenshot({ path: shot });
+        await page.evaluate(() => (location.hash = '#/myUserCenter'));
+        await page.getByRole('button', { name: '我的行程' }).waitFor();
+      }
+      const ms = median(times);
+      results.push({ n, ms, first, elements });
+      console.log(
+        `${String(n).padStart(8)} | ${first.toFixed(0).padStart(10)} ms | ${ms.toFixed(0).padStart(10)} ms | ${Math.max(...times).toFixed(0).padStart(7)} ms | ${String(elements).padStart(8)}`,
+      );
+      await context.close();
+    }
+    const last = results[results.length - 1];
+    const met = last.ms <= GOAL_MS && last.first <= GOAL_MS && last.elements <= GOAL_ELEMENTS;
+    console.log(`goal: ${last.n} trips open within ${GOAL_MS} ms with at most ${GOAL_ELEMENTS} elements: ${met ? 'met' : 'NOT MET'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
   }
-  console.log(`goal (5,000 trips in ≤ ${GOAL_MS} ms with ≤ ${GOAL_ELEMENTS} elements): ${met ? 'met' : 'NOT met'}`);
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
 }
+
+await main();

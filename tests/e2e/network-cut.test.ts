@@ -81,8 +81,10 @@ describe('a ride through a network cut', () => {
     expect(polls.length - pollsAfter).toBe(2);
     await expect.poll(() => page.getByText('网络异常，不能连接到服务器！').count()).toBe(0);
 
-    // A failed request is logged by the browser itself; the app logs nothing.
-    expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    // A failed request is logged by the browser itself, and so is a failed check of the service
+    // worker's script when the cut comes while the browser fetches it; the app logs nothing.
+    const browsers = /ERR_INTERNET_DISCONNECTED|Failed to load resource|An unknown error occurred when fetching the script/;
+    expect(app.errors.filter((e) => !browsers.test(e))).toEqual([]);
     await app.close();
   });
 });

@@ -27,8 +27,9 @@ function mountList(count: number) {
     ]),
   );
   const w = mount(Host, { attachTo: document.body });
+  // The rows; the stand-ins for rows not drawn have no place in the list.
   const drawn = () =>
-    w.findAll('li').map((li) => ({ text: li.text(), pos: Number(li.attributes('aria-posinset')), size: Number(li.attributes('aria-setsize')) }));
+    w.findAll('li[aria-posinset]').map((li) => ({ text: li.text(), pos: Number(li.attributes('aria-posinset')), size: Number(li.attributes('aria-setsize')) }));
   async function scrollTo(px: number) {
     scrolled = px;
     w.find('.box').element.dispatchEvent(new Event('scroll'));
