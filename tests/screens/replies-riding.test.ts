@@ -54,7 +54,8 @@ const drivers: Driver[] = [
   {
     path: '/get/reservation',
     good: [15, '15', null],
-    refusals: [{ state: 0 }, { state: 1 }],
+    // A refusal for want of the deposit or of the verification leads to that screen.
+    refused: [{ state: 0 }, { state: 1 }],
     others: { '/get/coordinate': NEARBY },
     stored: SIGNED_IN,
     async run(app) {

@@ -47,7 +47,8 @@ describe('reserving a bike', () => {
     await h.wait(5000);
     expect(h.ctrl.state.time).toBe(time);
     expect(h.ctx.timers.count).toBe(0);
-  });
+    // 900 ticks of the fake clock, each with its page update: seconds of work on a loaded machine.
+  }, 30_000);
 
   it('a hold time sent as a text of digits counts the same', async () => {
     const h = await offered({ status: 1, ok: true, data: '2' });

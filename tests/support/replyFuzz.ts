@@ -162,9 +162,8 @@ export const answers: fc.Arbitrary<{ label: string; answer: Answer }> = fc.oneof
 export const MSG = 'MSG-7f3a';
 
 /** Replies the screen knows: no reply, refused and not ok (with and without `msg`), ok with nothing, ok with a good record. */
-export function knownAnswers(good: unknown[], refusals: unknown[] = []): Answer[] {
+export function knownAnswers(good: unknown[], refused: unknown[] = []): Answer[] {
   const known: unknown[] = [
-    ...refusals.map((data) => ({ status: 1, ok: false, data, msg: MSG })),
     FAIL,
     { status: 0, ok: false, data: null, msg: MSG },
     { status: 1, ok: false, data: null, msg: MSG },
@@ -172,6 +171,7 @@ export function knownAnswers(good: unknown[], refusals: unknown[] = []): Answer[
     { status: 0, ok: false, data: null, msg: null },
     { status: 1, ok: false, data: null, msg: null },
     ...good.map((data) => ({ status: 1, ok: true, data, msg: MSG })),
+    ...refused.map((data) => ({ status: 1, ok: false, data, msg: MSG })),
   ];
   return known.map((k) => () => k);
 }
@@ -197,8 +197,8 @@ export interface Driver {
   stored?: Record<string, string>;
   /** `data` of replies the screen takes as success; more than one where the screen branches on it. */
   good?: unknown[];
-  /** `data` of refusals the screen branches on (the account state a refused reservation names). */
-  refusals?: unknown[];
+  /** `data` that a refusal may carry and the screen branches on (the account state, say). */
+  refused?: unknown[];
   /** Answers of the other requests the screen sends on the way. */
   others?: Record<string, unknown>;
   /** Builds the screen and sends the request; answers the screen's navigator. */
@@ -233,7 +233,7 @@ export async function checkReplies(d: Driver, runs: number): Promise<void> {
   };
   const errors = vi.spyOn(console, 'error');
   try {
-    for (const k of knownAnswers(d.good ?? [], d.refusals)) {
+    for (const k of knownAnswers(d.good ?? [], d.refused)) {
       const { outcome } = await outcomeOf(d, k);
       outcome.notices.forEach((n) => allowed.notices.add(n));
       outcome.overlays.forEach((n) => allowed.overlays.add(n));
@@ -264,7 +264,8 @@ export async function checkReplies(d: Driver, runs: number): Promise<void> {
         expect(strange).toEqual({ notices: [], overlays: [], dialogs: [], moves: [], views: [], spinner: [] });
         expect(errors).not.toHaveBeenCalled();
       }),
-      { numRuns: runs },
+      // FUZZ_SEED replays the run that fast-check named on a failure.
+      { numRuns: runs, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}) },
     );
     expect(count).toBeGreaterThanOrEqual(runs);
   } finally {
