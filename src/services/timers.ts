@@ -33,6 +33,21 @@ export class TimerOwner {
     return h;
   }
 
+  /**
+   * Counts down once a second from `from`: `tick` gets each count left above 0; at 0 the
+   * countdown stops itself and `done` runs. Null when the owner is gone.
+   */
+  countdown(from: number, tick: (left: number) => void, done: () => void): TimerHandle | null {
+    let left = from;
+    const h = this.every(1000, () => {
+      left -= 1;
+      if (left > 0) return tick(left);
+      this.cancel(h);
+      done();
+    });
+    return h;
+  }
+
   cancel(h: TimerHandle | null | undefined): void {
     if (h === null || h === undefined) return;
     const kind = this.live.get(h);

@@ -49,19 +49,18 @@ export default function loginCtrl(ctx: ScreenContext) {
   function startCountdown() {
     // One countdown at a time: a second code sent before the first ran out starts it over.
     ctx.timers.cancel(countdown);
-    let counter = COUNTDOWN_FROM;
-    countdown = ctx.timers.every(1000, () => {
-      counter -= 1;
-      if (counter <= 0) {
-        ctx.timers.cancel(countdown);
+    countdown = ctx.timers.countdown(
+      COUNTDOWN_FROM,
+      (left) => {
+        state.disabled_code_button = true;
+        state.sendTxt = `已发送(${left})`;
+      },
+      () => {
         countdown = null;
         state.sendTxt = CODE_LABEL;
         state.disabled_code_button = false;
-        return;
-      }
-      state.disabled_code_button = true;
-      state.sendTxt = `已发送(${counter})`;
-    });
+      },
+    );
   }
 
   /** Asks the service to text a code to the number. */

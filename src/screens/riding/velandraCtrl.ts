@@ -400,13 +400,17 @@ export default function velandraCtrl(ctx: ScreenContext) {
       reservedForm();
       state.time = (num(reply.data) ?? 0) * 60;
       ctx.timers.cancel(state.yyTimer);
-      state.yyTimer = ctx.timers.every(1000, () => {
-        state.time -= 1;
-        if (state.time <= 0) {
+      state.yyTimer = ctx.timers.countdown(
+        state.time,
+        (left) => {
+          state.time = left;
+        },
+        () => {
+          state.time = 0;
           endReservation();
           longNotice('预约已超时，请重新预约！');
-        }
-      });
+        },
+      );
       return;
     }
     const accountState = num(field(reply.data, 'state'));
