@@ -1,7 +1,7 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
+import { clientAddress } from './limits.js';
 import { Refused } from './reply.js';
 import { advanceTrip, settleByService } from './ride.js';
 
@@ -61,14 +61,8 @@ export function devRefusal(access: DevAccess, r: DevRequest): string | null {
  */
 export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: false }): void {
   app.use('/dev/*', async (c, next) => {
-    let remote = '';
-    try {
-      remote = getConnInfo(c).remote.address ?? '';
-    } catch {
-      remote = '';
-    }
     const why = devRefusal(access, {
-      remote,
+      remote: clientAddress(c),
       host: c.req.header('host') ?? '',
       method: c.req.method,
       contentType: c.req.header('content-type') ?? '',
