@@ -9,6 +9,7 @@ import InvestDetail from '@/screens/invest/InvestDetail.vue';
 import investDetailCtrl from '@/screens/invest/investDetailCtrl';
 import MyInvests from '@/screens/invest/MyInvests.vue';
 import myInvestsCtrl from '@/screens/invest/myInvestsCtrl';
+import RecordCards from '@/screens/invest/RecordCards.vue';
 import { stateLabel, TEXT_NO_RECORDS } from '@/screens/invest/records';
 import { makeApp, makeScreen } from '../support/harness';
 
@@ -132,5 +133,34 @@ describe('investDetail', () => {
     expect(t.ports.notice.shown).toEqual(texts.map(long));
     expect(t.nav.moves).toEqual(moves);
     expect(t.ctrl.state.detail).toBeNull();
+  });
+});
+
+describe('the record card list', () => {
+  const slots = {
+    lines: '<template #lines="{ card }"><p>编号{{ card.no }}</p></template>',
+    tabs: '<template #tabs="{ card }"><button type="button">看{{ card.no }}</button></template>',
+  };
+
+  it.each([
+    ['not listed yet', false, [{ no: 1 }], ['您还没有投资记录'], []],
+    ['listed, no record', true, [], [], []],
+    ['listed', true, [{ no: 1 }, { no: 2 }], [], ['编号1看1', '编号2看2']],
+  ])('%s: the empty view or one card a record, lines over tabs', (_, listed, cards, empty, shown) => {
+    const w = mount(RecordCards, { props: { title: '投资记录', ctrl: { state: { listed, cards }, back: () => {} } }, slots });
+    expect(w.findAll('.records-empty').map((e) => e.text())).toEqual(empty);
+    expect(w.findAll('.rec-card').map((c) => c.text())).toEqual(shown);
+    for (const c of w.findAll('.rec-card')) {
+      expect(c.element.children[0].matches('.rec-lines')).toBe(true);
+      expect(c.element.children[1].matches('.rec-tabs')).toBe(true);
+    }
+  });
+
+  it('the back arrow is the controller\'s', async () => {
+    const moves: string[] = [];
+    const w = mount(RecordCards, { props: { title: '车辆详情', ctrl: { state: { listed: true, cards: [] }, back: () => moves.push('back') } } });
+    expect(w.get('h1').text()).toBe('车辆详情');
+    await w.get('button[aria-label="返回"]').trigger('click');
+    expect(moves).toEqual(['back']);
   });
 });

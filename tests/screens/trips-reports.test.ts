@@ -138,6 +138,33 @@ describe('noLocking and breakTwo: the typed text is the memo', () => {
   });
 });
 
+describe('report pages: one frame around each screen\'s own part', () => {
+  it.each([
+    ['breakOne', BreakOne, breakOneCtrl, 'h2.report-heading', '发现车辆故障', 'section.problems', '请您描述您遇到的问题和建议'],
+    ['breakTwo', BreakTwo, breakTwoCtrl, 'h2.report-heading', '举报违停，加信用分', 'p.upload', '请您描述您遇到的问题和建议'],
+    ['noLocking', NoLocking, noLockingCtrl, 'button.report-heading', '开不了锁', 'section.help', '问题补充描述'],
+  ] as const)('%s: heading, number row, its part, text box and "提交" in that order; the buttons reach the controller', async (name, page, factory, heading, title, own, placeholder) => {
+    const t = await report(name, factory, { num: '0000000123' });
+    const w = mount(page, { props: { ctrl: t.ctrl as never } });
+    const has = (el: Element, selector: string) => el.matches(selector) || el.querySelector(selector) !== null;
+    const parts = Array.from(w.get('main').element.children);
+    const first = parts.shift()!;
+    const [memo, send] = parts.splice(-2);
+    expect(has(first, heading)).toBe(true);
+    expect(first.textContent).toBe(title);
+    expect(parts[0].matches('button.number-row')).toBe(true);
+    expect(parts.slice(1).some((el) => has(el, own))).toBe(true);
+    expect(memo.querySelector('textarea')?.getAttribute('placeholder')).toBe(placeholder);
+    expect(send.textContent).toBe('提交');
+    await w.get('button.kv-primary').trigger('click');
+    await flush();
+    expect(t.ports.http.sent('/repair')).toHaveLength(1);
+    await w.get('button[aria-label="返回"]').trigger('click');
+    expect(t.nav.moves).toEqual(['velandra']);
+    w.unmount();
+  });
+});
+
 describe('breakOne: the chosen problems are the memo', () => {
   it.each([
     ['"刹车失灵" then "车太重"', ['刹车失灵', '车太重'], '车太重,刹车失灵'],

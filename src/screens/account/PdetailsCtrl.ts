@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { uploadPhoto } from '@/services/api/account';
+import { photoAddress, uploadPhoto } from '@/services/api/account';
 import type { Picture } from '@/platform/camera/port';
 import { text } from '@/services/reply';
 import { shownNick } from './nick';
@@ -18,9 +18,6 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
     reals: '',
   });
 
-  const photoAddress = (stored: string | undefined) =>
-    stored === undefined || stored === 'null' || stored === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + stored);
-
   function setup() {
     const { locals } = ctx;
     state.ticket = ctx.token() ?? null;
@@ -31,7 +28,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avator = photoAddress(locals.get('avator'));
+    state.avator = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
     state.ticket = ctx.token() ?? null;
@@ -54,7 +51,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
     if (reply.ok) {
       const path = text(reply.data);
       ctx.locals.set('avator', path);
-      state.avator = photoAddress(path);
+      state.avator = photoAddress(ctx.client, path);
       // The alert box, where the phone has no notice, never opens empty.
       tell('头像上传成功！', msg || '头像上传成功！');
     } else {

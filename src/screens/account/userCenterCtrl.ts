@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { photoAddress } from '@/services/api/account';
 import { formatHourMin } from '@/services/durations';
 import { showNotice } from '@/services/outcome';
 import { shownNick } from './nick';
@@ -25,9 +26,7 @@ export default function userCenterCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     const { locals } = ctx;
-    const photo = locals.get('avator');
-    // A photo never stored shows the default picture, like one the service left empty.
-    state.avator = photo === undefined || photo === 'null' || photo === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + photo);
+    state.avator = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
     state.credit_score = locals.get('credit_score') ?? '';
     state.Distancetotal = orNull(locals.get('distancetotal'), 0);

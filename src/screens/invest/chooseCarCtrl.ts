@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { operatorBikes, operators } from '@/services/api/invest';
+import { operatorBikes } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 import { field, list, text } from '@/services/reply';
+import { askOperators } from './areaOperators';
 
 export interface ChoiceBike {
   code: string;
@@ -32,17 +33,10 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
   function setup() {
     state.ticket = ctx.token();
     state.areaId = ctx.locals.get('areaID');
-    void operators(ctx.client, state.areaId, state.ticket).then((reply) => {
-      ctx.outcome(reply, {
-        token: state.ticket,
-        failText: TEXT_DATA_ERROR,
-        ok: (r) => {
-          const ids = r.value.map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
-          for (const m of state.models) m.show = ids.includes(m.id);
-          // A screen the rider already left has no list to fill.
-          if (ctx.alive) loadBikes();
-        },
-      });
+    askOperators(ctx, state.areaId, state.ticket, (ids) => {
+      for (const m of state.models) m.show = ids.includes(m.id);
+      // A screen the rider already left has no list to fill.
+      if (ctx.alive) loadBikes();
     });
   }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { apply, areas, operators } from '@/services/api/invest';
+import { apply, areas } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
 import { field, isRecord, list, text } from '@/services/reply';
+import { askOperators } from './areaOperators';
 
 export const AREA_PROMPT = '请选择所在区域';
 /** Yuan per bike, whatever a model's price label says. */
@@ -163,16 +164,9 @@ export default function investCtrl(ctx: ScreenContext) {
     if (state.cityName === '') return showNotice(ctx.feedback, centre('请选择城市'));
     state.pickerOpen = false;
     state.investArea = state.provinceName + state.cityName + state.countyName;
-    void operators(ctx.client, state.areaId, state.ticket).then((reply) => {
-      ctx.outcome(reply, {
-        token: state.ticket,
-        failText: TEXT_DATA_ERROR,
-        ok: (r) => {
-          const ids = r.value.map((e) => field(e, 'id')).filter((id): id is number => typeof id === 'number');
-          for (const m of state.models) m.show = false;
-          for (const m of state.models) if (ids.includes(m.id)) m.show = true;
-        },
-      });
+    askOperators(ctx, state.areaId, state.ticket, (ids) => {
+      for (const m of state.models) m.show = false;
+      for (const m of state.models) if (ids.includes(m.id)) m.show = true;
     });
   }
 

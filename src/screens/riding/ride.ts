@@ -68,12 +68,17 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     v.lsscStr = s === 3 ? '解锁' : '临时锁车';
   }
 
+  /** The ride panel and the ride buttons, or the scan button alone. */
+  function panelShown(shown: boolean): void {
+    v.myVal = shown;
+    v.unlockVal = !shown;
+    v.returnClockVal = shown;
+  }
+
   function showPanel(bike: string): void {
     v.bikes_num = bike;
     app.device_codes = bike;
-    v.myVal = true;
-    v.unlockVal = false;
-    v.returnClockVal = true;
+    panelShown(true);
   }
 
   function stopClockAndPoll(): void {
@@ -86,9 +91,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   function hidePanel(): void {
     stopClockAndPoll();
     v.rideTime = '00:00:00';
-    v.myVal = false;
-    v.unlockVal = true;
-    v.returnClockVal = false;
+    panelShown(false);
     generation++;
   }
 

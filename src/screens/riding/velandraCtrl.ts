@@ -354,20 +354,13 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- reservation
 
-  function offerForm(): void {
-    state.subscribeShow = true;
-    state.subscribeHide = false;
-    state.xingcheng = true;
-    state.shengyu = true;
-    state.xunche = false;
-  }
-
-  function reservedForm(): void {
-    state.subscribeShow = false;
-    state.subscribeHide = true;
-    state.xingcheng = false;
-    state.shengyu = false;
-    state.xunche = true;
+  /** The sheet's two forms: the offer (range, trip figures, "确定") or the reservation (bell, countdown). */
+  function sheetForm(isReserved: boolean): void {
+    state.subscribeShow = !isReserved;
+    state.subscribeHide = isReserved;
+    state.xingcheng = !isReserved;
+    state.shengyu = !isReserved;
+    state.xunche = isReserved;
   }
 
   /** The reservation ends on the screen: countdown stopped, sheet closed in its offer form. */
@@ -375,7 +368,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     ctx.timers.cancel(state.yyTimer);
     state.yyTimer = null;
     reserved = null;
-    offerForm();
+    sheetForm(false);
     map?.clearMap();
     state.yyDlgShow = false;
   }
@@ -397,7 +390,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     if (reply.ok) {
       longNotice('预约成功');
       reserved = bike;
-      reservedForm();
+      sheetForm(true);
       state.time = (num(reply.data) ?? 0) * 60;
       ctx.timers.cancel(state.yyTimer);
       state.yyTimer = ctx.timers.countdown(

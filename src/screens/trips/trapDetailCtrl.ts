@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { photoAddress } from '@/services/api/account';
 import { tripDetails } from '@/services/api/trips';
 import { TEXT_DATA_ERROR, showNotice } from '@/services/outcome';
 import { rideMinutes } from './trips';
@@ -45,9 +46,7 @@ export default function trapDetailCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
-    const photo = ctx.locals.get('avator');
-    // A photo never stored shows the default picture too, as on the user centre.
-    state.avator = photo === undefined || photo === 'null' || photo === '' ? ctx.client.url('/img/TX.png') : ctx.client.url('/' + photo);
+    state.avator = photoAddress(ctx.client, ctx.locals.get('avator'));
   }
 
   function openShare() {

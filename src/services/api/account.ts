@@ -37,6 +37,11 @@ export function uploadPhoto(client: ServiceClient, token: Token, file: UploadFil
   return client.upload('/upload-file', [ticket(token), ['action', 'avator']], file);
 }
 
+/** The rider's photo as stored under `avator`; the default picture where none is stored or the service left it empty. */
+export function photoAddress(client: ServiceClient, stored: string | undefined): string {
+  return stored === undefined || stored === 'null' || stored === '' ? client.url('/img/TX.png') : client.url('/' + stored);
+}
+
 /** `/get/saveaddress1` and `/get/saveaddress2`: usual place 1 or 2 by name and point. */
 export function saveUsualPlace(client: ServiceClient, place: 1 | 2, token: Token, name: string, lng: ParamValue, lat: ParamValue): Promise<ServerReply | null> {
   const f = `address${place}`;

@@ -1,6 +1,6 @@
 // Investment: the areas, an area's operators and their bikes, the applications and their records.
 import type { ServiceClient } from '../client';
-import { list, type ServerReply } from '../reply';
+import { field, list, type ServerReply } from '../reply';
 import { answer, ticket, type Answer, type Token } from './request';
 
 /** An area as the area and investment replies name it: its id, absent until one is chosen. */
@@ -11,9 +11,13 @@ export function areas(client: ServiceClient, token: Token): Promise<Answer<unkno
   return answer(client.query('/get/area', [ticket(token)]), list);
 }
 
-/** `/get/operatorarea`: the operators of an area with their bikes. */
-export function operators(client: ServiceClient, areaId: AreaId, token: Token): Promise<Answer<unknown[]> | null> {
-  return answer(client.query('/get/operatorarea', [['a_id', areaId], ticket(token)]), list);
+/** `/get/operatorarea`: the ids of an area's operators; an entry without a numeric id is passed over. */
+export function operators(client: ServiceClient, areaId: AreaId, token: Token): Promise<Answer<number[]> | null> {
+  return answer(client.query('/get/operatorarea', [['a_id', areaId], ticket(token)]), (data) =>
+    list(data)
+      .map((e) => field(e, 'id'))
+      .filter((id): id is number => typeof id === 'number'),
+  );
 }
 
 /** `/get/investment1` (new bikes) and `/get/investment2` (running bikes): an application. */
