@@ -1,7 +1,9 @@
 // Prints the size of the JavaScript and CSS that the browser fetches for the first screen, with
 // each map adapter: what index.html names (the entry, its style sheet, the home screen's
 // preloaded chunks) with everything they import, plus the code of the map adapter the settings
-// choose (the offline map, which `npm start` uses, is fetched as soon as the settings name it).
+// choose (the offline map, which `npm start` uses, is fetched as soon as the settings name it:
+// its first view; Leaflet and the rest follow once that view has been painted, and are
+// printed apart).
 // Run after `npx vite build`:
 //   node --import tsx bench/size.ts
 import { existsSync, readFileSync } from 'node:fs';
@@ -75,8 +77,9 @@ const page = namedByPage();
 const adapters: Record<'amap' | 'offline', Set<string>> = {
   // AMap's own script comes from the vendor's server; our adapter for it is in the map chunk.
   amap: new Set(page),
-  offline: new Set([...page, ...ofSource('src/platform/map/offline/index.ts')]),
+  offline: new Set([...page, ...ofSource('src/platform/map/offline/firstView.ts')]),
 };
+const afterFirstView = new Set([...ofSource('src/platform/map/offline/index.ts')].filter((f) => !adapters.offline.has(f)));
 
 for (const [name, files] of Object.entries(adapters) as ['amap' | 'offline', Set<string>][]) {
   const rows = [...files].map((f) => ({ f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
@@ -87,6 +90,10 @@ for (const [name, files] of Object.entries(adapters) as ['amap' | 'offline', Set
   const goal = GOALS_KB[name];
   console.log(`${kb(gzip)} ${kb(br)} KB  in all; gzip goal at most ${goal} KB: ${gzip / 1024 <= goal ? 'met' : 'NOT MET'}`);
 }
+
+const viewGzip = [...afterFirstView].reduce((s, f) => s + sizes(f).gzip, 0);
+console.log(`\n${kb(viewGzip)} KB  gzip, fetched once the offline map's first view is painted (Leaflet and the rest of the map):`);
+for (const f of afterFirstView) console.log(`${kb(sizes(f).gzip)} KB  ${f}`);
 
 const later = ofSource('node_modules/workbox-window/build/workbox-window.prod.es5.mjs');
 const laterGzip = [...later].reduce((s, f) => s + sizes(f).gzip, 0);

@@ -58,7 +58,8 @@ describe('the app loader', () => {
     expect(await loadMapService(settings('offline'))).toBe(service);
     const el = document.createElement('div');
     const map = service.createMap(el, { zoom: 14, center: { lng: 116.397428, lat: 39.90923 } });
-    expect(el.classList.contains('leaflet-container')).toBe(true);
+    // The map shows its plain ground at once; Leaflet takes the area over after that first view.
+    await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true));
     expect(map.getCenter().lng).toBeCloseTo(116.397428, 6);
     map.destroy();
   });

@@ -3,7 +3,7 @@ import { createAmapService, loadAmap, type AMapGlobal } from './amap';
 import type { MapService } from './port';
 
 // Chooses the map service from the settings. AMap when asked for and reachable; otherwise the
-// offline map, whose code (Leaflet included) is fetched only then.
+// offline map, whose code is fetched only then (and Leaflet only once its first view shows).
 
 export interface MapServiceDeps {
   loadAmap(key: string): Promise<AMapGlobal>;
@@ -13,7 +13,7 @@ export interface MapServiceDeps {
 
 const defaultDeps: MapServiceDeps = {
   loadAmap: (key) => loadAmap(key),
-  loadOffline: (settings) => import('./offline').then((m) => m.createOfflineMapService(settings)),
+  loadOffline: (settings) => import('./offline/firstView').then((m) => m.createQuickOfflineMapService(settings)),
   log: (line) => console.warn(line),
 };
 

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './offline.css';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../gcj02';
+import { wgs84ToGcj02 } from '../gcj02';
 import { distanceMetres, readLngLat } from '../lnglat';
 import { browserPositionSource, PositionFailure, type PositionFix, type PositionSource } from '../position';
 import type {
@@ -22,6 +22,7 @@ import type {
   WalkingRoute,
 } from '../port';
 import { nearestPlace, PLACES, searchPlaces, toPoi, type Place } from './gazetteer';
+import { datumFor, paintGround, SAME, type Datum, type TileSettings } from './ground';
 import { PlaceLabels } from './labels';
 import { MarksRenderer, OfflineMarks } from './marks';
 import { visibleBox } from './visible';
@@ -38,22 +39,7 @@ export const WALKING_SPEED_M_PER_S = 1.2;
 /** Reverse geocoding names the nearest place only when it is this close. */
 export const ADDRESS_REACH_M = 50_000;
 
-export interface TileSettings {
-  tileUrl: string;
-  tileAttribution?: string;
-  tileDatum?: 'wgs84' | 'gcj02';
-}
-
-/** From the service's positions to the map's and back. */
-export interface Datum {
-  toMap(p: LngLat): LngLat;
-  fromMap(p: LngLat): LngLat;
-}
-
-const SAME: Datum = { toMap: (p) => ({ lng: p.lng, lat: p.lat }), fromMap: (p) => ({ lng: p.lng, lat: p.lat }) };
-const WGS84_TILES: Datum = { toMap: gcj02ToWgs84, fromMap: wgs84ToGcj02 };
-
-export const datumFor = (s: TileSettings): Datum => (s.tileUrl.trim() && s.tileDatum === 'wgs84' ? WGS84_TILES : SAME);
+export { datumFor, type Datum, type TileSettings };
 
 /** Tiles failing in a row after which the plain ground and its names show again. */
 export const FAILED_TILES = 3;
@@ -62,12 +48,15 @@ const GridLayer = L.GridLayer.extend({
   createTile(): HTMLElement {
     const tile = document.createElement('div');
     tile.className = 'korvo-grid-tile';
+    paintGround(tile.style);
     return tile;
   },
 }) as new (opts?: L.GridLayerOptions) => L.GridLayer;
 
 export class OfflineMapView implements MapView {
   readonly leaflet: L.Map;
+  /** The plain ground, under the tiles. */
+  readonly grid: L.GridLayer;
   /** Routes and lines, which `clearMap` removes; bike layers live on their own canvas. */
   readonly drawings: L.LayerGroup;
   readonly labels: PlaceLabels;
@@ -99,7 +88,7 @@ export class OfflineMapView implements MapView {
       attributionControl: false,
     });
     // The grid lies under the tiles, so that tiles which do not come leave it to be seen.
-    new GridLayer({ maxZoom: 19, zIndex: 0 }).addTo(this.leaflet);
+    this.grid = new GridLayer({ maxZoom: 19, zIndex: 0 }).addTo(this.leaflet);
     this.labels = new PlaceLabels(this.leaflet, places, datum.toMap, (area) => this.marks.boxesIn(area));
     const tileUrl = tiles.tileUrl.trim();
     if (tileUrl) {

@@ -17,7 +17,8 @@ export interface Box {
 export const MIN_LABEL_ZOOM = 11;
 /** Clear space kept around each name, in CSS pixels. */
 const GAP = 4;
-const FONT = '12px sans-serif';
+const FONT_PX = 12;
+const FONT = `${FONT_PX}px sans-serif`;
 const LINE = 16;
 
 const overlaps = (a: Box, b: Box, gap = 0): boolean =>
@@ -41,8 +42,18 @@ export function placeBoxes(candidates: readonly Box[], obstacles: readonly Box[]
 
 let measurer: CanvasRenderingContext2D | null | undefined;
 
-/** Width of a name in CSS pixels, measured where canvases can, estimated elsewhere. */
+/** Chinese characters and full-width signs: each as wide as the font is high. */
+const WIDE = /[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/gu;
+
+/**
+ * Width of a name in CSS pixels. Only what is not Chinese is measured, where canvases can:
+ * measuring Chinese text on a canvas first makes the browser look up a font for it, a long
+ * pause on a slow phone, to learn what is known already.
+ */
 function textWidth(text: string): number {
+  const wide = text.match(WIDE)?.length ?? 0;
+  const rest = text.replace(WIDE, '');
+  if (!rest) return wide * FONT_PX;
   if (measurer === undefined) {
     try {
       measurer = document.createElement('canvas').getContext('2d');
@@ -51,9 +62,8 @@ function textWidth(text: string): number {
       measurer = null;
     }
   }
-  const measured = measurer?.measureText(text).width;
-  // Chinese characters are as wide as the font is high.
-  return Math.ceil(measured && measured > 0 ? measured : text.length * 12);
+  const measured = measurer?.measureText(rest).width;
+  return Math.ceil(wide * FONT_PX + (measured && measured > 0 ? measured : rest.length * 7));
 }
 
 export class PlaceLabels {
