@@ -128,6 +128,25 @@ describe('the offline map in a browser', () => {
     }
   });
 
+  it.each([1, 2])('leaves nothing of a replaced layer where its bikes were, at %i device pixels per CSS pixel', async (dpr) => {
+    const page = await open(dpr);
+    const { map: first } = await onPage(page, BIKE.lnglat);
+    const { map: second } = await onPage(page, OTHER.lnglat);
+    const head = (p: { x: number; y: number }) => page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [p.x - 5 + 7, p.y - 5 + 16]);
+    expect((await head(first))[3]).toBe(255);
+    await page.evaluate((b) => window.korvoBench.replace([b]), OTHER);
+    expect(await head(first)).toEqual([0, 0, 0, 0]);
+    expect(await head(second)).toEqual([18, 129, 63, 255]);
+    // And again after the map has moved: the canvas follows the map, the old place is clear.
+    await page.evaluate(() => window.korvoBench.view.leaflet.panBy([30, 20], { animate: false }));
+    await page.evaluate((b) => window.korvoBench.replace([b]), BIKE);
+    const { map: moved } = await onPage(page, BIKE.lnglat);
+    const { map: otherNow } = await onPage(page, OTHER.lnglat);
+    expect(await head(moved)).toEqual([18, 129, 63, 255]);
+    expect(await head(otherNow)).toEqual([0, 0, 0, 0]);
+    await page.context().close();
+  });
+
   it('answers a click on an icon with its bike, and a click beside it with nothing', async () => {
     const page = await open(1);
     const at = await onPage(page, BIKE.lnglat);

@@ -121,4 +121,42 @@ describe('compositing icons', () => {
     const { shown } = composite([{ icon: faded, x: 0, y: 0, occludes: false }, { icon: full, x: 0, y: 0, occludes: true }], 8, 8, 1, 4);
     expect(shown).toBe(2);
   });
+
+  it.each([1, 2])('clears only what it laid before, and knows the box of what it lays (%i device px per CSS px)', (dpr) => {
+    const green = disc(13, 15, dpr, [18, 129, 63]);
+    const blue = disc(13, 15, dpr, [40, 80, 220]);
+    const c = new Compositor();
+    const rounds: Place[][] = [
+      [{ icon: green, x: -5, y: 3, occludes: true }, { icon: blue, x: 40, y: 30, occludes: true }],
+      // Elsewhere, and reaching over the right and bottom edges.
+      [{ icon: blue, x: 62, y: 44, occludes: true }, { icon: green, x: 20, y: 10, occludes: true }],
+      [],
+    ];
+    for (const places of rounds) {
+      c.reset(70, 50, dpr, 15);
+      for (const p of places) c.queue(p.icon, p.x, p.y, p.occludes);
+      c.finish();
+      const fresh = composite(places, 70, 50, dpr, 15);
+      expect(Buffer.from(c.dst.buffer).equals(Buffer.from(fresh.pixels.buffer))).toBe(true);
+      // Every pixel laid lies in the box, which is the icons' boxes (none hides another here).
+      const { left, top, right, bottom } = c.box;
+      let outside = 0;
+      for (let i = 0; i < c.dst.length; i++) {
+        const x = i % c.width;
+        const y = Math.floor(i / c.width);
+        if (c.dst[i] !== 0 && (x < left || x >= right || y < top || y >= bottom)) outside++;
+      }
+      expect(outside).toBe(0);
+      if (places.length === 0) expect(right <= left).toBe(true);
+      else {
+        const clip = (v: number, most: number) => Math.min(most, Math.max(0, v)) * dpr;
+        expect({ left, top, right, bottom }).toEqual({
+          left: Math.min(...places.map((p) => clip(p.x, 70))),
+          top: Math.min(...places.map((p) => clip(p.y, 50))),
+          right: Math.max(...places.map((p) => clip(p.x + p.icon.width, 70))),
+          bottom: Math.max(...places.map((p) => clip(p.y + p.icon.height, 50))),
+        });
+      }
+    }
+  });
 });

@@ -5,8 +5,8 @@ import type {
 } from '../ports';
 import { openDialog, pageLayer, pageLayerPort } from './pageLayer';
 import { createWebPayment } from '../payment/web';
-import { webScanner } from '../scanner/web';
-import { webPictureSource } from '../camera/web';
+import type { PictureSource } from '../camera/port';
+import type { CodeScanner } from '../scanner/port';
 
 const PREFIX = 'korvo:';
 
@@ -146,6 +146,15 @@ export const webDevice: DeviceServices = {
     },
   },
   ready: () => Promise.resolve(),
+};
+
+// The in-page scanner and the browser camera are used on a tap; their code is fetched then.
+const webScanner: CodeScanner = {
+  scan: (opts) => import('../scanner/web').then((m) => m.webScanner.scan(opts)),
+};
+const webPictureSource: PictureSource = {
+  takePhoto: (opts) => import('../camera/web').then((m) => m.webPictureSource.takePhoto(opts)),
+  pickFromAlbum: (opts) => import('../camera/web').then((m) => m.webPictureSource.pickFromAlbum(opts)),
 };
 
 export function createWebPorts(): Ports {

@@ -102,6 +102,11 @@ export class Compositor {
   private wordsPerRow = 0;
   private margin = 0;
   private dpr = 1;
+  /**
+   * The device pixels laid on since the last reset (none while `right <= left`): all else of
+   * `dst` is clear, so that a reset clears only these and a canvas needs only these again.
+   */
+  readonly box = { left: 0, top: 0, right: 0, bottom: 0 };
 
   /**
    * Empties the area (`cssWidth` by `cssHeight`). `margin` must be at least the largest icon
@@ -110,10 +115,14 @@ export class Compositor {
   reset(cssWidth: number, cssHeight: number, dpr: number, margin: number): void {
     this.dpr = dpr;
     this.margin = margin;
-    this.width = cssWidth * dpr;
-    this.height = cssHeight * dpr;
-    if (this.dst.length !== this.width * this.height) this.dst = new Uint32Array(this.width * this.height);
-    else this.dst.fill(0);
+    const width = cssWidth * dpr;
+    const height = cssHeight * dpr;
+    const box = this.box;
+    if (width !== this.width || height !== this.height) this.dst = new Uint32Array(width * height);
+    else for (let y = box.top; y < box.bottom; y++) this.dst.fill(0, y * width + box.left, y * width + box.right);
+    this.width = width;
+    this.height = height;
+    box.left = box.top = box.right = box.bottom = 0;
     const cols = cssWidth + 2 * margin;
     const rows = cssHeight + 2 * margin;
     const wpr = (this.wordsPerRow = (cols + 31) >> 5);
@@ -263,6 +272,24 @@ export class Compositor {
             }
           }
         }
+      }
+    }
+    if (shown) {
+      const box = this.box;
+      const left = Math.max(0, x) * dpr;
+      const top = Math.max(0, y + r0) * dpr;
+      const right = Math.min(width, (x + icon.width) * dpr);
+      const bottom = Math.min(this.height, (y + r1) * dpr);
+      if (box.right <= box.left) {
+        box.left = left;
+        box.top = top;
+        box.right = right;
+        box.bottom = bottom;
+      } else {
+        box.left = Math.min(box.left, left);
+        box.top = Math.min(box.top, top);
+        box.right = Math.max(box.right, right);
+        box.bottom = Math.max(box.bottom, bottom);
       }
     }
     if (shown && occludes) {

@@ -349,6 +349,8 @@ export class MarksRenderer {
       canvas.height = ch;
       canvas.style.width = `${w}px`;
       canvas.style.height = `${h}px`;
+      // A canvas given a new size is clear.
+      this.onCanvas = null;
     }
     L.DomUtil.setPosition(canvas, topLeft);
 
@@ -365,6 +367,7 @@ export class MarksRenderer {
     if (ctx && this.layers.length === 0) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, cw, ch);
+      this.onCanvas = null;
     } else if (ctx) this.paint(ctx, topLeft, w, h);
     this.refreshList(size);
     this.onDrawn?.();
@@ -390,6 +393,11 @@ export class MarksRenderer {
 
   private readonly compositor = new Compositor();
   private image: ImageData | null = null;
+  /**
+   * The device pixels of the canvas that may hold icons (null: none). Only they and those
+   * laid now are put again: a full canvas of a phone's screen is megabytes to copy.
+   */
+  private onCanvas: { left: number; top: number; right: number; bottom: number } | null = null;
   /** Icons the last draw showed (the others lay wholly under icons above them). */
   drawnIcons = 0;
 
@@ -429,10 +437,16 @@ export class MarksRenderer {
         }
       }
       drawn = comp.finish();
-      if (!this.image || this.image.width !== comp.width || this.image.height !== comp.height) {
+      if (!this.image || this.image.data.buffer !== comp.dst.buffer) {
         this.image = new ImageData(new Uint8ClampedArray(comp.dst.buffer), comp.width, comp.height);
       }
-      ctx.putImageData(this.image, 0, 0);
+      const now = comp.box.right > comp.box.left ? { ...comp.box } : null;
+      const was = this.onCanvas;
+      const put = was && now
+        ? { left: Math.min(was.left, now.left), top: Math.min(was.top, now.top), right: Math.max(was.right, now.right), bottom: Math.max(was.bottom, now.bottom) }
+        : (was ?? now);
+      if (put) ctx.putImageData(this.image, 0, 0, put.left, put.top, put.right - put.left, put.bottom - put.top);
+      this.onCanvas = now;
     } else {
       // Some picture cannot be read back: every icon is drawn, bottom first.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -453,6 +467,7 @@ export class MarksRenderer {
         }
       });
       ctx.globalAlpha = 1;
+      this.onCanvas = { left: 0, top: 0, right: w * dpr, bottom: h * dpr };
     }
     this.drawnIcons = drawn;
   }
