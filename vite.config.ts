@@ -6,6 +6,7 @@ import { appIcons, precompress, preloadModules } from './build/plugins';
 
 /** What the home screen needs as soon as it opens: its page, its controller and the map's loader. */
 const HOME_SCREEN = ['src/screens/riding/Velandra.vue', 'src/screens/riding/velandraCtrl.ts', 'src/platform/map/index.ts'];
+const HOME_MODULES = HOME_SCREEN.map((f) => fileURLToPath(new URL(f, import.meta.url)));
 
 const ICONS = [
   { file: 'icons/icon-192.png', px: 192 },
@@ -57,6 +58,19 @@ export default defineConfig({
   ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // The home screen and all it imports in one file: over HTTP/1.1 a dozen small files
+        // wait in turn for the browser's six connections, a round trip each on a slow network.
+        codeSplitting: { groups: [{ name: 'home', test: (id: string) => HOME_MODULES.some((m) => id.startsWith(m)) }] },
+      },
+    },
+  },
   server: { port: 5173 },
 });
