@@ -9,7 +9,7 @@ const parts = (el: Element) => Array.from(el.children).map((c) => c.className ||
 describe('a key/value row', () => {
   it.each([
     ['label only', { label: '昵称' }, {}, ['kv-row-label', 'kv-chevron'], '昵称'],
-    ['with an icon', { label: '设置', icon: 'settings' }, {}, ['kv-row-icon', 'kv-row-label', 'kv-chevron'], '设置'],
+    ['with an icon', { label: '设置', icon: 'settings' as const }, {}, ['kv-row-icon', 'kv-row-label', 'kv-chevron'], '设置'],
     ['with a value after the label', { label: '手机号' }, { default: () => h('span', { class: 'value' }, '138****0000') }, ['kv-row-label', 'value', 'kv-chevron'], '手机号138****0000'],
   ])('%s', (_, props, slots, expected, text) => {
     const w = mount(KvRow, { props, slots });

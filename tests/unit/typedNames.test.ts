@@ -1,4 +1,4 @@
-// Route names and store keys are typed: a misspelt one fails the typecheck. The fixture marks
+// Route names, back targets, row icons and store keys are typed: a misspelt one fails the typecheck. The fixture marks
 // each line that must be refused; the compiler must refuse exactly those lines.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,14 +22,14 @@ function markedLines(): string[] {
 }
 
 describe('typed route names and store keys', () => {
-  it('the typecheck refuses each misspelt route name (controller and template) and store key, and nothing else', () => {
+  it('the typecheck refuses each misspelt route name (controller and template), back target, row icon and store key, and nothing else', () => {
     const run = spawnSync(process.execPath, [join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'), '--noEmit', '--pretty', 'false', '-p', join(fixture, 'tsconfig.json')], {
       cwd: root,
       encoding: 'utf8',
     });
-    const refused = [...run.stdout.matchAll(/misspelt\/([^(]+)\((\d+),\d+\): error TS2345/g)].map((m) => `${m[1]}:${m[2]}`).sort();
+    const refused = [...run.stdout.matchAll(/misspelt\/([^(]+)\((\d+),\d+\): error TS(?:2345|2820)/g)].map((m) => `${m[1]}:${m[2]}`).sort();
     const marked = markedLines();
-    expect(marked).toEqual(['Page.vue:10', 'names.ts:11', 'names.ts:6', 'names.ts:9']);
+    expect(marked).toEqual(['Page.vue:12', 'Page.vue:14', 'Page.vue:16', 'names.ts:11', 'names.ts:6', 'names.ts:9']);
     expect(run.status).not.toBe(0);
     expect(refused).toEqual(marked);
     // No other complaint: the correctly spelt names beside them compile.
