@@ -1,5 +1,5 @@
 import type { AppEnv } from './screen';
-import { createUpdateCheck, DEFAULT_VERSION } from '@/services/version';
+import { DEFAULT_VERSION } from '@/services/appValues';
 
 /** Calls a phone service that may be missing, throw or fail later; start-up goes on either way. */
 function attempt(call: () => Promise<unknown> | undefined): void {
@@ -26,8 +26,10 @@ export function runStartUp(env: AppEnv, onBack?: () => void): void {
   // The version check starts at once, without waiting for the app version.
   attempt(() =>
     device.platformName?.().then((name) => {
-      // A store build updates through its store.
-      if ((name === 'Android' || name === 'android') && device.updatesItself !== false) void createUpdateCheck(env).checkUpdate();
+      // A store build updates through its store; the check's code is fetched only where it runs.
+      if ((name === 'Android' || name === 'android') && device.updatesItself !== false) {
+        return import('@/services/version').then((m) => m.createUpdateCheck(env).checkUpdate());
+      }
     }),
   );
   device.onNetworkLost?.(() => {

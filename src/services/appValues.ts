@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
 
+/** The app's version until the phone tells its own. */
+export const DEFAULT_VERSION = '1.0.25';
+
 /** App-wide values: held in memory while the app runs, lost when it stops. */
 export interface AppValues {
   version: string;

@@ -7,7 +7,7 @@ import type { Locals } from './locals';
 import { field, text } from './reply';
 import type { Settings } from './settings';
 
-export const DEFAULT_VERSION = '1.0.25';
+export { DEFAULT_VERSION } from './appValues';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 /** The value of a version part: its leading decimal digits (white space and a sign allowed). */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runStartUp } from '@/app/startup';
 import { fakeDevice, FAIL, flush } from '@/platform/fake';
 import type { DeviceServices } from '@/platform/ports';
@@ -13,6 +13,9 @@ function deferred<T>() {
 }
 
 describe('start-up', () => {
+  // The update check's code is fetched when an Android phone needs it; here it is at hand.
+  beforeAll(() => import('@/services/version'));
+
   it('runs its actions in order on a full phone', async () => {
     const t = await makeApp();
     const log: string[] = [];

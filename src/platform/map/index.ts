@@ -1,9 +1,10 @@
 import type { MapSettings } from '../ports';
-import { createAmapService, loadAmap, type AMapGlobal } from './amap';
+import type { AMapGlobal } from './amap';
 import type { MapService } from './port';
 
 // Chooses the map service from the settings. AMap when asked for and reachable; otherwise the
-// offline map, whose code is fetched only then (and Leaflet only once its first view shows).
+// offline map. Each adapter's code is fetched only when the settings name it (and Leaflet only
+// once the offline map's first view shows).
 
 export interface MapServiceDeps {
   loadAmap(key: string): Promise<AMapGlobal>;
@@ -12,7 +13,7 @@ export interface MapServiceDeps {
 }
 
 const defaultDeps: MapServiceDeps = {
-  loadAmap: (key) => loadAmap(key),
+  loadAmap: (key) => import('./amap').then((m) => m.loadAmap(key)),
   loadOffline: (settings) => import('./offline/firstView').then((m) => m.createQuickOfflineMapService(settings)),
   log: (line) => console.warn(line),
 };
@@ -34,7 +35,9 @@ export function createMapServiceLoader(deps: MapServiceDeps = defaultDeps): (set
 async function choose(settings: MapSettings, deps: MapServiceDeps): Promise<MapService> {
   if (settings.map === 'amap') {
     try {
-      return createAmapService(await deps.loadAmap(settings.mapKey));
+      const AMap = await deps.loadAmap(settings.mapKey);
+      const { createAmapService } = await import('./amap');
+      return createAmapService(AMap);
     } catch (e) {
       deps.log(`[map] AMap unavailable (${e instanceof Error ? e.message : 'load failed'}); using the offline map`);
     }

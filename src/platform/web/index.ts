@@ -4,7 +4,8 @@ import type {
   NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
 } from '../ports';
 import { openDialog, pageLayer, pageLayerPort } from './pageLayer';
-import { createWebPayment } from '../payment/web';
+import { lazyPayment } from '../payment/lazy';
+import { loadMapService } from '../map';
 import type { PictureSource } from '../camera/port';
 import type { CodeScanner } from '../scanner/port';
 
@@ -167,9 +168,10 @@ export function createWebPorts(): Ports {
     confirm: webConfirm,
     opener: webOpener,
     device: webDevice,
-    map: (settings) => import('../map').then((m) => m.loadMapService(settings)),
+    // The loader is small and comes with the home screen; the adapters it picks are fetched on demand.
+    map: loadMapService,
     scanner: webScanner,
-    payment: createWebPayment(webHttp),
+    payment: lazyPayment(() => import('../payment/web').then((m) => m.createWebPayment(webHttp))),
     camera: webPictureSource,
     pageLayer: pageLayerPort,
   };
