@@ -75,8 +75,8 @@ const kb = (b: number) => (b / 1024).toFixed(1).padStart(7);
 
 const page = namedByPage();
 const adapters: Record<'amap' | 'offline', Set<string>> = {
-  // AMap's own script comes from the vendor's server; our adapter for it is in the map chunk.
-  amap: new Set(page),
+  // AMap's own script comes from the vendor's server; our adapter for it is fetched when the settings name it.
+  amap: new Set([...page, ...ofSource('src/platform/map/amap.ts')]),
   offline: new Set([...page, ...ofSource('src/platform/map/offline/firstView.ts')]),
 };
 const afterFirstView = new Set([...ofSource('src/platform/map/offline/index.ts')].filter((f) => !adapters.offline.has(f)));
@@ -95,6 +95,11 @@ const viewGzip = [...afterFirstView].reduce((s, f) => s + sizes(f).gzip, 0);
 console.log(`\n${kb(viewGzip)} KB  gzip, fetched once the offline map's first view is painted (Leaflet and the rest of the map):`);
 for (const f of afterFirstView) console.log(`${kb(sizes(f).gzip)} KB  ${f}`);
 
-const later = ofSource('node_modules/workbox-window/build/workbox-window.prod.es5.mjs');
+const firstScreen = new Set([...adapters.amap, ...adapters.offline]);
+const quiet = (srcs: string[]) => new Set(srcs.flatMap((src) => [...ofSource(src)]).filter((f) => !firstScreen.has(f)));
+const table = quiet(['src/app/screenTable.ts']);
+const tableGzip = [...table].reduce((s, f) => s + sizes(f).gzip, 0);
+if (table.size) console.log(`\n${kb(tableGzip)} KB  gzip, fetched once the home screen is up: the other screens' table`);
+const later = quiet(['src/platform/web/serviceWorker.ts', 'node_modules/workbox-window/build/workbox-window.prod.es5.mjs']);
 const laterGzip = [...later].reduce((s, f) => s + sizes(f).gzip, 0);
 if (later.size) console.log(`\n${kb(laterGzip)} KB  gzip, fetched once the page is idle: the service worker's registration`);

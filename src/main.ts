@@ -6,11 +6,11 @@ import { linkAwareBar, openLink } from './app/bikeLinks';
 import { Navigator } from './app/navigator';
 import { preparePage } from './app/pageShell';
 import { HOME, matchAddress } from './app/routes';
-import { loaderFor } from './app/screens';
+import { loadScreenTable, loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
 import { createPorts, inNativeShell, shellPlatform } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
-import { registerWhenIdle } from './platform/web/serviceWorker';
+import { whenOnline, whenQuiet } from './platform/web/quiet';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
 import './app/shell.css';
@@ -18,6 +18,16 @@ import './app/shell.css';
 const firstScreen = matchAddress(hashAddressBar.read())?.route.name ?? HOME;
 // The page paints the home screen's frame; for another screen only its header band stays.
 if (firstScreen !== HOME) document.documentElement.classList.add('boot-elsewhere');
+
+/** After the page's load, the map's code may still be on its way: these wait for it. */
+const TABLE_AFTER_LOAD_MS = 1000;
+const SW_AFTER_LOAD_MS = 3000;
+
+function registerWorker(): void {
+  import('./platform/web/serviceWorker')
+    .then((m) => m.registerServiceWorker())
+    .catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
+}
 
 async function main(): Promise<void> {
   preparePage(shellPlatform());
@@ -45,8 +55,12 @@ async function main(): Promise<void> {
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
-  // The native shell has the app's files on the phone already.
-  if (import.meta.env.PROD && !inNativeShell()) registerWhenIdle();
+  // The other screens' table, so that the first tap elsewhere waits for no fetch.
+  if (firstScreen === HOME) whenQuiet(() => void loadScreenTable().catch(() => undefined), TABLE_AFTER_LOAD_MS);
+  // The native shell has the app's files on the phone already. Copying the build waits until
+  // the page has long been quiet, so that it never slows the first screen; the worker's script
+  // cannot be fetched without a network (the browser would log the failure).
+  if (import.meta.env.PROD && !inNativeShell()) whenQuiet(() => whenOnline(registerWorker), SW_AFTER_LOAD_MS);
 }
 
 void main().catch((e: unknown) => {

@@ -1,0 +1,72 @@
+// Every screen but the home screen, by state name; each page and controller is loaded on demand.
+import type { RouteName } from './routes';
+import type { ScreenLoader } from './navigator';
+import type { ControllerFactory, ScreenModule } from './screen';
+
+type PageImport = Promise<{ default: ScreenModule['page'] }>;
+type CtrlImport = Promise<{ default: ControllerFactory }>;
+
+/** A screen made of a page and its controller, both loaded on demand. */
+export const screen =
+  (page: () => PageImport, ctrl?: () => CtrlImport): ScreenLoader =>
+  async () => {
+    const [p, c] = await Promise.all([page(), ctrl ? ctrl() : Promise.resolve(undefined)]);
+    return { page: p.default, create: c?.default };
+  };
+
+type Small = typeof import('@/screens/info/smallCtrls');
+const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
+
+/** The routes other than the home screen, which the app's first files bring. */
+export type OtherScreen = Exclude<RouteName, 'velandra'>;
+
+/** Screens by state name: every route but the home screen has its page here. */
+export const SCREENS: Record<OtherScreen, ScreenLoader> = {
+  noCar: screen(() => import('@/screens/riding/NoCar.vue')),
+  leftNew: screen(() => import('@/screens/account/LeftNew.vue')),
+  login: screen(() => import('@/screens/account/Login.vue'), () => import('@/screens/account/loginCtrl')),
+  registerSuccess: screen(() => import('@/screens/account/RegisterSuccess.vue')),
+  userInformation: screen(() => import('@/screens/account/UserInformation.vue'), () => import('@/screens/account/userInformationCtrl')),
+  userCenter: screen(() => import('@/screens/account/UserCenter.vue'), () => import('@/screens/account/userCenterCtrl')),
+  signOut: screen(() => import('@/screens/account/SignOut.vue'), () => import('@/screens/account/signOutCtrl')),
+  yjRecharge: screen(() => import('@/screens/payments/YjRecharge.vue'), () => import('@/screens/payments/yjRechargeCtrl')),
+  discount: screen(() => import('@/screens/info/Discount.vue'), small('discountCtrl')),
+  compact: screen(() => import('@/screens/info/Compact.vue'), small('compactCtrl')),
+  compact_yj: screen(() => import('@/screens/info/CompactYj.vue'), small('compactYjCtrl')),
+  compact_use: screen(() => import('@/screens/info/CompactUse.vue')),
+  compact_ceal: screen(() => import('@/screens/info/CompactCeal.vue')),
+  chongzhiTalk: screen(() => import('@/screens/info/ChongzhiTalk.vue')),
+  about: screen(() => import('@/screens/info/About.vue'), () => import('@/screens/info/aboutCtrl')),
+  UserGuide: screen(() => import('@/screens/info/UserGuide.vue')),
+  specification: screen(() => import('@/screens/info/DepositExplanation.vue')),
+  creditPoint: screen(() => import('@/screens/info/CreditPoint.vue'), () => import('@/screens/info/creditPointCtrl')),
+  creditDetail: screen(() => import('@/screens/info/CreditDetail.vue'), () => import('@/screens/info/creditDetailCtrl')),
+  negative: screen(() => import('@/screens/info/Negative.vue'), () => import('@/screens/info/negativeCtrl')),
+  creditIntroduce: screen(() => import('@/screens/info/CreditIntroduce.vue')),
+  orderMessage: screen(() => import('@/screens/info/OrderMessage.vue'), () => import('@/screens/info/orderMessageCtrl')),
+  sucInvest: screen(() => import('@/screens/invest/SucInvest.vue'), small('sucInvestCtrl')),
+  invest: screen(() => import('@/screens/invest/Invest.vue'), () => import('@/screens/invest/investCtrl')),
+  chooseCar: screen(() => import('@/screens/invest/ChooseCar.vue'), () => import('@/screens/invest/chooseCarCtrl')),
+  myInvests: screen(() => import('@/screens/invest/MyInvests.vue'), () => import('@/screens/invest/myInvestsCtrl')),
+  investBikes: screen(() => import('@/screens/invest/InvestBikes.vue'), () => import('@/screens/invest/investBikesCtrl')),
+  investDetail: screen(() => import('@/screens/invest/InvestDetail.vue'), () => import('@/screens/invest/investDetailCtrl')),
+  sucBackDeposit: screen(() => import('@/screens/payments/SucBackDeposit.vue'), small('sucBackDepositCtrl')),
+  carNum: screen(() => import('@/screens/riding/CarNum.vue'), () => import('@/screens/riding/carNumCtrl')),
+  rideEnding: screen(() => import('@/screens/riding/RideEnding.vue'), () => import('@/screens/riding/rideEndingCtrl')),
+  Pdetails: screen(() => import('@/screens/account/Pdetails.vue'), () => import('@/screens/account/PdetailsCtrl')),
+  usualPlace: screen(() => import('@/screens/account/UsualPlace.vue'), () => import('@/screens/account/usualPlaceCtrl')),
+  useplace: screen(() => import('@/screens/account/Useplace.vue')),
+  'usualplace-one': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceOneCtrl')),
+  'usualplace-two': screen(() => import('@/screens/account/UsualPlaceSearch.vue'), () => import('@/screens/account/usualplaceTwoCtrl')),
+  myRight: screen(() => import('@/screens/account/Right.vue'), () => import('@/screens/account/rightCtrl')),
+  nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
+  phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
+  balance: screen(() => import('@/screens/payments/Balance.vue'), () => import('@/screens/payments/balanceCtrl')),
+  myWallet: screen(() => import('@/screens/payments/MyWallet.vue'), () => import('@/screens/payments/myWalletCtrl')),
+  invitation: screen(() => import('@/screens/payments/Invitation.vue'), () => import('@/screens/payments/invitationCtrl')),
+  journey: screen(() => import('@/screens/trips/Journey.vue'), () => import('@/screens/trips/journeyCtrl')),
+  trapDetail: screen(() => import('@/screens/trips/TrapDetail.vue'), () => import('@/screens/trips/trapDetailCtrl')),
+  noLocking: screen(() => import('@/screens/trips/NoLocking.vue'), () => import('@/screens/trips/noLockingCtrl')),
+  breakOne: screen(() => import('@/screens/trips/BreakOne.vue'), () => import('@/screens/trips/breakOneCtrl')),
+  breakTwo: screen(() => import('@/screens/trips/BreakTwo.vue'), () => import('@/screens/trips/breakTwoCtrl')),
+};

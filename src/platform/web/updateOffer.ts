@@ -1,0 +1,4 @@
+import { reactive } from 'vue';
+
+/** The offer of a newer build that is ready; `apply` reloads the app on it. */
+export const updateOffer = reactive<{ apply: (() => void) | null }>({ apply: null });

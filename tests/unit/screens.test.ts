@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { loadScreenTable, loaderFor } from '@/app/screens';
+import { routeByName } from '@/app/routes';
+import Velandra from '@/screens/riding/Velandra.vue';
+import velandraCtrl from '@/screens/riding/velandraCtrl';
+import About from '@/screens/info/About.vue';
+import aboutCtrl from '@/screens/info/aboutCtrl';
+
+describe('the screens by route', () => {
+  it('opens the home screen from what the app already holds, and another through the table', async () => {
+    expect(await loaderFor(routeByName('velandra')!)()).toEqual({ page: Velandra, create: velandraCtrl });
+    expect(await loaderFor(routeByName('about')!)()).toEqual({ page: About, create: aboutCtrl });
+  });
+
+  it('fetches the table once however often it is asked', () => {
+    expect(loadScreenTable()).toBe(loadScreenTable());
+  });
+});
