@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { appIcons, precompress, preloadModules } from './build/plugins';
+import { appIcons, compileHints, precompress, preloadModules } from './build/plugins';
 
 /** What the home screen needs as soon as it opens: its page, its controller and the map's loader. */
 const HOME_SCREEN = ['src/screens/riding/Velandra.vue', 'src/screens/riding/velandraCtrl.ts', 'src/platform/map/index.ts'];
@@ -18,6 +18,8 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadModules(HOME_SCREEN),
+    // The offline map's first view is compiled as it arrives too: the map is made from it.
+    compileHints([...HOME_SCREEN, 'src/platform/map/offline/firstView.ts']),
     appIcons('public/favicon.svg', ICONS),
     VitePWA({
       injectRegister: false,

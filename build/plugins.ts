@@ -1,5 +1,6 @@
 // Build steps of our own: the first screen's code named in the page so that it is fetched at
-// once, and compressed copies of the built files for the local operator service to send.
+// once and compiled while it arrives, and compressed copies of the built files for the local
+// operator service to send.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +10,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
+  code: string;
   facadeModuleId: string | null;
   isEntry: boolean;
   imports: string[];
@@ -61,6 +63,46 @@ export function preloadModules(sources: string[]): Plugin {
         }
         for (const s of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + s }, injectTo: 'head' });
         return tags;
+      },
+    },
+  };
+}
+
+/** The magic comment that has Chromium compile a whole file while it streams it in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the files the first screen runs at once (the entry, what it imports, and the chunks of
+ * the given source modules) so that the browser compiles all their functions on the thread that
+ * streams them in, instead of one by one on the main thread when each is first called.
+ */
+export function compileHints(sources: string[]): Plugin {
+  let root = '';
+  return {
+    name: 'korvo:compile-hints',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkLike[];
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const marked = new Set<ChunkLike>();
+        const walk = (c: ChunkLike | undefined) => {
+          if (!c || marked.has(c)) return;
+          marked.add(c);
+          for (const i of c.imports) walk(byFile.get(i));
+        };
+        for (const c of chunks) if (c.isEntry) walk(c);
+        for (const src of sources) {
+          const id = path.resolve(root, src);
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`compile hints: ${src} is in no chunk`);
+          walk(chunk);
+        }
+        for (const c of marked) if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
       },
     },
   };
