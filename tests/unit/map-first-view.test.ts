@@ -41,15 +41,37 @@ describe('the offline map before Leaflet has come', () => {
     { tiles: { tileUrl: '' }, centre: CENTRE, zoom: 3, width: 591, height: 1045 },
     // On WGS-84 tiles the ground lies where the converted centre puts Leaflet's tiles.
     { tiles: { tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileDatum: 'wgs84' as const }, centre: CENTRE, zoom: 14, width: 590, height: 1044 },
-  ])('draws the ground with its tile edges where Leaflet lays them (zoom $zoom, $width×$height)', ({ tiles, centre, zoom, width, height }) => {
+  ])('draws the ground with its tile edges where Leaflet lays them (zoom $zoom, $width×$height)', async ({ tiles, centre, zoom, width, height }) => {
     const { load } = heldBack();
     const first = createQuickOfflineMapService(tiles, { load }).createMap(area(width, height), { zoom, center: centre }) as FirstView;
     const leaflet = full.createOfflineMapService(tiles).createMap(area(width, height), { zoom, center: centre }) as full.OfflineMapView;
     const origin = leaflet.leaflet.getPixelOrigin();
     const mod = (v: number) => ((v % 256) + 256) % 256;
+    // The ground's colour comes at once, its grid a frame later.
+    expect(first.container.style.backgroundColor).not.toBe('');
+    expect(first.container.style.backgroundImage).toBe('');
+    await vi.waitFor(() => expect(first.container.style.backgroundImage).toContain('linear-gradient'));
     expect(first.container.style.backgroundPosition).toBe(`${mod(-origin.x)}px ${mod(-origin.y)}px`);
-    expect(first.container.style.backgroundImage).toContain('linear-gradient');
     expect(first.getCenter()).toEqual(centre);
+  });
+
+  it('draws the grid where the centre is once its lines come, and never over the full map', async () => {
+    const { load, release } = heldBack();
+    const service = createQuickOfflineMapService({ tileUrl: '' }, { load });
+    const moved = service.createMap(area(590, 1044), { zoom: 14, center: CENTRE }) as FirstView;
+    moved.setCenter({ lng: 120.15507, lat: 30.27408 });
+    const there = full.createOfflineMapService({ tileUrl: '' }).createMap(area(590, 1044), { zoom: 14, center: { lng: 120.15507, lat: 30.27408 } }) as full.OfflineMapView;
+    const origin = there.leaflet.getPixelOrigin();
+    const mod = (v: number) => ((v % 256) + 256) % 256;
+    await vi.waitFor(() => expect(moved.container.style.backgroundImage).toContain('linear-gradient'));
+    expect(moved.container.style.backgroundPosition).toBe(`${mod(-origin.x)}px ${mod(-origin.y)}px`);
+
+    // A map whose full map took over before the grid's frame keeps the full map's ground alone.
+    const early = service.createMap(area(590, 1044), { zoom: 14, center: CENTRE }) as FirstView;
+    early.takeOver(full, full.createOfflineMapService({ tileUrl: '' }));
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(early.container.style.backgroundImage).toBe('');
   });
 
   it('fetches the full map only after its first paint, and then takes the area over in place', async () => {

@@ -14,7 +14,7 @@ import type {
   PolylineStyle,
   PositionAnswer,
 } from '../port';
-import { datumFor, paintGround, tileOffset, type TileSettings } from './ground';
+import { datumFor, GROUND_COLOUR, paintGround, tileOffset, type TileSettings } from './ground';
 import type { OfflineMapView } from './index';
 
 // The offline map as the app loads it. Leaflet and the rest of the map are most of the home
@@ -49,6 +49,9 @@ export class FirstView implements MapView {
   /** Lines asked for before the full map came, in order (null once cleared). */
   lines: (LngLat[] | null)[] = [];
   destroyed = false;
+  /** The grid's place, once its lines are drawn (the frame after the first). */
+  private grid: { left: number; top: number } | null = null;
+  private gridDrawn = false;
 
   constructor(
     readonly container: HTMLElement,
@@ -62,12 +65,25 @@ export class FirstView implements MapView {
     this.paint();
   }
 
-  /** The ground, with its tile edges where the full map will lay them. */
+  /**
+   * The ground, with its tile edges where the full map will lay them. The first time, the grid's
+   * lines follow a frame after the colour: drawing them over the whole area is most of the work
+   * of the frame that brings the map and the welcome notice.
+   */
   private paint(): void {
     const el = this.container;
     const at = datumFor(this.settings).toMap(this.centre);
     const { left, top } = tileOffset(at, this.opts.zoom, el.clientWidth, el.clientHeight);
-    paintGround(el.style, left, top);
+    if (this.gridDrawn) return paintGround(el.style, left, top);
+    el.style.backgroundColor = GROUND_COLOUR;
+    const due = this.grid === null;
+    this.grid = { left, top };
+    if (!due) return;
+    void afterPaint().then(() => {
+      this.gridDrawn = true;
+      // The full map draws its own ground once it has taken over.
+      if (!this.real && !this.destroyed && this.grid) paintGround(el.style, this.grid.left, this.grid.top);
+    });
   }
 
   /** Runs `f` on the full map now, or once it has taken over (never after `destroy`). */
