@@ -62,7 +62,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // Class fields stay as written: every browser that runs the es2020 output has them.
+    target: 'es2022',
+    cssTarget: 'es2020',
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 600,
