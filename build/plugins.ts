@@ -18,6 +18,35 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** The build's chunks by file, what each imports, and the chunk of a source module. */
+function chunkGraph(bundle: object, root: string, step: string) {
+  const chunks = Object.values(bundle).filter((o: { type: string }) => o.type === 'chunk') as ChunkLike[];
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  /** Adds the chunk's file and those it imports, directly or not. */
+  const withImports = (c: ChunkLike | undefined, into: Set<string>): Set<string> => {
+    if (!c || into.has(c.fileName)) return into;
+    into.add(c.fileName);
+    for (const i of c.imports) withImports(byFile.get(i), into);
+    return into;
+  };
+  return {
+    byFile,
+    withImports,
+    /** The entry's files: the ones the page loads by itself. */
+    entries: (into: Set<string>) => {
+      for (const c of chunks) if (c.isEntry) withImports(c, into);
+      return into;
+    },
+    ofSource(src: string): ChunkLike {
+      const id = path.resolve(root, src);
+      // A module imported both ways may be bundled into another chunk: that chunk is the one.
+      const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+      if (!chunk) throw new Error(`${step}: ${src} is in no chunk`);
+      return chunk;
+    },
+  };
+}
+
 /**
  * Adds `modulepreload` (and a style preload) for the chunks of the given source modules and
  * for what they import, so that they travel with the entry instead of after it.
@@ -37,29 +66,16 @@ export function preloadModules(sources: string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((o): o is never => o.type === 'chunk') as unknown as ChunkLike[];
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const loaded = new Set<string>();
-        const walk = (c: ChunkLike | undefined, into: Set<string>) => {
-          if (!c || into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const i of c.imports) walk(byFile.get(i), into);
-        };
-        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        const graph = chunkGraph(bundle, root, 'preload');
+        const loaded = graph.entries(new Set());
         const wanted = new Set<string>();
-        for (const src of sources) {
-          const id = path.resolve(root, src);
-          // A module imported both ways may be bundled into another chunk: that chunk is the one to fetch.
-          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
-          if (!chunk) throw new Error(`preload: ${src} is in no chunk`);
-          walk(chunk, wanted);
-        }
+        for (const src of sources) graph.withImports(graph.ofSource(src), wanted);
         const tags: HtmlTagDescriptor[] = [];
         const css = new Set<string>();
         for (const file of wanted) {
           if (loaded.has(file)) continue;
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
-          for (const s of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(s);
+          for (const s of graph.byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(s);
         }
         for (const s of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + s }, injectTo: 'head' });
         return tags;
@@ -87,22 +103,13 @@ export function compileHints(sources: string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkLike[];
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const marked = new Set<ChunkLike>();
-        const walk = (c: ChunkLike | undefined) => {
-          if (!c || marked.has(c)) return;
-          marked.add(c);
-          for (const i of c.imports) walk(byFile.get(i));
-        };
-        for (const c of chunks) if (c.isEntry) walk(c);
-        for (const src of sources) {
-          const id = path.resolve(root, src);
-          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
-          if (!chunk) throw new Error(`compile hints: ${src} is in no chunk`);
-          walk(chunk);
+        const graph = chunkGraph(bundle, root, 'compile hints');
+        const marked = graph.entries(new Set());
+        for (const src of sources) graph.withImports(graph.ofSource(src), marked);
+        for (const file of marked) {
+          const c = graph.byFile.get(file)!;
+          if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
         }
-        for (const c of marked) if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
       },
     },
   };
