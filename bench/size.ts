@@ -72,6 +72,7 @@ function sizes(f: string) {
   return s;
 }
 const kb = (b: number) => (b / 1024).toFixed(1).padStart(7);
+const gzipOf = (files: Set<string>) => [...files].reduce((s, f) => s + sizes(f).gzip, 0);
 
 const page = namedByPage();
 const adapters: Record<'amap' | 'offline', Set<string>> = {
@@ -91,15 +92,12 @@ for (const [name, files] of Object.entries(adapters) as ['amap' | 'offline', Set
   console.log(`${kb(gzip)} ${kb(br)} KB  in all; gzip goal at most ${goal} KB: ${gzip / 1024 <= goal ? 'met' : 'NOT MET'}`);
 }
 
-const viewGzip = [...afterFirstView].reduce((s, f) => s + sizes(f).gzip, 0);
-console.log(`\n${kb(viewGzip)} KB  gzip, fetched once the offline map's first view is painted (Leaflet and the rest of the map):`);
+console.log(`\n${kb(gzipOf(afterFirstView))} KB  gzip, fetched once the offline map's first view is painted (Leaflet and the rest of the map):`);
 for (const f of afterFirstView) console.log(`${kb(sizes(f).gzip)} KB  ${f}`);
 
 const firstScreen = new Set([...adapters.amap, ...adapters.offline]);
 const quiet = (srcs: string[]) => new Set(srcs.flatMap((src) => [...ofSource(src)]).filter((f) => !firstScreen.has(f)));
 const table = quiet(['src/app/screenTable.ts']);
-const tableGzip = [...table].reduce((s, f) => s + sizes(f).gzip, 0);
-if (table.size) console.log(`\n${kb(tableGzip)} KB  gzip, fetched once the home screen is up: the other screens' table`);
+if (table.size) console.log(`\n${kb(gzipOf(table))} KB  gzip, fetched once the home screen is up: the other screens' table`);
 const later = quiet(['src/platform/web/serviceWorker.ts', 'node_modules/workbox-window/build/workbox-window.prod.es5.mjs']);
-const laterGzip = [...later].reduce((s, f) => s + sizes(f).gzip, 0);
-if (later.size) console.log(`\n${kb(laterGzip)} KB  gzip, fetched once the page is idle: the service worker's registration`);
+if (later.size) console.log(`\n${kb(gzipOf(later))} KB  gzip, fetched once the page is idle: the service worker's registration`);

@@ -1,23 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as full from '@/platform/map/offline';
 import { createQuickOfflineMapService, FirstView, type LoadFull } from '@/platform/map/offline/firstView';
-import type { GeolocationOptions, MassMarksOptions } from '@/platform/map/port';
-
-const CENTRE = { lng: 116.397428, lat: 39.90923 };
-const MARKS: MassMarksOptions = { url: '', anchor: { x: 5, y: 5 }, size: { width: 37, height: 41 }, opacity: 1, cursor: 'pointer', zIndex: 99, alwaysRender: true };
-const GEO: GeolocationOptions = {
-  enableHighAccuracy: false, timeout: 20000, maximumAge: 0, convert: true,
-  showButton: false, showMarker: false, showCircle: false, panToLocation: true, zoomToAccuracy: false,
-};
-
-/** A map area with a size, as the page gives it (happy-dom lays nothing out). */
-function area(width = 590, height = 1044): HTMLElement {
-  const el = document.createElement('div');
-  Object.defineProperty(el, 'clientWidth', { value: width });
-  Object.defineProperty(el, 'clientHeight', { value: height });
-  document.body.append(el);
-  return el;
-}
+import { area, CENTRE, GEO, MARKS } from '../support/offlineMap';
 
 /** The full map's code, held back until `release`, as a slow network holds it. */
 function heldBack() {

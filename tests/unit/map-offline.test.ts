@@ -3,41 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platform/map/offline';
 import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
 import { hitIndex, projectInto } from '@/platform/map/offline/marks';
-import type { GeolocationOptions, MassMarksOptions } from '@/platform/map/port';
 import { PositionFailure, type PositionSource } from '@/platform/map/position';
-
-const MARKS: MassMarksOptions = {
-  url: '',
-  anchor: { x: 5, y: 5 },
-  size: { width: 37, height: 41 },
-  opacity: 1,
-  cursor: 'pointer',
-  zIndex: 99,
-  alwaysRender: true,
-};
-
-const GEO: GeolocationOptions = {
-  enableHighAccuracy: false,
-  timeout: 20000,
-  maximumAge: 0,
-  convert: true,
-  showButton: false,
-  showMarker: false,
-  showCircle: false,
-  panToLocation: true,
-  zoomToAccuracy: false,
-};
-
-const CENTRE = { lng: 116.397428, lat: 39.90923 };
-
-/** A map area with a size, as the page gives it (happy-dom lays nothing out). */
-function area(width = 590, height = 1044): HTMLElement {
-  const el = document.createElement('div');
-  Object.defineProperty(el, 'clientWidth', { value: width });
-  Object.defineProperty(el, 'clientHeight', { value: height });
-  document.body.append(el);
-  return el;
-}
+import { area, CENTRE, GEO, MARKS } from '../support/offlineMap';
 
 afterEach(() => {
   document.body.replaceChildren();

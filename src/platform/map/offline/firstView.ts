@@ -49,9 +49,8 @@ export class FirstView implements MapView {
   /** Lines asked for before the full map came, in order (null once cleared). */
   lines: (LngLat[] | null)[] = [];
   destroyed = false;
-  /** The grid's place, once its lines are drawn (the frame after the first). */
-  private grid: { left: number; top: number } | null = null;
-  private gridDrawn = false;
+  /** Until the frame after the first, the ground is its colour alone. */
+  private gridLater = true;
 
   constructor(
     readonly container: HTMLElement,
@@ -62,28 +61,23 @@ export class FirstView implements MapView {
     container.classList.add('korvo-offline-map');
     if (!container.hasAttribute('aria-label')) container.setAttribute('aria-label', '地图');
     if (!container.hasAttribute('role')) container.setAttribute('role', 'region');
-    this.paint();
+    // The grid's lines over the whole area are a good part of the work of the frame that brings
+    // the map and the welcome notice: that frame gets the ground's colour, the next its grid.
+    container.style.backgroundColor = GROUND_COLOUR;
+    void afterPaint().then(() => {
+      this.gridLater = false;
+      // The full map draws its own ground once it has taken over.
+      if (!this.real && !this.destroyed) this.paint();
+    });
   }
 
-  /**
-   * The ground, with its tile edges where the full map will lay them. The first time, the grid's
-   * lines follow a frame after the colour: drawing them over the whole area is most of the work
-   * of the frame that brings the map and the welcome notice.
-   */
+  /** The ground, with its tile edges where the full map will lay them (once its grid is due). */
   private paint(): void {
+    if (this.gridLater) return;
     const el = this.container;
     const at = datumFor(this.settings).toMap(this.centre);
     const { left, top } = tileOffset(at, this.opts.zoom, el.clientWidth, el.clientHeight);
-    if (this.gridDrawn) return paintGround(el.style, left, top);
-    el.style.backgroundColor = GROUND_COLOUR;
-    const due = this.grid === null;
-    this.grid = { left, top };
-    if (!due) return;
-    void afterPaint().then(() => {
-      this.gridDrawn = true;
-      // The full map draws its own ground once it has taken over.
-      if (!this.real && !this.destroyed && this.grid) paintGround(el.style, this.grid.left, this.grid.top);
-    });
+    paintGround(el.style, left, top);
   }
 
   /** Runs `f` on the full map now, or once it has taken over (never after `destroy`). */
