@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Vue's renderer arrives after the home screen's controller has started, so code outside the
+// view takes reactivity from its own package; the view's few helpers are the exception.
+const REACTIVITY_ONLY = {
+  name: 'vue',
+  allowTypeImports: true,
+  message: "Outside the view, import reactivity from '@vue/reactivity': start-up runs before Vue's renderer has arrived.",
+};
+const VIEW_HELPERS = ['src/app/view.ts', 'src/app/pageFunctions.ts', 'src/app/useScreen.ts'];
+const PLATFORM_BELOW = {
+  regex: '^(@|\\.\\.?(/\\.\\.)*)/(services|screens|app)(/|$)',
+  message: 'The platform layer knows nothing of services, screens or the app shell.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -26,12 +39,18 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    files: ['src/**/*.ts'],
+    ignores: VIEW_HELPERS,
+    rules: { 'vue/prefer-import-from-vue': 'off', 'no-restricted-imports': ['error', { paths: [REACTIVITY_ONLY] }] },
+  },
   // The layers: pages -> controllers -> services -> platform ports <- adapters. Each folder may
   // reach only the layers below it, by `@/` or by a relative path that climbs out of it.
   {
     files: ['src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
+        paths: [REACTIVITY_ONLY],
         patterns: [
           { regex: '^(@|\\.\\.?(/\\.\\.)*)/(app|screens|components)(/|$)', message: 'Services sit below the app shell, the screens and the components.' },
           { regex: '^(@|\\.\\.?(/\\.\\.)*)/platform(/(?!(ports|url|[a-z]+/port)$)|$)', message: 'Services see the platform through its ports only, never a concrete adapter.' },
@@ -40,14 +59,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '^(@|\\.\\.?(/\\.\\.)*)/(services|screens|app)(/|$)', message: 'The platform layer knows nothing of services, screens or the app shell.' },
-        ],
-      }],
-    },
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [REACTIVITY_ONLY], patterns: [PLATFORM_BELOW] }] },
+  },
+  {
+    // The platform's stand-in sheets are pages: part of the view.
+    files: ['src/platform/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_BELOW] }] },
   },
   {
     files: ['src/app/**', 'src/screens/**'],

@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { appIcons, compileHints, precompress, preloadModules } from './build/plugins';
+import { appIcons, compileHints, firstScreenSplit, precompress, preloadModules } from './build/plugins';
 
-/** What the home screen needs as soon as it opens: its page, its controller and the map's loader. */
-const HOME_SCREEN = ['src/screens/riding/Velandra.vue', 'src/screens/riding/velandraCtrl.ts', 'src/platform/map/index.ts'];
-const HOME_MODULES = HOME_SCREEN.map((f) => fileURLToPath(new URL(f, import.meta.url)));
+/** The app's view with the home screen's page: what the first screen renders. */
+const VIEW = 'src/app/view.ts';
+// Start-up and the home screen's controller in one file, the view in another beside it.
+const split = firstScreenSplit({ entry: 'src/main.ts', view: VIEW, notInBoot: [/node_modules\/@vue\/runtime-(core|dom)\//, /\.vue($|\?)/] });
 
 const ICONS = [
   { file: 'icons/icon-192.png', px: 192 },
@@ -17,9 +18,10 @@ const ICONS = [
 export default defineConfig({
   plugins: [
     vue(),
-    preloadModules(HOME_SCREEN),
+    split.plugin,
+    preloadModules([VIEW]),
     // The offline map's first view is compiled as it arrives too: the map is made from it.
-    compileHints([...HOME_SCREEN, 'src/platform/map/offline/firstView.ts']),
+    compileHints([VIEW, 'src/platform/map/offline/firstView.ts']),
     appIcons('public/favicon.svg', ICONS),
     VitePWA({
       injectRegister: false,
@@ -70,9 +72,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // The home screen and all it imports in one file: over HTTP/1.1 a dozen small files
-        // wait in turn for the browser's six connections, a round trip each on a slow network.
-        codeSplitting: { groups: [{ name: 'home', test: (id: string) => HOME_MODULES.some((m) => id.startsWith(m)) }] },
+        // Two files for the first screen, not a dozen small ones: over HTTP/1.1 those would wait
+        // in turn for the browser's six connections, a round trip each on a slow network.
+        codeSplitting: { groups: split.groups },
       },
     },
   },

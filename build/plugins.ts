@@ -1,6 +1,6 @@
-// Build steps of our own: the first screen's code named in the page so that it is fetched at
-// once and compiled while it arrives, and compressed copies of the built files for the local
-// operator service to send.
+// Build steps of our own: the first screen's code split by when start-up runs it, named in the
+// page so that it is fetched at once and compiled while it arrives, and compressed copies of the
+// built files for the local operator service to send.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -44,6 +44,67 @@ function chunkGraph(bundle: object, root: string, step: string) {
       if (!chunk) throw new Error(`${step}: ${src} is in no chunk`);
       return chunk;
     },
+  };
+}
+
+/** A chunk group as the bundler's `codeSplitting.groups` takes it. */
+export interface SplitGroup {
+  name: string;
+  test: (id: string) => boolean;
+  priority: number;
+  includeDependenciesRecursively: false;
+}
+
+/**
+ * Splits the first screen's code in two files by when start-up runs it: `boot`, all that the
+ * entry imports statically (start-up, the services, the first screen's controller), and `view`,
+ * what the view module adds to that (Vue's renderer and the pages). Both are fetched at once;
+ * the controller starts its waits while the view is still arriving. A module that matches
+ * `notInBoot` and is reached from the entry fails the build: an import made in the wrong layer
+ * would otherwise pull the view into the boot file without a word.
+ */
+export function firstScreenSplit(opts: { entry: string; view: string; notInBoot: RegExp[] }): { plugin: Plugin; groups: SplitGroup[] } {
+  let root = '';
+  let boot = new Set<string>();
+  let view = new Set<string>();
+  const plugin: Plugin = {
+    name: 'korvo:first-screen-split',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildEnd(error) {
+      if (error) return;
+      const ids = [...this.getModuleIds()];
+      const idOf = (src: string) => {
+        const id = ids.find((i) => i === path.resolve(root, src));
+        if (!id) this.error(`first-screen split: ${src} is not in the build`);
+        return id;
+      };
+      /** The modules `from` imports statically, directly or not, short of those in `stop`. */
+      const reach = (from: string, stop: Set<string>): Set<string> => {
+        const seen = new Set<string>();
+        const todo = [from];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (seen.has(id) || stop.has(id)) continue;
+          seen.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      boot = reach(idOf(opts.entry), new Set());
+      const wrong = [...boot].find((id) => opts.notInBoot.some((re) => re.test(id)));
+      if (wrong) this.error(`first-screen split: the entry reaches ${wrong}, which belongs to the view`);
+      view = reach(idOf(opts.view), boot);
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      { name: 'boot', test: (id) => boot.has(id), priority: 2, includeDependenciesRecursively: false },
+      { name: 'view', test: (id) => view.has(id), priority: 1, includeDependenciesRecursively: false },
+    ],
   };
 }
 

@@ -1,5 +1,3 @@
-import { createApp } from 'vue';
-import App from './app/App.vue';
 import { createEnv } from './app/env';
 import { onBackButton } from './app/backButton';
 import { linkAwareBar, openLink } from './app/bikeLinks';
@@ -30,6 +28,10 @@ function registerWorker(): void {
 }
 
 async function main(): Promise<void> {
+  // The view (Vue's renderer and the pages) travels beside the rest; the first screen's
+  // controller starts without it, so that its own waits run while the view is on its way.
+  const view = import('./app/view');
+  view.catch(() => undefined);
   preparePage(shellPlatform());
   // The settings and the phone's adapters are loaded side by side.
   const settingsLoad = loadSettings(pageFiles);
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
   // The first screen is set up before the app replaces the page's frame, so that the frame
   // gives way to the screen itself and not to an empty page.
   await nav.start();
-  createApp(App, { nav }).mount('#app');
+  (await view).mountView(nav);
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));

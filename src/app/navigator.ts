@@ -1,4 +1,4 @@
-import { markRaw, shallowRef } from 'vue';
+import { markRaw, shallowRef } from '@vue/reactivity';
 import { addressOf, HOME, matchAddress, paramName, routeByName, type RouteDef, type RouteName } from './routes';
 import { createScreenContext, type AppEnv, type Controller, type ScreenContext, type ScreenModule, type ScreenNav } from './screen';
 
@@ -179,7 +179,7 @@ export class Navigator implements ScreenNav {
       const ctrl = mod.create ? mod.create(ctx) : { state: {} };
       // Rebuilt on the way back (the cache had let it go): it goes back to the screen before it.
       const opener = history === 'none' ? this.history[this.history.length - 2]?.name : from?.route.name;
-      inst = { key: ++keys, route, address, ctx, ctrl: markRaw(ctrl), page: markRaw(mod.page), opener };
+      inst = { key: ++keys, route, address, ctx, ctrl: markRaw(ctrl), page: mod.page && markRaw(mod.page), opener };
     }
     if (!route.rebuilt) {
       this.cache.delete(address);

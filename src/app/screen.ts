@@ -72,7 +72,8 @@ export interface Controller<S extends object = object> {
 export type ControllerFactory = (ctx: ScreenContext) => Controller;
 
 export interface ScreenModule {
-  page: Component;
+  /** Null for the home screen: its page comes with the app's view, which its controller does not wait for. */
+  page: Component | null;
   create?: ControllerFactory;
 }
 

@@ -1,14 +1,14 @@
 import { HOME, type RouteDef } from './routes';
 import type { ScreenLoader } from './navigator';
 import type { OtherScreen } from './screenTable';
-import Velandra from '@/screens/riding/Velandra.vue';
 import velandraCtrl from '@/screens/riding/velandraCtrl';
 
-// The home screen comes with the app's first files and opens without waiting for a fetch. The
-// table of the other screens (their files and what each needs) is a file of its own, fetched
-// when a first one opens or once the home screen is up.
+// The home screen's controller comes with the app's first file and starts without waiting for a
+// fetch; its page comes with the app's view (see ScreenHost). The table of the other screens
+// (their files and what each needs) is a file of its own, fetched when a first one opens or once
+// the home screen is up.
 
-const home: ScreenLoader = async () => ({ page: Velandra, create: velandraCtrl });
+const home: ScreenLoader = async () => ({ page: null, create: velandraCtrl });
 
 let table: Promise<typeof import('./screenTable')> | null = null;
 

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef } from '@vue/reactivity';
 
 // The dialogs open on the page, the most recent last: modal ones take the focus back from each
 // other as they close, and Android's back button closes the topmost of any kind.

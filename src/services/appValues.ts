@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 
 /** The app's version until the phone tells its own. */
 export const DEFAULT_VERSION = '1.0.25';

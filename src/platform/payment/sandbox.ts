@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 
 // The browser's stand-in for the payment apps: a sheet over the page that the rider confirms
 // or cancels. The sandbox adapter writes this model; PaymentSheet.vue draws it.

@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef } from '@vue/reactivity';
 
 // What the in-page scanner draws: the camera view of a browser that can read codes, the
 // overlay over the native camera preview, or the sheet where the code's text is typed.

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { PageLayerPort, PagePopup } from '../ports';
 
 // What the page draws over the current screen: in-page notices, the single overlay, the

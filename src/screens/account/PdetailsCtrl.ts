@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { photoAddress, uploadPhoto } from '@/services/api/account';
 import type { Picture } from '@/platform/camera/port';

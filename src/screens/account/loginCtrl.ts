@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import { sendCode, signIn } from '@/services/api/account';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 
 /** Shows the phone number. There is no change flow: the button only answers with a box. */

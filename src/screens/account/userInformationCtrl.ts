@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { verifyRealName } from '@/services/api/account';
 import { storeProfile, VERIFICATION_FIELDS } from '@/services/account';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 
 const TEXT_NOT_SET = '点击设置常用地址';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { saveUsualPlace } from '@/services/api/account';
 import type { MapService, PlaceSearch, Poi } from '@/platform/map/port';

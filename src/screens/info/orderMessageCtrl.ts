@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { messages } from '@/services/api/credit';
 import { field, text } from '@/services/reply';

@@ -1,5 +1,5 @@
 // Controllers of the screens whose only behaviour is where their back button leads.
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { operatorBikes } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { application } from '@/services/api/invest';
 import { isPresent } from '@/services/locals';

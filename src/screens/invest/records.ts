@@ -1,6 +1,6 @@
 // What the three investment-record screens share: state labels, an application's figures and
 // the list replies.
-import { shallowReactive } from 'vue';
+import { shallowReactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import type { Token } from '@/services/api/request';
 import { formatDateTime } from '@/services/dateTime';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { topUpByAlipay, topUpByWeixin } from '@/services/api/payments';
 import { ALIPAY_PAID } from '@/platform/payment/port';

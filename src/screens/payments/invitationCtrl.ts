@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 
 /** The rider's own invitation code, read from the store at every showing. */

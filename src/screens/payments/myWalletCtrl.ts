@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { refund as requestRefund } from '@/services/api/payments';
 import { fetchAccount } from '@/services/api/account';

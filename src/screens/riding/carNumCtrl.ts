@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 

@@ -1,6 +1,6 @@
 // The map home screen: the map and the position control, the bikes near the map's centre,
 // the reservation sheet, scan to unlock, and the ride (see ride.ts).
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive } from '@vue/reactivity';
 import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';

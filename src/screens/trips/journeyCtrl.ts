@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { myTrips, type TripRecord } from '@/services/api/trips';
 import { TRIP_PAUSED, TRIP_RIDING, TRIP_SETTLED } from './trips';

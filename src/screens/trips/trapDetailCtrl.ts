@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { photoAddress } from '@/services/api/account';
 import { tripDetails } from '@/services/api/trips';
