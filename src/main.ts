@@ -28,10 +28,6 @@ function registerWorker(): void {
 }
 
 async function main(): Promise<void> {
-  // The view (Vue's renderer and the pages) travels beside the rest; the first screen's
-  // controller starts without it, so that its own waits run while the view is on its way.
-  const view = import('./app/view');
-  view.catch(() => undefined);
   preparePage(shellPlatform());
   // The settings and the phone's adapters are loaded side by side.
   const settingsLoad = loadSettings(pageFiles);
@@ -53,7 +49,9 @@ async function main(): Promise<void> {
   // The first screen is set up before the app replaces the page's frame, so that the frame
   // gives way to the screen itself and not to an empty page.
   await nav.start();
-  (await view).mountView(nav);
+  // The view (Vue's renderer and the pages) is fetched beside this file, as the page names it;
+  // it is run only now, so that the first screen's waits start while the view is on its way.
+  (await import('./app/view')).mountView(nav);
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
