@@ -72,7 +72,8 @@ export interface RouteDef extends RouteEntry {
 
 export const ROUTES: readonly RouteDef[] = TABLE;
 
-export const HOME: RouteName = 'velandra';
+/** The home screen: the first screen, and where an unknown address leads. */
+export const HOME = 'velandra' satisfies RouteName;
 
 const BY_NAME = new Map<string, RouteDef>(ROUTES.map((x) => [x.name, x]));
 

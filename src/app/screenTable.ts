@@ -1,5 +1,5 @@
 // Every screen but the home screen, by state name; each page and controller is loaded on demand.
-import type { RouteName } from './routes';
+import type { HOME, RouteName } from './routes';
 import type { ScreenLoader } from './navigator';
 import type { ControllerFactory, ScreenModule } from './screen';
 
@@ -17,8 +17,8 @@ export const screen =
 type Small = typeof import('@/screens/info/smallCtrls');
 const small = (name: keyof Small) => () => import('@/screens/info/smallCtrls').then((m) => ({ default: m[name] as ControllerFactory }));
 
-/** The routes other than the home screen, which the app's first files bring. */
-export type OtherScreen = Exclude<RouteName, 'velandra'>;
+/** The routes other than the home screen, which start-up brings itself. */
+type OtherScreen = Exclude<RouteName, typeof HOME>;
 
 /** Screens by state name: every route but the home screen has its page here. */
 export const SCREENS: Record<OtherScreen, ScreenLoader> = {

@@ -1,6 +1,5 @@
 import { HOME, type RouteDef } from './routes';
 import type { ScreenLoader } from './navigator';
-import type { OtherScreen } from './screenTable';
 import velandraCtrl from '@/screens/riding/velandraCtrl';
 
 // The home screen's controller comes with the app's first file and starts without waiting for a
@@ -22,7 +21,7 @@ export function loadScreenTable(): Promise<typeof import('./screenTable')> {
 }
 
 export function loaderFor(route: RouteDef): ScreenLoader {
-  if (route.name === HOME) return home;
-  const name = route.name as OtherScreen;
+  const name = route.name;
+  if (name === HOME) return home;
   return async () => (await loadScreenTable()).SCREENS[name]();
 }

@@ -1,23 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { COMPILE_HINT, compileHints } from '../../build/plugins';
+import { fixtureDir } from '../support/fixtureDir';
 
 // A page whose entry imports a shared module, and fetches two more on demand: one named for the
 // first screen, one not. Only what the first screen runs at once is marked.
-const root = mkdtempSync(join(tmpdir(), 'korvo-hints-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files: Record<string, string> = {
+const root = fixtureDir('korvo-hints-', {
   'index.html': '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
   'main.js': "import { shared } from './shared.js';\nshared('main');\nimport('./first.js');\ndocument.body.onclick = () => import('./later.js');\n",
   'shared.js': 'export function shared(x) { return document.title = x; }\n',
   'first.js': "import { shared } from './shared.js';\nexport const first = () => shared('first');\n",
   'later.js': "import { shared } from './shared.js';\nexport const later = () => shared('later');\n",
-};
-for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+});
 
 async function chunks(sources: string[]): Promise<Map<string, string>> {
   const out = (await build({

@@ -1,25 +1,20 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { firstScreenSplit } from '../../build/plugins';
+import { fixtureDir } from '../support/fixtureDir';
 
-// An entry with its state module (which every file uses), a view it fetches at once (with a renderer the state module
-// does not need), and a later screen that uses both.
-const root = mkdtempSync(join(tmpdir(), 'korvo-split-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files: Record<string, string> = {
-  'index.html': '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+// An entry with its state module (which every file uses), a view it fetches at once (with a
+// renderer the state module does not need), and a later screen that uses both.
+const root = fixtureDir('korvo-split-', {
   'main.js': "import { state } from './state.js';\nstate.n = 1;\nimport('./view.js').then((v) => v.show());\ndocument.body.onclick = () => import('./later.js');\n",
   'state.js': 'export const state = { n: 0 };\n',
   'renderer.js': 'export const render = (x) => (document.body.textContent = String(x));\n',
   'view.js': "import { render } from './renderer.js';\nimport { state } from './state.js';\nexport const show = () => render(state.n);\n",
   'later.js': "import { render } from './renderer.js';\nimport { state } from './state.js';\nexport const later = () => render(state.n + 1);\n",
   'wrong.js': "import { render } from './renderer.js';\nrender(0);\nimport('./view.js');\n",
-};
-for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+});
 
 async function modulesByChunk(entry: string): Promise<Record<string, string[]>> {
   const split = firstScreenSplit({ entry, view: 'view.js', notInBoot: [/renderer\.js$/] });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAmapService, loadAmap, type ScriptHost } from '@/platform/map/amap';
-import type { GeolocationOptions, MassMarksOptions, PositionAnswer } from '@/platform/map/port';
+import type { MassMarksOptions, PositionAnswer } from '@/platform/map/port';
 import { makeAmapStandIn, StandInLngLat, StandInPixel, StandInSize } from '../support/amapStandIn';
+import { GEO, MARKS as HOME_MARKS } from '../support/mapOptions';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
@@ -97,18 +98,6 @@ describe('the map', () => {
   });
 });
 
-const GEO: GeolocationOptions = {
-  enableHighAccuracy: false,
-  timeout: 20000,
-  maximumAge: 0,
-  convert: true,
-  showButton: false,
-  showMarker: false,
-  showCircle: false,
-  panToLocation: true,
-  zoomToAccuracy: false,
-};
-
 describe('the position control', () => {
   it('is loaded through the map with the settings as given and added to it', async () => {
     const { stand, service, map, native } = setUp();
@@ -147,15 +136,8 @@ describe('the position control', () => {
   });
 });
 
-const MARKS: MassMarksOptions = {
-  url: 'http://svc.test/vdr/img/electrombile.png',
-  anchor: { x: 5, y: 5 },
-  size: { width: 37, height: 41 },
-  opacity: 1,
-  cursor: 'pointer',
-  zIndex: 99,
-  alwaysRender: true,
-};
+// The bike picture as the service gives its address.
+const MARKS: MassMarksOptions = { ...HOME_MARKS, url: 'http://svc.test/vdr/img/electrombile.png' };
 
 describe('the marker layer', () => {
   const bikes = [

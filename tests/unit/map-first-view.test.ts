@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as full from '@/platform/map/offline';
 import { createQuickOfflineMapService, FirstView, type LoadFull } from '@/platform/map/offline/firstView';
-import { area, CENTRE, GEO, MARKS } from '../support/offlineMap';
+import { area, CENTRE, GEO, MARKS } from '../support/mapOptions';
 
 /** The full map's code, held back until `release`, as a slow network holds it. */
 function heldBack() {

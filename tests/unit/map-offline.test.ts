@@ -4,7 +4,7 @@ import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platfor
 import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
 import { hitIndex, projectInto } from '@/platform/map/offline/marks';
 import { PositionFailure, type PositionSource } from '@/platform/map/position';
-import { area, CENTRE, GEO, MARKS } from '../support/offlineMap';
+import { area, CENTRE, GEO, MARKS } from '../support/mapOptions';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -1,6 +1,6 @@
 import type { GeolocationOptions, MassMarksOptions } from '@/platform/map/port';
 
-// What the offline map's tests give the map: the home screen's centre, bike layer and position
+// What the map adapters' tests give the map: the home screen's centre, bike layer and position
 // options, and a map area with a size.
 
 export const CENTRE = { lng: 116.397428, lat: 39.90923 };
