@@ -98,6 +98,11 @@ export interface DeviceServices {
   updatesItself?: boolean;
   /** Addresses the phone opened the app with (the link it was started by, then each later one). */
   onLinkOpened?: (listener: (url: string) => void) => void;
+  /**
+   * The app came back to the foreground: the page became visible again, or the native shell
+   * resumed. The function returned stops listening.
+   */
+  onForeground?: (listener: () => void) => () => void;
   /** Puts the app in the background, as Android's back button does on its first screen. */
   leaveApp?: () => Promise<void>;
   /** Resolves when the phone platform is ready. */

@@ -211,6 +211,20 @@ export function fakeDevice(over: Partial<DeviceServices> = {}): DeviceServices {
   return { ready: () => Promise.resolve(), ...over };
 }
 
+/** A stand-in for the app's return to the foreground: `fire()` tells every listener. */
+export function fakeForeground(): { onForeground: NonNullable<DeviceServices['onForeground']>; fire(): void; listeners(): number } {
+  const listeners = new Set<() => void>();
+  return {
+    onForeground(l) {
+      const own = () => l();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    fire: () => [...listeners].forEach((l) => l()),
+    listeners: () => listeners.size,
+  };
+}
+
 export type PaymentOp = 'alipayPay' | 'weixinGeneratePrepayId' | 'weixinSendPayRequest';
 
 /** One call of a payment component, waiting for the test to answer it. */

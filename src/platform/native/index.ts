@@ -101,6 +101,10 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
     // Listening for the back button turns off the phone's own handling, leaving the app included.
     d.onBackButton = (l) => void App.addListener('backButton', l);
     d.leaveApp = () => App.minimizeApp();
+    d.onForeground = (l) => {
+      const handle = App.addListener('resume', l);
+      return () => void handle.then((h) => h.remove());
+    };
     d.onLinkOpened = (l) => {
       // The link that started the app comes from getLaunchUrl; on some phones also as the first
       // appUrlOpen event, which is then not handed on twice.
@@ -127,6 +131,7 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
   } else {
     d.platformName = async () => Capacitor.getPlatform();
   }
+  d.onForeground ??= web.onForeground;
   if (has('Network')) {
     const { Network } = await import('@capacitor/network');
     d.onNetworkLost = (l) => void Network.addListener('networkStatusChange', (s) => { if (!s.connected) l(); });

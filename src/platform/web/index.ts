@@ -139,6 +139,13 @@ export const webDevice: DeviceServices = {
     // Started with no network (the app came from the service worker's copy): that is a loss too.
     if (navigator.onLine === false) listener();
   },
+  onForeground(listener) {
+    const seen = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', seen);
+    return () => document.removeEventListener('visibilitychange', seen);
+  },
   orientation: {
     async lockPortrait() {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
