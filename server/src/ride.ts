@@ -95,7 +95,10 @@ function heldByOther(bike: BikeRow, userId: number, now: number): boolean {
   return bike.reserved_by !== null && bike.reserved_by !== userId && (bike.reserved_until ?? 0) > now;
 }
 
-/** The fare for a trip of `elapsedMs`: the unit price for every started billing unit after the free time. */
+/**
+ * The fare for a trip of `elapsedMs`: nothing within the free time; past it, the unit price for
+ * every started billing unit of the whole trip, the free time included.
+ */
 export function fareFen(ctx: Ctx, elapsedMs: number): number {
   const freeMs = Math.max(0, dicNumber(ctx, DIC.freeMinutes, 0)) * 60_000;
   if (elapsedMs <= 0 || elapsedMs <= freeMs) return 0;

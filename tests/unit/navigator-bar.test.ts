@@ -134,6 +134,27 @@ describe('the navigator and the browser history', () => {
     expect(bar.read()).toBe('/velandra');
   });
 
+  it.each([
+    ['a screen without a parameter', 'journey', undefined],
+    ['a screen with its parameter', 'breakOne', 'velandra'],
+  ] as const)('a move to %s already on show replaces its entry: no new history, no new step back', async (_n, name, param) => {
+    const { nav, bar, settle, shown } = await browserApp();
+    void nav.go('userCenter');
+    await settle();
+    void nav.go(name, param);
+    await settle();
+    const entries = [...bar.entries];
+    const depth = nav.depth;
+    void nav.go(name, param);
+    await settle();
+    expect(shown()).toBe(name);
+    expect(bar.entries).toEqual(entries);
+    expect(nav.depth).toBe(depth);
+    void nav.back();
+    await settle();
+    expect(shown()).toBe('userCenter');
+  });
+
   it('stays on a screen opened without its parameter when its own address comes back from the bar', async () => {
     const { nav, bar, settle, shown } = await browserApp();
     void nav.go('breakOne', 'velandra');
