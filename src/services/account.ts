@@ -54,8 +54,8 @@ export interface StoreOptions {
 
 /**
  * Whether a reply's `data` is an account record at all: an object carrying its session token.
- * Anything else (null, a list, a number, an object without `ticket`) is a malformed reply, and
- * storing it would write "null" over every key and silently sign the rider out.
+ * Anything else (null, a list, a number, an object without `ticket`) is a malformed reply;
+ * storing it would write "null" under `token` and sign the rider out without a word.
  */
 export function isAccountRecord(data: unknown): data is Json {
   if (!isRecord(data)) return false;
