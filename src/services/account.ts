@@ -1,4 +1,4 @@
-import { field, isRecord, list, num } from './reply';
+import { field, isRecord, list, num, type Json } from './reply';
 import type { Locals, StoreKey } from './locals';
 
 /** Record field → store key. */
@@ -38,7 +38,7 @@ export const SIGN_IN_FIELDS: readonly ProfileField[] = [
 ];
 
 /** The part of the record that real-name verification answers. */
-export const VERIFICATION_FIELDS: readonly ProfileField[] = [
+const VERIFICATION_FIELDS: readonly ProfileField[] = [
   'state', 'real_name', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code',
 ];
 
@@ -48,13 +48,40 @@ const DIC_KEYS: Record<number, StoreKey | undefined> = { 2: 'freetime', 3: 'pric
 export interface StoreOptions {
   /** Walk the `dic` list of service parameters as well. */
   dic?: boolean;
+  /** Store `cash` from the fifth service parameter as well. */
+  cash?: boolean;
 }
 
-/** Writes the named fields of a `UserProfile` (a missing field as "null"), then optionally the `dic` walk. */
-export function storeProfile(locals: Locals, data: unknown, fields: readonly ProfileField[], opts: StoreOptions = {}): void {
-  const rec = isRecord(data) ? data : {};
+/**
+ * Whether a reply's `data` is an account record at all: an object carrying its session token.
+ * Anything else (null, a list, a number, an object without `ticket`) is a malformed reply;
+ * storing it would write "null" under `token` and sign the rider out without a word.
+ */
+export function isAccountRecord(data: unknown): data is Json {
+  if (!isRecord(data)) return false;
+  const token = data.ticket;
+  return typeof token === 'string' && token.trim() !== '';
+}
+
+function writeFields(locals: Locals, rec: Json, fields: readonly ProfileField[]): void {
   for (const f of fields) locals.set(FIELD_KEYS[f], rec[f]);
-  if (opts.dic) storeDic(locals, rec.dic);
+}
+
+/**
+ * Writes the named fields of a `UserProfile` (a missing field as "null"), then optionally the
+ * `dic` walk and `cash`. A `data` that is not an account record stores nothing: false.
+ */
+export function storeProfile(locals: Locals, data: unknown, fields: readonly ProfileField[], opts: StoreOptions = {}): boolean {
+  if (!isAccountRecord(data)) return false;
+  writeFields(locals, data, fields);
+  if (opts.dic) storeDic(locals, data.dic);
+  if (opts.cash) storeCash(locals, data);
+  return true;
+}
+
+/** The part of the record a passed verification answers; it carries no token. */
+export function storeVerification(locals: Locals, data: unknown): void {
+  writeFields(locals, isRecord(data) ? data : {}, VERIFICATION_FIELDS);
 }
 
 /** Each entry with a known id writes its `code`; a later entry with the same id wins. */

@@ -37,6 +37,8 @@ export interface OutcomeOptions<R extends ServerReply = ServerReply> {
   noReplyText?: NoticeArg;
   /** Take every reply that is not a refusal as success (requests whose `ok` is not looked at). */
   ignoreOk?: boolean;
+  /** Whether a successful reply carries what the success action needs; one that does not is handled as `ok` false. */
+  accepts?: (reply: R) => boolean;
   /** Success action. */
   ok?: (reply: R) => void;
   /** Replaces the `ok` false notice. */
@@ -84,7 +86,7 @@ export function handleOutcome<R extends ServerReply>(deps: OutcomeDeps, reply: R
     o.refused?.(reply);
     return;
   }
-  if (reply.ok || o.ignoreOk) {
+  if ((reply.ok || o.ignoreOk) && (o.accepts?.(reply) ?? true)) {
     o.ok?.(reply);
     return;
   }

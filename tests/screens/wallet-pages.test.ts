@@ -52,7 +52,7 @@ describe('the wallet page', () => {
     ['null', '元', false],
   ])('with a stored deposit of "%s" shows "%s", the refund link: %s', async (deposit, text, shown) => {
     const t = await makeScreen(myWalletCtrl, { stored: { token: 'tk', userdeposit: deposit }, show: false });
-    t.ports.http.on('/get/token', { status: 1, ok: true, data: { balance: 8.8 } });
+    t.ports.http.on('/get/token', { status: 1, ok: true, data: { ticket: 'tk', balance: 8.8 } });
     t.ctrl.beforeShow();
     await flush();
     const moves: string[] = [];

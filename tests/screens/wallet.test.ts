@@ -63,7 +63,7 @@ describe('myWallet: balance and deposit', () => {
   it('asks the balance anew and reads the stored deposit on every entry', async () => {
     const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299' });
     let balance = 10;
-    ports.http.on('/get/token', () => ({ status: 1, ok: true, data: { balance: balance++ } }));
+    ports.http.on('/get/token', () => ({ status: 1, ok: true, data: { ticket: 'tk', balance: balance++ } }));
     const nav = makeNavigator(env, { myWallet: myWalletCtrl });
     await nav.go('userCenter');
     await nav.go('myWallet');
@@ -80,7 +80,7 @@ describe('myWallet: balance and deposit', () => {
 
   it('after a refund, the way home and back no longer shows the refunded deposit', async () => {
     const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299', state: '2' });
-    ports.http.on('/get/token', { status: 1, ok: true, data: { balance: 3 } });
+    ports.http.on('/get/token', { status: 1, ok: true, data: { ticket: 'tk', balance: 3 } });
     ports.http.on('/refund', { status: 1, ok: true });
     const nav = makeNavigator(env, { myWallet: myWalletCtrl, sucBackDeposit: sucBackDepositCtrl });
     await nav.go('userCenter');

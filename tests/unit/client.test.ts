@@ -80,6 +80,9 @@ describe('standard outcome handling', () => {
     ['ok only ignores status 0', { status: 0, ok: true }, { ...own, kind: 'okOnly' }, [], false, 'ok'],
     ['ok only, ok false', { status: 1, ok: false }, { ...own, kind: 'okOnly' }, ['自己的失败'], false, ''],
     ['taken as it comes', { status: 0, ok: false, data: [1] }, { ...own, kind: 'asItComes' }, [], false, 'ok'],
+    ['ok with data the success needs', { status: 1, ok: true, data: 1 }, { ...own, accepts: (r) => r.data === 1 }, [], false, 'ok'],
+    ['ok without data the success needs: as ok false', { status: 1, ok: true, data: 2 }, { ...own, accepts: (r) => r.data === 1 }, ['自己的失败'], false, ''],
+    ['status 0 is a refusal whatever the data', { status: 0, data: 1 }, { ...own, token: 'tk', accepts: () => true }, ['自己的失败'], false, ''],
   ];
 
   it.each(cases)('%s', async (_name, body, opts, notices, toLogin, result) => {

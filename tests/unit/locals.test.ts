@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '@/platform/fake';
 import { COMMON_FIELDS, SIGN_IN_FIELDS, SIGN_OUT_KEYS, signOut, storeCash, storeProfile } from '@/services/account';
-import { Locals } from '@/services/locals';
+import { Locals, STORE_KEYS } from '@/services/locals';
 
 async function store(initial: Record<string, string> = {}) {
   const storage = new FakeStorage(initial);
@@ -83,10 +83,28 @@ describe('storing the account record', () => {
     expect(locals.get('cash')).toBe('10');
   });
 
-  it('survives a record that is not a record at all', async () => {
-    const { locals } = await store();
-    storeProfile(locals, 'garbage', COMMON_FIELDS, { dic: true });
-    expect(locals.get('state')).toBe('null');
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+    ['a text', 'garbage'],
+    ['a list', [PROFILE]],
+    ['a number', 7],
+    ['an object without ticket', { ...PROFILE, ticket: undefined }],
+    ['a ticket of null', { ...PROFILE, ticket: null }],
+    ['an empty ticket', { ...PROFILE, ticket: '' }],
+  ])('stores nothing for a record that is %s', async (_case, data) => {
+    const { locals } = await store({ token: 'T-1', state: '2', nickName: '旧', freetime: '30', cash: 'c' });
+    const before = STORE_KEYS.map((k) => locals.get(k));
+    expect(storeProfile(locals, data, SIGN_IN_FIELDS, { dic: true, cash: true })).toBe(false);
+    expect(STORE_KEYS.map((k) => locals.get(k))).toEqual(before);
+  });
+
+  it('a record with its ticket stores every named field, its empty ones as "null"', async () => {
+    const { locals } = await store({ nickName: '旧', cash: 'old' });
+    expect(storeProfile(locals, { ticket: 'T-3', dic: PROFILE.dic }, COMMON_FIELDS, { cash: true })).toBe(true);
+    const keys = ['state', 'avator', 'nickName', 'realName', 'mobile', 'consumetimetotal', 'distancetotal', 'credit_score', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'] as const;
+    expect(keys.map((k) => locals.get(k))).toEqual(keys.map(() => 'null'));
+    expect([locals.get('token'), locals.get('cash'), locals.get('freetime')]).toEqual(['T-3', '10', undefined]);
   });
 
   it('signs out by emptying exactly its keys', async () => {

@@ -90,11 +90,11 @@ export default function loginCtrl(ctx: ScreenContext) {
         return;
       }
       if (reply.msg) showNotice(ctx.feedback, reply.msg);
-      if (!reply.ok) {
+      // A sign-in answered without a record has signed no one in: what was stored stays.
+      if (!reply.ok || !storeProfile(ctx.locals, reply.data, SIGN_IN_FIELDS, { dic: true })) {
         showNotice(ctx.feedback, centre('登录失败，请重新登录!'));
         return;
       }
-      storeProfile(ctx.locals, reply.data, SIGN_IN_FIELDS, { dic: true });
       // A new session: no kept screen may go on with the token it read before, and no
       // investment choice of an earlier rider is carried into it.
       ctx.dropKeptScreens();

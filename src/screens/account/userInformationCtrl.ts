@@ -1,7 +1,7 @@
 import { computed, reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { verifyRealName } from '@/services/api/account';
-import { storeProfile, VERIFICATION_FIELDS } from '@/services/account';
+import { storeVerification } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 
 /** A resident identity card number: 15 digits, or 17 digits and a digit or a capital X. */
@@ -38,7 +38,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
         token,
         failText: centre('实名认证失败，请重试！'),
         ok: (r) => {
-          storeProfile(ctx.locals, r.data, VERIFICATION_FIELDS);
+          storeVerification(ctx.locals, r.data);
           showNotice(ctx.feedback, centre('实名认证成功！'));
           ctx.go('registerSuccess');
         },

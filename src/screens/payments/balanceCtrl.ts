@@ -50,9 +50,10 @@ export default function balanceCtrl(ctx: ScreenContext) {
   }
 
   /**
-   * After a paid Alipay report. Alipay reported the payment, so any reply with a record ends
-   * in the wallet; but only an accepted reply is stored: a refused one may carry a record with
-   * an empty token, which would leave the rider half signed out.
+   * After a paid Alipay report. Alipay reported the payment, so any reply whose `data` is an
+   * object ends in the wallet, which asks the service for the balance itself; but only an
+   * accepted reply with the whole record (its token included) is stored: a refused one, or one
+   * without a token, would leave the rider half signed out.
    */
   function refreshAfterAlipay() {
     refreshAfterPayment(ctx, state, {
@@ -89,8 +90,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
             showNotice(ctx.feedback, TEXT_SIGN_IN_AGAIN);
             ctx.go('myWallet');
           }
-        } else if (reply.ok) {
-          storeProfile(ctx.locals, reply.data, COMMON_FIELDS);
+        } else if (reply.ok && storeProfile(ctx.locals, reply.data, COMMON_FIELDS)) {
           showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
           ctx.go('myWallet');
         } else {

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { refund as requestRefund } from '@/services/api/payments';
 import { fetchAccount } from '@/services/api/account';
+import { isAccountRecord } from '@/services/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
 import { field, text } from '@/services/reply';
 
@@ -40,6 +41,8 @@ export default function myWalletCtrl(ctx: ScreenContext) {
       ctx.outcome(reply, {
         token,
         failText: TEXT_DATA_ERROR,
+        // A reply without the account record has no balance to show: the last one stays.
+        accepts: (r) => isAccountRecord(r.data),
         ok: (r) => {
           state.balance = text(field(r.data, 'balance'));
         },

@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { depositByAlipay, depositByWeixin } from '@/services/api/payments';
 import { ALIPAY_PAID } from '@/platform/payment/port';
-import { COMMON_FIELDS, storeCash, storeProfile } from '@/services/account';
+import { COMMON_FIELDS, isAccountRecord, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 import { field, num } from '@/services/reply';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
@@ -48,9 +48,10 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
       handle: (reply) => ctx.outcome(reply, {
         token,
         failText: centre(TEXT_DEPOSIT_FAILED),
+        // A reply without a record says nothing of the payment: told as a failed one, nothing stored.
+        accepts: (r) => isAccountRecord(r.data),
         ok: (r) => {
-          storeProfile(ctx.locals, r.data, COMMON_FIELDS);
-          if (weixin) storeCash(ctx.locals, r.data);
+          storeProfile(ctx.locals, r.data, COMMON_FIELDS, { cash: weixin });
           if (num(field(r.data, 'state')) === 1) {
             showNotice(ctx.feedback, centre(TEXT_DEPOSIT_PAID));
             ctx.go('userInformation');

@@ -178,7 +178,8 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     if (v.ticket === undefined) return;
     const reply = await fetchAccount(client, v.ticket);
     if (reply === null || reply.status === 0 || !reply.ok) return;
-    storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true });
+    // A reply without a record is taken like a refused one: nothing stored, nothing resumed.
+    if (!storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true })) return;
     const tripType = field(reply.data, 'tripType');
     if (tripType === true || tripType === 'true') resume(field(reply.data, 'tripMessage'));
   }
