@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
-import { clientAddress } from './limits.js';
+import { requestClient } from './limits.js';
 import { Refused } from './reply.js';
 import { advanceTrip, settleByService } from './ride.js';
 
@@ -62,7 +62,7 @@ export function devRefusal(access: DevAccess, r: DevRequest): string | null {
 export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: false }): void {
   app.use('/dev/*', async (c, next) => {
     const why = devRefusal(access, {
-      remote: clientAddress(c),
+      remote: requestClient(ctx, c),
       host: c.req.header('host') ?? '',
       method: c.req.method,
       contentType: c.req.header('content-type') ?? '',

@@ -94,12 +94,13 @@ describe('an upload read as it arrives', () => {
    * Sends the fields and the first `fileBytes` of a picture, and holds the rest back: answers the
    * reply if one comes while the body is still unfinished, or null after `waitMs`.
    */
-  function unfinished(fields: Record<string, string>, fileBytes: number, waitMs = 1500) {
+  function unfinished(fields: Record<string, string>, fileBytes: number, waitMs = 1500, localAddress?: string) {
     const url = new URL(`${s.url}/vdr/upload-file`);
     const req = http.request({
       host: url.hostname,
       port: url.port,
       path: url.pathname,
+      localAddress,
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' },
     });
@@ -143,7 +144,8 @@ describe('an upload read as it arrives', () => {
   });
 
   it(`reads at most ${UPLOADS_IN_FLIGHT_MAX} uploads at once and refuses more as busy`, async () => {
-    const held = Array.from({ length: UPLOADS_IN_FLIGHT_MAX }, () => unfinished({ ticket, action: 'avator' }, 1024, 300));
+    // From as many clients (loopback addresses), as one client may hold only a few.
+    const held = Array.from({ length: UPLOADS_IN_FLIGHT_MAX }, (_, i) => unfinished({ ticket, action: 'avator' }, 1024, 300, `127.0.0.${i + 2}`));
     try {
       // The held uploads are all being read (no answer while their bodies are unfinished).
       expect(await Promise.all(held.map((h) => h.reply))).toEqual(held.map(() => null));
