@@ -233,46 +233,63 @@ function tableNames(db: DB): string[] {
 
 type Named = (reason: string) => Error;
 
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** The file's own header: its application_id and user_version, or null when it is no SQLite file. */
+function readHeader(file: string): { applicationId: number; version: number } | null {
+  const head = Buffer.alloc(100);
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.readSync(fd, head, 0, 100, 0) < 100) return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.subarray(0, 16).equals(SQLITE_MAGIC)) return null;
+  return { applicationId: head.readInt32BE(68), version: head.readInt32BE(60) };
+}
+
 /**
- * Checks a file that holds something, through a read-only connection, before anything is written
- * to it: it must be a sound SQLite file of this service (marked, or made by it before files were
- * marked: a schema version and all the first schema's tables) and not of a newer schema. An
- * SQLite file with nothing in it at all is taken as new. Answers whether the file still needs the mark.
+ * Checks a file that holds something before anything is written to it: it must be an SQLite file
+ * of this service (marked, or made by it before files were marked: a schema version and all the
+ * first schema's tables) and not of a newer schema. An SQLite file with nothing in it at all is
+ * taken as new. The file's header tells most of it; SQLite itself is asked, read-only, only when a
+ * log beside the file may hold a newer header, or when the tables must tell whose file it is.
+ * Answers whether the file still needs the mark.
  */
 function checkExisting(file: string, named: Named): { unmarked: boolean } {
-  let ro: DB;
-  try {
-    ro = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (err) {
-    throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  const header = readHeader(file);
+  if (!header) throw named('cannot be used: it is not an SQLite database');
+  let { applicationId, version } = header;
+  let tables: string[] = [];
+  let blank = false;
+  const logged = (fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0;
+  if (logged || applicationId === 0) {
+    let ro: DB;
+    try {
+      ro = new Database(file, { readonly: true, fileMustExist: true });
+    } catch (err) {
+      throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    try {
+      ro.pragma('busy_timeout = 5000');
+      applicationId = ro.pragma('application_id', { simple: true }) as number;
+      version = ro.pragma('user_version', { simple: true }) as number;
+      tables = tableNames(ro);
+      blank = version === 0 && (ro.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0;
+    } catch (err) {
+      throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      ro.close();
+    }
   }
-  try {
-    ro.pragma('busy_timeout = 5000');
-    // A damaged file would start and then fail requests one by one: it is refused whole instead.
-    const problems = (ro.pragma('quick_check(5)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
-    if (problems.join() !== 'ok') {
-      throw named(`is damaged (${problems.join('; ')}); restore it from a backup, or move it away to start anew`);
-    }
-    const applicationId = ro.pragma('application_id', { simple: true }) as number;
-    const version = ro.pragma('user_version', { simple: true }) as number;
-    const tables = tableNames(ro);
-    const blank = version === 0 && (ro.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0;
-    if (applicationId !== APPLICATION_ID && applicationId !== 0) {
-      throw named(`belongs to another program (application_id ${applicationId}); point KORVO_DB at another file`);
-    }
-    if (applicationId === 0 && !blank && !(version >= 1 && firstSchemaTables().every((t) => tables.includes(t)))) {
-      throw named('is an SQLite file of another program (no Korvo mark, not this service\'s tables); point KORVO_DB at another file');
-    }
-    if (version > SCHEMA_VERSION) {
-      throw named(`has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
-    }
-    return { unmarked: applicationId === 0 && !blank };
-  } catch (err) {
-    if (err instanceof Error && err.message.startsWith('database file ')) throw err;
-    throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
-  } finally {
-    ro.close();
+  if (applicationId !== APPLICATION_ID && applicationId !== 0) {
+    throw named(`belongs to another program (application_id ${applicationId}); point KORVO_DB at another file`);
   }
+  if (applicationId === 0 && !blank && !(version >= 1 && firstSchemaTables().every((t) => tables.includes(t)))) {
+    throw named("is an SQLite file of another program (no Korvo mark, not this service's tables); point KORVO_DB at another file");
+  }
+  if (version > SCHEMA_VERSION) throw named(`has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
+  return { unmarked: applicationId === 0 && !blank };
 }
 
 /**
@@ -298,11 +315,18 @@ export function openDatabase(file: string, log: (line: string) => void = console
   }
   try {
     db.pragma('busy_timeout = 5000');
+    // A damaged file would start and then fail requests one by one: it is refused whole instead.
+    const problems = (db.pragma('quick_check(5)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
+    if (problems.join() !== 'ok') {
+      throw named(`is damaged (${problems.join('; ')}); restore it from a backup, or move it away to start anew`);
+    }
     db.pragma('journal_mode = WAL');
     // FULL: a committed payment or trip survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     migrate(db, named);
+    // The schema and what was seeded go into the database file itself at once, not only the log.
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch (err) {
     db.close();
     if (err instanceof Error && err.message.startsWith('database file ')) throw err;
