@@ -24,10 +24,11 @@ const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 
 const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
 const body = Buffer.concat([head, picture, tail]);
 
-function upload(): Promise<string> {
+/** Posts a whole multipart body to `target`; answers the reply's text. */
+function post(target: URL, content: Buffer): Promise<string> {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': body.length } },
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': content.length } },
       (res) => {
         let text = '';
         res.on('data', (d: Buffer) => (text += d.toString()));
@@ -35,9 +36,11 @@ function upload(): Promise<string> {
       },
     );
     req.on('error', (e) => resolve(`error ${e.message}`));
-    req.end(body);
+    req.end(content);
   });
 }
+
+const upload = () => post(url, body);
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 (globalThis as { gc?: () => void }).gc?.();
@@ -115,20 +118,10 @@ function stalled(localAddress: string, sends: Sends) {
   return { dropped, end: () => req.destroy() };
 }
 
-function riderUpload(): Promise<{ ok: boolean; ms: number }> {
+async function riderUpload(): Promise<{ ok: boolean; ms: number }> {
   const t0 = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: riderUrl.hostname, port: riderUrl.port, path: riderUrl.pathname, method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': riderBody.length } },
-      (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => resolve({ ok: text.includes('"ok":true'), ms: performance.now() - t0 }));
-      },
-    );
-    req.on('error', () => resolve({ ok: false, ms: performance.now() - t0 }));
-    req.end(riderBody);
-  });
+  const text = await post(riderUrl, riderBody);
+  return { ok: text.includes('"ok":true'), ms: performance.now() - t0 };
 }
 
 const rows: Array<[string, number, number, Sends | null]> = [
