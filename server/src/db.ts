@@ -6,7 +6,7 @@ import { seedDatabase } from './seed.js';
 export type DB = Database.Database;
 
 // Each entry moves the schema one version up; `user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

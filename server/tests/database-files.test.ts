@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APPLICATION_ID, SCHEMA_VERSION } from '../src/db.js';
+import { APPLICATION_ID, MIGRATIONS, SCHEMA_VERSION } from '../src/db.js';
 import { startCheckpoints } from '../src/upkeep.js';
 import { newMobile, startTestServer, tempDir } from './helpers.js';
 
@@ -106,26 +106,24 @@ describe('files the service takes', () => {
     expect(withDb(path.join(dir, 'korvo.db'), (db) => db.pragma('application_id', { simple: true }))).toBe(APPLICATION_ID);
   });
 
-  it('brings an unmarked file of the first schema up to date and marks it', async () => {
+  it('brings an unmarked file of the first schema up to date and marks it, keeping its riders', async () => {
     const dir = tempDir();
-    const first = await startTestServer({ dir });
-    const ticket = await first.api.signIn(newMobile());
-    await first.close();
-    // Back to the file as the first schema left it.
-    withDb(path.join(dir, 'korvo.db'), (db) => {
-      db.exec('DROP INDEX sms_codes_client; ALTER TABLE sms_codes DROP COLUMN client; DROP TABLE client_requests');
+    const file = path.join(dir, 'korvo.db');
+    const mobile = newMobile();
+    // A file as the first schema made it, with one rider in it.
+    withDb(file, (db) => {
+      db.exec(MIGRATIONS[0]);
+      db.prepare("INSERT INTO users (mobile, nick_name, credit_score, created_at) VALUES (?, '老骑手', 100, 0)").run(mobile);
       db.pragma('user_version = 1');
-      db.pragma('application_id = 0');
     });
-    const second = await startTestServer({ dir });
+    const s = await startTestServer({ dir });
     try {
-      expect(await second.api.padded('/get/token', { ticket })).toMatchObject({ status: 1, ok: true });
-      // The counts and codes of the new schema work: a new rider signs in.
-      await second.api.signIn(newMobile());
+      const ticket = await s.api.signIn(mobile);
+      expect((await s.api.padded<{ nick_name: string }>('/get/token', { ticket })).data.nick_name).toBe('老骑手');
     } finally {
-      await second.close();
+      await s.close();
     }
-    withDb(path.join(dir, 'korvo.db'), (db) => {
+    withDb(file, (db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
     });
