@@ -74,23 +74,34 @@ function randomCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Makes a sign-in code and "sends" it: the service's console stands in for the text message. */
-export function sendCode(ctx: Ctx, mobile: string): void {
+/**
+ * Makes a sign-in code and "sends" it: the service's console stands in for the text message. The
+ * code belongs to the client that asked for it, and the limits on a number count per client too,
+ * so that a stranger asking for a rider's number neither uses up the rider's codes nor replaces
+ * the code the rider is typing.
+ */
+export function sendCode(ctx: Ctx, mobile: string, client: string): void {
   checkMobile(mobile);
   const now = ctx.now();
-  const last = ctx
-    .stmt('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined;
-  if (last && now - last.created_at < CODE_INTERVAL_MS) {
-    const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000);
-    throw new Refused(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  const today = ctx.stmt('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY_MS) as { n: number };
-  if (today.n >= CODE_DAILY_MAX) throw new Refused('验证码发送次数已达上限，请24小时后再试');
   const code = ctx.smsCode ?? randomCode();
-  ctx
-    .stmt('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, sha256(`${mobile}:${code}`), now, now + CODE_TTL_MS);
+  const run = ctx.db.transaction(() => {
+    const last = ctx
+      .stmt('SELECT created_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, client) as { created_at: number } | undefined;
+    if (last && now - last.created_at < CODE_INTERVAL_MS) {
+      const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000);
+      throw new Refused(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const today = ctx
+      .stmt('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND client = ? AND created_at > ?')
+      .get(mobile, client, now - DAY_MS) as { n: number };
+    if (today.n >= CODE_DAILY_MAX) throw new Refused('验证码发送次数已达上限，请24小时后再试');
+    ctx
+      .stmt('INSERT INTO sms_codes (mobile, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, client, sha256(`${mobile}:${code}`), now, now + CODE_TTL_MS);
+  });
+  // Immediate: two services on one file would otherwise both see room for one more code.
+  run.immediate();
   ctx.log(`[短信] ${mobile} 验证码 ${code}`);
   if (!ctx.production) {
     ctx.sentCodes.push({ mobile, code, time: now });
@@ -116,15 +127,19 @@ function newSpreadingCode(ctx: Ctx): string {
   }
 }
 
-/** Checks the code, creates the account on first use and opens a session. */
-export function signIn(ctx: Ctx, mobile: string, phoneCode: string): { user: UserRow; token: string } {
+/**
+ * Checks the code the client asked for, creates the account on first use and opens a session.
+ * Wrong tries count against that client's code only: a stranger's guesses cannot spend the code
+ * the rider is typing, and each of the stranger's own codes takes five guesses at most.
+ */
+export function signIn(ctx: Ctx, mobile: string, phoneCode: string, client: string): { user: UserRow; token: string } {
   checkMobile(mobile);
   if (phoneCode === '') throw new Refused('请输入验证码');
   const now = ctx.now();
   const run = ctx.db.transaction(() => {
     const row = ctx
-      .stmt('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile) as CodeRow | undefined;
+      .stmt('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, client) as CodeRow | undefined;
     if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS) {
       return { refused: '验证码已失效，请重新获取' };
     }
@@ -137,7 +152,8 @@ export function signIn(ctx: Ctx, mobile: string, phoneCode: string): { user: Use
         refused: attempts >= CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
       };
     }
-    ctx.stmt('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    // One sign-in per code: the number's other live codes (other clients') go with it.
+    ctx.stmt('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?').run(now, mobile, now);
     let user = findUserByMobile(ctx, mobile);
     if (!user) {
       const credit = dicNumber(ctx, DIC.initialCredit, 100);

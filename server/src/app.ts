@@ -14,8 +14,10 @@ import { sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './ride.js';
-import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit } from './limits.js';
+import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
+import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';
+import { UPLOAD_IDLE_MS } from './files.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -40,6 +42,14 @@ export interface StartOptions {
   now?: () => number;
   /** Code requests and sign-ins per client address and hour; default KORVO_CLIENT_LIMITS, else 20/60. */
   clientLimits?: ClientLimits;
+  /** Proxies whose X-Forwarded-For names the client; default KORVO_TRUST_PROXY, else none. */
+  trustProxy?: string;
+  /** `debug` logs every request too; default KORVO_LOG, else `info`. */
+  logLevel?: string;
+  /** How long an upload's body may send nothing; default 5 s. */
+  uploadIdleMs?: number;
+  /** How often the write-ahead log is copied into the database file; default a minute. */
+  checkpointMs?: number;
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -79,6 +89,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     const started = performance.now();
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    if (!ctx.logRequests) return;
     // The query is left out of the log: it carries the rider's ticket.
     ctx.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
@@ -143,11 +154,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
-  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const publicRaw = opts.publicUrl ?? process.env.KORVO_PUBLIC_URL;
   const publicUrl = publicRaw ? checkPublicUrl(publicRaw) : undefined;
   const now = opts.now ?? Date.now;
   const limits = opts.clientLimits ?? clientLimitsFromEnv();
+  const proxyTrust = proxyTrustFrom(opts.trustProxy ?? process.env.KORVO_TRUST_PROXY);
+  const logLevel = opts.logLevel ?? (process.env.KORVO_LOG || 'info');
+  if (logLevel !== 'info' && logLevel !== 'debug') throw new Error(`KORVO_LOG must be "info" or "debug", not "${logLevel}"`);
+  // The settings are all checked by now: a bad one stops the start with the database unopened.
+  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const ctx: Ctx = {
     db,
     now,
@@ -160,7 +175,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log: quiet ? () => {} : (line) => console.log(line),
     sentCodes: [],
     stmt: statementCache(db),
-    limits: { codes: new HourlyLimit(limits.codesPerHour, now), signIns: new HourlyLimit(limits.signInsPerHour, now) },
+    limits: { codes: new HourlyLimit(db, 'code', limits.codesPerHour, now), signIns: new HourlyLimit(db, 'signin', limits.signInsPerHour, now) },
+    proxyTrust,
+    logRequests: logLevel === 'debug' && !quiet,
+    uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
   };
 
   let port = opts.port ?? 8080;
@@ -190,6 +208,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
   }, 60_000);
   sweep.unref();
+  const checkpoints = startCheckpoints(db, opts.checkpointMs ?? CHECKPOINT_INTERVAL_MS, (line, err) =>
+    err === undefined ? console.error(line) : console.error(line, err),
+  );
 
   let closed: Promise<void> | null = null;
   return {
@@ -198,6 +219,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closed ??= new Promise<void>((resolve, reject) => {
         clearInterval(sweep);
         server.close((err) => {
+          checkpoints.stop();
           db.close();
           if (err) reject(err);
           else resolve();

@@ -11,17 +11,47 @@ const ENCODINGS = [
   { name: 'gzip', suffix: '.gz' },
 ] as const;
 
-/** The content codings an `Accept-Encoding` header allows (a q of 0 refuses one). */
-export function acceptedEncodings(header: string | undefined): Set<string> {
-  const out = new Set<string>();
+/** The weight the client gives each coding it names in `Accept-Encoding` (`*` included); q=0 refuses one. */
+function codingWeights(header: string | undefined): Map<string, number> {
+  const weights = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [rawName, ...params] = part.trim().toLowerCase().split(';');
+    const name = rawName.trim() === 'x-gzip' ? 'gzip' : rawName.trim();
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    out.add(name === 'x-gzip' ? 'gzip' : name);
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    // A weight that is not a number refuses the coding rather than guessing one.
+    if (!weights.has(name)) weights.set(name, Number.isFinite(weight) && weight >= 0 && weight <= 1 ? weight : 0);
   }
-  return out;
+  return weights;
+}
+
+/** The content codings an `Accept-Encoding` header allows (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  return new Set([...codingWeights(header)].filter(([, q]) => q > 0).map(([name]) => name));
+}
+
+/**
+ * The coding to send, of those `available` (best first by size): the one the client weighs
+ * highest, a coding it does not name taking the weight of its `*`; on equal weights the smaller
+ * copy. Null: send the file as it is, which also wins when the client weighs `identity` higher.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly string[]): string | null {
+  const weights = codingWeights(header);
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  let best: string | null = null;
+  let bestWeight = 0;
+  for (const name of available) {
+    const w = weightOf(name);
+    if (w > bestWeight) {
+      best = name;
+      bestWeight = w;
+    }
+  }
+  // The file as it is stays acceptable unless refused outright; it beats a coding only when named higher.
+  const identity = weights.get('identity');
+  if (best !== null && identity !== undefined && identity > bestWeight) return null;
+  return best;
 }
 
 function fileStat(file: string): fs.Stats | null {
@@ -38,8 +68,11 @@ export function sendAppFile(c: Context, file: string, type: string, cacheControl
   const stat = fileStat(file);
   if (!stat) return null;
   const variants = ENCODINGS.map((e) => ({ ...e, stat: fileStat(file + e.suffix) })).filter((v) => v.stat);
-  const accepted = acceptedEncodings(c.req.header('accept-encoding'));
-  const chosen = variants.find((v) => accepted.has(v.name) || accepted.has('*'));
+  const coding = chooseEncoding(
+    c.req.header('accept-encoding'),
+    variants.map((v) => v.name),
+  );
+  const chosen = variants.find((v) => v.name === coding);
   const sent = chosen?.stat ?? stat;
   const headers: Record<string, string> = {
     'Content-Type': type,
@@ -50,8 +83,10 @@ export function sendAppFile(c: Context, file: string, type: string, cacheControl
   };
   if (variants.length) headers.Vary = 'Accept-Encoding';
   if (chosen) headers['Content-Encoding'] = chosen.name;
+  // `*` matches any current version, and tags compare weakly (RFC 9110, 13.1.2).
   const match = c.req.header('if-none-match');
-  if (match && match.split(',').some((t) => t.trim() === headers.ETag)) {
+  const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+  if (match && (match.trim() === '*' || match.split(',').some((t) => weak(t) === weak(headers.ETag)))) {
     delete headers['Content-Length'];
     delete headers['Content-Encoding'];
     return c.body(null, 304, headers);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { HourlyLimit } from './limits.js';
+import type { HourlyLimit, ProxyTrust } from './limits.js';
 
 export interface SentCode {
   mobile: string;
@@ -27,6 +27,12 @@ export interface Ctx {
   stmt: (sql: string) => Database.Statement;
   /** Per client address: code requests and sign-ins. */
   limits: { codes: HourlyLimit; signIns: HourlyLimit };
+  /** Proxies whose client-address header is believed (`KORVO_TRUST_PROXY`). */
+  proxyTrust: ProxyTrust;
+  /** Every request is logged too (`KORVO_LOG=debug`). */
+  logRequests: boolean;
+  /** How long an upload's body may send nothing before it is given up. */
+  uploadIdleMs: number;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

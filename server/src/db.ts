@@ -6,7 +6,7 @@ import { seedDatabase } from './seed.js';
 export type DB = Database.Database;
 
 // Each entry moves the schema one version up; `user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -193,21 +193,119 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX investment_bikes_bike ON investment_bikes(bike_id);
   `,
+  `
+  -- A code belongs to the client that asked for it: another client's requests and wrong tries
+  -- neither use up nor spend it. Codes asked for before this have no client and stay unusable.
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes(mobile, client, id);
+
+  -- Per-client request counts of the last hour, kept here so that a restart does not reset them.
+  CREATE TABLE client_requests (kind TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX client_requests_client ON client_requests(kind, client, at);
+  CREATE INDEX client_requests_at ON client_requests(at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** `PRAGMA application_id` of this service's files: "KRVO" in ASCII. */
+export const APPLICATION_ID = 0x4b52564f;
+
+let firstTables: string[] | null = null;
+
+/** The tables the first schema makes, as SQLite lists them (the spatial index's own tables too). */
+function firstSchemaTables(): string[] {
+  if (!firstTables) {
+    const scratch = new Database(':memory:');
+    try {
+      scratch.exec(MIGRATIONS[0]);
+      firstTables = tableNames(scratch);
+    } finally {
+      scratch.close();
+    }
+  }
+  return firstTables;
+}
+
+function tableNames(db: DB): string[] {
+  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((r) => r.name);
+}
+
+type Named = (reason: string) => Error;
+
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** The file's own header: its application_id and user_version, or null when it is no SQLite file. */
+function readHeader(file: string): { applicationId: number; version: number } | null {
+  const head = Buffer.alloc(100);
+  const fd = fs.openSync(file, 'r');
+  try {
+    if (fs.readSync(fd, head, 0, 100, 0) < 100) return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!head.subarray(0, 16).equals(SQLITE_MAGIC)) return null;
+  return { applicationId: head.readInt32BE(68), version: head.readInt32BE(60) };
+}
+
+/**
+ * Checks a file that holds something before anything is written to it: it must be an SQLite file
+ * of this service (marked, or made by it before files were marked: a schema version and all the
+ * first schema's tables) and not of a newer schema. An SQLite file with nothing in it at all is
+ * taken as new. The file's header tells most of it; SQLite itself is asked, read-only, only when a
+ * log beside the file may hold a newer header, or when the tables must tell whose file it is.
+ * Answers whether the file still needs the mark.
+ */
+function checkExisting(file: string, named: Named): { unmarked: boolean } {
+  const header = readHeader(file);
+  if (!header) throw named('cannot be used: it is not an SQLite database');
+  let { applicationId, version } = header;
+  let tables: string[] = [];
+  let blank = false;
+  const logged = (fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0;
+  if (logged || applicationId === 0) {
+    let ro: DB;
+    try {
+      ro = new Database(file, { readonly: true, fileMustExist: true });
+    } catch (err) {
+      throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    try {
+      ro.pragma('busy_timeout = 5000');
+      applicationId = ro.pragma('application_id', { simple: true }) as number;
+      version = ro.pragma('user_version', { simple: true }) as number;
+      tables = tableNames(ro);
+      blank = version === 0 && (ro.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0;
+    } catch (err) {
+      throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      ro.close();
+    }
+  }
+  if (applicationId !== APPLICATION_ID && applicationId !== 0) {
+    throw named(`belongs to another program (application_id ${applicationId}); point KORVO_DB at another file`);
+  }
+  if (applicationId === 0 && !blank && !(version >= 1 && firstSchemaTables().every((t) => tables.includes(t)))) {
+    throw named("is an SQLite file of another program (no Korvo mark, not this service's tables); point KORVO_DB at another file");
+  }
+  if (version > SCHEMA_VERSION) throw named(`has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
+  return { unmarked: applicationId === 0 && !blank };
+}
+
 /**
  * Opens (creating when needed) the database file, brings its schema up to date and seeds a new
- * one. A file that is not a database, is damaged or comes from a newer service is refused, with
- * an error naming the file; nothing in it is changed then.
+ * one. A file that is not a database, is damaged, belongs to another program or comes from a
+ * newer service is refused, with an error naming the file; nothing in it is changed then: every
+ * check comes before the first write (switching the file to WAL is one).
  */
 export function openDatabase(file: string, log: (line: string) => void = console.log): DB {
   const named = (reason: string) => new Error(`database file ${path.resolve(file)} ${reason}`);
+  let unmarked = false;
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
     if (size === 0) log(`[korvo] database file ${path.resolve(file)} is empty: starting a new database in it`);
+    if (size) unmarked = checkExisting(file, named).unmarked;
   }
   let db: DB;
   try {
@@ -227,26 +325,31 @@ export function openDatabase(file: string, log: (line: string) => void = console
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     migrate(db, named);
+    // The schema and what was seeded go into the database file itself at once, not only the log.
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch (err) {
     db.close();
     if (err instanceof Error && err.message.startsWith('database file ')) throw err;
     throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
   }
+  if (unmarked) log(`[korvo] database file ${path.resolve(file)} is marked as this service's now (application_id)`);
   return db;
 }
 
-function migrate(db: DB, named: (reason: string) => Error): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw named(`has schema ${current}, newer than this service (${SCHEMA_VERSION})`);
-  }
+function migrate(db: DB, named: Named): void {
   const step = db.transaction(() => {
+    // Read again under the write lock: another service on the file may have moved it meanwhile.
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) {
+      throw named(`has schema ${current}, newer than this service (${SCHEMA_VERSION})`);
+    }
     for (let v = current; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
     const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
       seedDatabase(db);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
     }
+    if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   step.immediate();

@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
-import { clientAddress } from './limits.js';
-import { Refused } from './reply.js';
+import { requestClient } from './limits.js';
+import { MSG, Refused } from './reply.js';
 import { advanceTrip, settleByService } from './ride.js';
 
 async function form(c: Context): Promise<URLSearchParams> {
@@ -33,6 +34,9 @@ function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
+/** The largest body a helper reads. */
+export const DEV_BODY_MAX_BYTES = 4096;
+
 export interface DevAccess {
   /** Answers clients on other machines too (the service then shows every rider's codes to them). */
   open: boolean;
@@ -62,7 +66,7 @@ export function devRefusal(access: DevAccess, r: DevRequest): string | null {
 export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: false }): void {
   app.use('/dev/*', async (c, next) => {
     const why = devRefusal(access, {
-      remote: clientAddress(c),
+      remote: requestClient(ctx, c),
       host: c.req.header('host') ?? '',
       method: c.req.method,
       contentType: c.req.header('content-type') ?? '',
@@ -70,6 +74,8 @@ export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: fal
     });
     return why ? c.json({ ok: false, msg: why }, 403) : next();
   });
+  // What the helpers take fits in a line; a larger body is not read at all.
+  app.use('/dev/*', bodyLimit({ maxSize: DEV_BODY_MAX_BYTES, onError: (c) => c.json({ ok: false, msg: MSG.tooLarge }, 413) }));
 
   app.get('/dev/codes', (c) => c.json([...ctx.sentCodes].reverse()));
 

@@ -8,12 +8,19 @@ import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
 import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
-import { boundaryOf, readUpload, type UploadRead } from './multipart.js';
+import { requestClient } from './limits.js';
+import { isMultipart, readUpload, type UploadRead } from './multipart.js';
 import { done, MSG, NoSession, noSessionReply, Refused, refusal, type ServerReply } from './reply.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
-/** Uploads read at once; more are refused as busy rather than held in memory. */
+/** Files read at once; more are refused as busy rather than held in memory. */
 export const UPLOADS_IN_FLIGHT_MAX = 8;
+/** Uploads open at once, most of them still sending the fields before the file (64 KB at most each). */
+export const UPLOADS_OPEN_MAX = 64;
+/** Uploads one client address may have open: one client cannot take every place. */
+export const UPLOADS_PER_CLIENT_MAX = 2;
+/** An upload whose body sends nothing for this long is given up, and its slot freed. */
+export const UPLOAD_IDLE_MS = 5000;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
@@ -106,27 +113,54 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
   });
 
   // The rider's photo. The file part's field name is whatever the phone's uploader uses. The
-  // ticket (in the query, or a field before the file) is checked before the file is read.
-  let inFlight = 0;
+  // ticket (in the query, or a field before the file) is checked before the file is read, and
+  // only then is one of the few places for reading files taken; a ticket in the query is
+  // checked before anything else.
+  let open = 0;
+  let reading = 0;
+  const perClient = new Map<string, number>();
   app.post('/vdr/upload-file', async (c) => {
-    const boundary = boundaryOf(c.req.header('content-type') ?? '');
+    const contentType = c.req.header('content-type') ?? '';
     // A refusal while the rider's client is still sending: the rest is not waited for.
-    const early = (reply: ServerReply) => c.json(reply, 200, { Connection: 'close' });
-    if (!boundary) return early(refusal('请选择要上传的图片'));
-    if (inFlight >= UPLOADS_IN_FLIGHT_MAX) return early(refusal(MSG.busy));
-    inFlight++;
+    const early = (reply: ServerReply, status: 200 | 408 = 200) => c.json(reply, status, { Connection: 'close' });
+    if (!isMultipart(contentType)) return early(refusal('请选择要上传的图片'));
+    const queryTicket = c.req.query('ticket');
     let userId = 0;
+    if (queryTicket !== undefined) {
+      try {
+        userId = requireUserId(ctx, queryTicket.trim());
+      } catch (err) {
+        if (err instanceof NoSession) return early(noSessionReply());
+        throw err;
+      }
+    }
+    const client = requestClient(ctx, c);
+    const held = perClient.get(client) ?? 0;
+    if (open >= UPLOADS_OPEN_MAX || held >= UPLOADS_PER_CLIENT_MAX) return early(refusal(MSG.busy));
+    open++;
+    perClient.set(client, held + 1);
+    let readsFile = false;
     let read: UploadRead;
     try {
-      read = await readUpload(c.req.raw.body, boundary, { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024 }, (fields) => {
-        userId = requireUserId(ctx, (c.req.query('ticket') ?? fields.get('ticket') ?? '').trim());
+      const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs };
+      read = await readUpload(c.req.raw.body, contentType, limits, (fields) => {
+        if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
         if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
+        if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
+        reading++;
+        readsFile = true;
       });
     } catch {
       return early(refusal('请选择要上传的图片'));
     } finally {
-      inFlight--;
+      if (readsFile) reading--;
+      open--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     }
+    // The sender stopped sending: its slot is free again, and the phone, if it is one, reports a failed transfer.
+    if (read.kind === 'stalled') return early(refusal('上传失败'), 408);
     if (read.kind === 'refused') {
       if (read.reason instanceof NoSession) return early(noSessionReply());
       if (read.reason instanceof Refused) return early(refusal(read.reason.msg));

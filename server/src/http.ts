@@ -108,7 +108,10 @@ export function endpoint(
     if (kind === 'padded' && callback !== undefined && !CALLBACK_NAME.test(callback)) {
       return c.text('Bad Request', 400);
     }
-    const p = new Params((name) => c.req.query(name));
+    // Decoded as a form is: bytes that are not UTF-8 become U+FFFD, which the text checks refuse,
+    // rather than staying as their literal %-escapes.
+    const query = new URL(c.req.url).searchParams;
+    const p = new Params((name) => query.get(name) ?? undefined);
     const reply = await runHandler(ctx, c, p, handler, opts, fallbackHost());
     return kind === 'padded' ? sendReply(c, reply) : c.json(reply);
   });

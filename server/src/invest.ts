@@ -79,8 +79,9 @@ function tradeNo(ctx: Ctx): string {
   return `TZ${ctx.now()}${crypto.randomBytes(4).toString('hex')}`;
 }
 
+/** The operators' names, each once, in the order first named. */
 function operatorNames(ctx: Ctx, ids: number[]): string {
-  const names = ids.map((id) => (ctx.stmt('SELECT name FROM operators WHERE id = ?').get(id) as { name: string } | undefined)?.name);
+  const names = [...new Set(ids)].map((id) => (ctx.stmt('SELECT name FROM operators WHERE id = ?').get(id) as { name: string } | undefined)?.name);
   return names.filter((n): n is string => !!n).join('、');
 }
 

@@ -1,6 +1,9 @@
-// Reads a multipart upload as it arrives: the text fields before the file are handed over as soon
-// as the file part begins, so the caller can refuse the request before the file is read, and the
-// file is read only up to its size limit.
+import busboy from 'busboy';
+
+// Reads a multipart upload as it arrives, through busboy: the text fields before the file are
+// handed over as soon as the file part begins, so the caller can refuse the request before the
+// file is read, and the file is read only up to its size limit. A body that stops arriving is
+// given up after a short idle time, so a stalled sender cannot hold the reader.
 
 export interface FilePart {
   field: string;
@@ -13,6 +16,8 @@ export type UploadRead =
   /** No file part, or a body that is not well-formed multipart. */
   | { kind: 'malformed' }
   | { kind: 'tooLarge' }
+  /** Nothing arrived for `idleMs`: the sender stalled. */
+  | { kind: 'stalled' }
   /** `checkFields` refused: the rest of the body was not read. */
   | { kind: 'refused'; reason: unknown };
 
@@ -20,29 +25,24 @@ export interface UploadLimits {
   maxFileBytes: number;
   /** All that comes before the file part: the text fields and the part headers. */
   maxHeadBytes: number;
+  /** How long the body may send nothing before it is given up. */
+  idleMs: number;
 }
 
-export function boundaryOf(contentType: string): string | null {
-  if (!/^multipart\/form-data\s*;/i.test(contentType)) return null;
-  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
-  return m ? (m[1] ?? m[2]) : null;
+/** What an upload's form may hold besides its one file. */
+const FORM_LIMITS = { fields: 8, parts: 10, fieldNameSize: 100, fieldSize: 1024, headerPairs: 20 } as const;
+
+export function isMultipart(contentType: string): boolean {
+  return /^multipart\/form-data\s*;/i.test(contentType);
 }
 
-interface PartHead {
-  name: string;
-  fileName: string | null;
-}
-
-function parseHead(text: string): PartHead | null {
-  const disposition = text.split('\r\n').find((l) => /^content-disposition\s*:/i.test(l));
-  if (!disposition) return null;
-  const param = (key: string) => {
-    const m = new RegExp(`;\\s*${key}="([^"]*)"`, 'i').exec(disposition) ?? new RegExp(`;\\s*${key}=([^;\\s]*)`, 'i').exec(disposition);
-    return m ? m[1] : null;
-  };
-  const name = param('name');
-  if (name === null) return null;
-  return { name, fileName: param('filename') };
+/** One read of the body; `idle` when nothing came within `ms`, `woken` when `wake` came first. */
+function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number, wake: Promise<void>) {
+  let timer: NodeJS.Timeout | undefined;
+  const idle = new Promise<'idle'>((resolve) => {
+    timer = setTimeout(() => resolve('idle'), ms);
+  });
+  return Promise.race([reader.read(), idle, wake.then(() => 'woken' as const)]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -51,90 +51,97 @@ function parseHead(text: string): PartHead | null {
  */
 export async function readUpload(
   body: ReadableStream<Uint8Array> | null,
-  boundary: string,
+  contentType: string,
   limits: UploadLimits,
   checkFields: (fields: Map<string, string>) => void,
 ): Promise<UploadRead> {
-  if (!body) return { kind: 'malformed' };
-  const reader = body.getReader();
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  // The body starts with the delimiter without its line break.
-  let buf: Buffer = Buffer.from('\r\n');
-  let at = 0;
-  const fields = new Map<string, string>();
-  let file: { head: PartHead; chunks: Buffer[]; size: number } | null = null;
-  let phase: 'start' | 'head' | 'value' = 'start';
-  let head: PartHead | null = null;
-  let headBytes = 0;
+  if (!body || !isMultipart(contentType)) return { kind: 'malformed' };
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': contentType },
+      // busboy calls a file that reaches its limit too large: one byte more is the first too many.
+      limits: { ...FORM_LIMITS, files: 1, fileSize: limits.maxFileBytes + 1 },
+    });
+  } catch {
+    // No boundary, or one busboy cannot use.
+    return { kind: 'malformed' };
+  }
 
-  const stop = (result: UploadRead): UploadRead => {
-    reader.cancel().catch(() => undefined);
-    return result;
+  const fields = new Map<string, string>();
+  const chunks: Buffer[] = [];
+  let outcome: UploadRead | null = null;
+  let fileStarted = false;
+  let wake = () => {};
+  // Settled from busboy's events, some of which come after the write that caused them.
+  const settled = new Promise<void>((resolve) => (wake = resolve));
+  const settle = (result: UploadRead) => {
+    outcome ??= result;
+    wake();
   };
 
-  for (;;) {
-    // Take what the buffer holds, phase by phase; read more only when a phase needs it.
-    let progressed = true;
-    while (progressed) {
-      progressed = false;
-      if (phase === 'start') {
-        const i = buf.indexOf(delimiter, at);
-        if (i < 0) break;
-        const after = i + delimiter.length;
-        if (buf.length < after + 2) break;
-        if (buf.subarray(after, after + 2).toString() === '--') return stop({ kind: 'malformed' });
-        at = after + 2;
-        phase = 'head';
-        progressed = true;
-      } else if (phase === 'head') {
-        const end = buf.indexOf('\r\n\r\n', at);
-        if (end < 0) break;
-        head = parseHead(buf.subarray(at, end).toString('utf8'));
-        if (!head) return stop({ kind: 'malformed' });
-        at = end + 4;
-        phase = 'value';
-        progressed = true;
-        if (head.fileName !== null) {
-          try {
-            checkFields(fields);
-          } catch (reason) {
-            return stop({ kind: 'refused', reason });
-          }
-          file = { head, chunks: [], size: 0 };
-        }
-      } else if (file) {
-        // The file's bytes: all but a delimiter's length is surely content, unless the delimiter is here.
-        const i = buf.indexOf(delimiter, at);
-        const upto = i >= 0 ? i : Math.max(at, buf.length - delimiter.length);
-        if (upto > at) {
-          file.size += upto - at;
-          if (file.size > limits.maxFileBytes) return stop({ kind: 'tooLarge' });
-          file.chunks.push(Buffer.from(buf.subarray(at, upto)));
-          at = upto;
-        }
-        if (i >= 0) {
-          const done: FilePart = { field: file.head.name, fileName: file.head.fileName ?? '', bytes: Buffer.concat(file.chunks) };
-          return stop({ kind: 'file', fields, file: done });
-        }
+  parser.on('field', (name, value, info) => {
+    if (info.nameTruncated || info.valueTruncated) settle({ kind: 'malformed' });
+    else if (!fields.has(name)) fields.set(name, value);
+  });
+  parser.on('file', (name, stream, info) => {
+    // A file cut short (the reader gives up on the body) ends in an error nobody needs.
+    stream.on('error', () => undefined);
+    if (outcome) {
+      stream.resume();
+      return;
+    }
+    fileStarted = true;
+    try {
+      checkFields(fields);
+    } catch (reason) {
+      stream.resume();
+      settle({ kind: 'refused', reason });
+      return;
+    }
+    stream.on('data', (d: Buffer) => chunks.push(d));
+    stream.on('limit', () => settle({ kind: 'tooLarge' }));
+    stream.on('end', () => {
+      if ((stream as { truncated?: boolean }).truncated) settle({ kind: 'tooLarge' });
+      else settle({ kind: 'file', fields, file: { field: name, fileName: info.filename ?? '', bytes: Buffer.concat(chunks) } });
+    });
+  });
+  for (const limit of ['fieldsLimit', 'partsLimit'] as const) parser.on(limit, () => settle({ kind: 'malformed' }));
+  parser.on('error', () => settle({ kind: 'malformed' }));
+  // The whole form ended without a file part (a file's own end, still on its way, comes first).
+  parser.on('close', () => setImmediate(() => settle({ kind: 'malformed' })));
+
+  const reader = body.getReader();
+  let headBytes = 0;
+  try {
+    while (!outcome) {
+      const next = await readWithin(reader, limits.idleMs, settled);
+      if (next === 'woken') break;
+      if (next === 'idle') {
+        settle({ kind: 'stalled' });
         break;
-      } else {
-        const i = buf.indexOf(delimiter, at);
-        if (i < 0) break;
-        if (!fields.has(head!.name)) fields.set(head!.name, buf.subarray(at, i).toString('utf8'));
-        at = i;
-        phase = 'start';
-        progressed = true;
+      }
+      if (next.done) {
+        parser.end();
+        // busboy reports the end of the form (or its fault) once the write queue is through.
+        await settled;
+        break;
+      }
+      const wasHead = !fileStarted;
+      if (!parser.write(next.value) && !outcome) {
+        await Promise.race([settled, new Promise<void>((resolve) => parser.once('drain', () => resolve()))]);
+      }
+      if (wasHead && !fileStarted) {
+        headBytes += next.value.length;
+        if (headBytes > limits.maxHeadBytes) settle({ kind: 'malformed' });
       }
     }
-    if (!file && headBytes > limits.maxHeadBytes) return stop({ kind: 'malformed' });
-    // Drop what was taken, so the buffer holds no more than the part being read.
-    if (at > 0) {
-      buf = buf.subarray(at);
-      at = 0;
-    }
-    const { done, value } = await reader.read();
-    if (done) return { kind: 'malformed' };
-    if (!file) headBytes += value.length;
-    buf = buf.length ? Buffer.concat([buf, value]) : Buffer.from(value);
+  } finally {
+    reader.cancel().catch(() => undefined);
+    parser.removeAllListeners('close');
+    // Any later fault of the half-read form is of no interest.
+    parser.on('error', () => undefined);
+    parser.destroy();
   }
+  return outcome ?? { kind: 'malformed' };
 }

@@ -1,8 +1,9 @@
 import { MSG, Refused } from './reply.js';
 
-// Control characters (other than none at all) never belong in a name, an address or a memo.
+// Control characters (other than none at all) never belong in a name, an address or a memo, nor
+// does U+FFFD, which stands for bytes that were not UTF-8.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffd]/;
 
 interface TextRule {
   max: number;

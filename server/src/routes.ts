@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { getUser, profile, sendCode, signIn, verifyRealName } from './account.js';
 import type { Ctx } from './context.js';
-import { clientAddress } from './limits.js';
+import { requestClient } from './limits.js';
 import { endpoint, type Handler, type Kind, type EndpointOptions } from './http.js';
 import {
   areas,
@@ -83,14 +83,16 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
   });
 
   add('padded', '/get/register/phoneCode', ({ ctx, p, c }) => {
-    ctx.limits.codes.take(clientAddress(c));
-    sendCode(ctx, (p.raw('mobile') ?? '').trim());
+    const client = requestClient(ctx, c);
+    ctx.limits.codes.take(client);
+    sendCode(ctx, (p.raw('mobile') ?? '').trim(), client);
     return done(null, '验证码已发送');
   });
 
   add('padded', '/get/register', ({ ctx, p, c }) => {
-    ctx.limits.signIns.take(clientAddress(c));
-    const { user, token } = signIn(ctx, (p.raw('mobile') ?? '').trim(), (p.raw('phoneCode') ?? '').trim());
+    const client = requestClient(ctx, c);
+    ctx.limits.signIns.take(client);
+    const { user, token } = signIn(ctx, (p.raw('mobile') ?? '').trim(), (p.raw('phoneCode') ?? '').trim(), client);
     return done(profile(ctx, user, token), '登录成功');
   });
 

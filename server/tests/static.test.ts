@@ -60,6 +60,15 @@ describe('the built app as the service sends it', () => {
     ['identity', undefined],
     ['br;q=0, gzip;q=0', undefined],
     ['', undefined],
+    // The client's weights decide; `*` stands for what it does not name; equal weights take the smaller copy.
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=1, br;q=0.1', 'gzip'],
+    ['br;q=0.2, gzip;q=0.8, *;q=0.9', 'gzip'],
+    ['*;q=0.5, br;q=0.1', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['*;q=0', undefined],
+    ['identity, br;q=0.5', undefined],
+    ['identity;q=0.1, gzip', 'gzip'],
   ])('with Accept-Encoding "%s" sends %s', async (accept, encoding) => {
     const r = await get('/assets/rows-Ab12Cd.js', accept ? { 'Accept-Encoding': accept } : {});
     expect(r.status).toBe(200);
@@ -100,6 +109,20 @@ describe('the built app as the service sends it', () => {
     const other = await get('/', { 'Accept-Encoding': 'gzip', 'If-None-Match': tag });
     expect(other.status).toBe(200);
     expect(decoded(other)).toBe(page);
+  });
+
+  it.each(['*', ' * '])('answers If-None-Match %j with 304 for a file it has', async (match) => {
+    const r = await get('/assets/rows-Ab12Cd.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': match });
+    expect(r.status).toBe(304);
+    expect(r.body.length).toBe(0);
+    expect((await get('/assets/missing-Zz99.js', { 'If-None-Match': match })).status).toBe(404);
+  });
+
+  it('compares tags weakly, and sends a changed file whole', async () => {
+    const first = await get('/assets/rows-Ab12Cd.js', { 'Accept-Encoding': 'gzip' });
+    const strong = first.headers.etag!.replace(/^W\//, '');
+    expect((await get('/assets/rows-Ab12Cd.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': strong })).status).toBe(304);
+    expect((await get('/assets/rows-Ab12Cd.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': 'W/"0-0-gzip"' })).status).toBe(200);
   });
 
   it.each([

@@ -94,12 +94,13 @@ describe('an upload read as it arrives', () => {
    * Sends the fields and the first `fileBytes` of a picture, and holds the rest back: answers the
    * reply if one comes while the body is still unfinished, or null after `waitMs`.
    */
-  function unfinished(fields: Record<string, string>, fileBytes: number, waitMs = 1500) {
+  function unfinished(fields: Record<string, string>, fileBytes: number, waitMs = 1500, localAddress?: string) {
     const url = new URL(`${s.url}/vdr/upload-file`);
     const req = http.request({
       host: url.hostname,
       port: url.port,
       path: url.pathname,
+      localAddress,
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' },
     });
@@ -143,7 +144,8 @@ describe('an upload read as it arrives', () => {
   });
 
   it(`reads at most ${UPLOADS_IN_FLIGHT_MAX} uploads at once and refuses more as busy`, async () => {
-    const held = Array.from({ length: UPLOADS_IN_FLIGHT_MAX }, () => unfinished({ ticket, action: 'avator' }, 1024, 300));
+    // From as many clients (loopback addresses), as one client may hold only a few.
+    const held = Array.from({ length: UPLOADS_IN_FLIGHT_MAX }, (_, i) => unfinished({ ticket, action: 'avator' }, 1024, 300, `127.0.0.${i + 2}`));
     try {
       // The held uploads are all being read (no answer while their bodies are unfinished).
       expect(await Promise.all(held.map((h) => h.reply))).toEqual(held.map(() => null));
@@ -156,5 +158,43 @@ describe('an upload read as it arrives', () => {
     // Once they are gone, an upload goes through again.
     await new Promise((r) => setTimeout(r, 100));
     expect(await upload(PNG, 'again.png')).toMatchObject({ ok: true });
+  });
+});
+
+describe('bodies the upload’s parser refuses or reads in part', () => {
+  const B = 'korvo-parts';
+  const part = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const filePart = (name: string, bytes: Buffer) =>
+    Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from('\r\n')]);
+  const end = Buffer.from(`--${B}--\r\n`);
+  const good = () => part('ticket', ticket) + part('action', 'avator');
+
+  async function send(body: Buffer, contentType = `multipart/form-data; boundary=${B}`) {
+    const res = await fetch(`${s.url}/vdr/upload-file`, { method: 'POST', headers: { 'Content-Type': contentType }, body: new Uint8Array(body) });
+    return (await res.json()) as Reply<string>;
+  }
+
+  it.each([
+    ['a content type without a boundary', () => Buffer.concat([Buffer.from(good()), filePart('file', PNG), end]), 'multipart/form-data; charset=utf-8'],
+    ['a form post', () => Buffer.from(`ticket=${ticket}&action=avator`), 'application/x-www-form-urlencoded'],
+    ['no file part', () => Buffer.concat([Buffer.from(good()), end]), undefined],
+    ['a body that ends inside the file', () => Buffer.concat([Buffer.from(good()), filePart('file', PNG).subarray(0, 120)]), undefined],
+    ['twenty fields before the file', () => Buffer.concat([Buffer.from(good() + Array.from({ length: 18 }, (_, i) => part(`f${i}`, 'x')).join('')), filePart('file', PNG), end]), undefined],
+    ['a field over 1 KB', () => Buffer.concat([Buffer.from(good() + part('note', 'x'.repeat(2000))), filePart('file', PNG), end]), undefined],
+    ['over 64 KB of headers before the file', () => Buffer.concat([Buffer.from(good() + `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nX-Pad: ${'p'.repeat(70_000)}\r\n\r\n`), PNG, end]), undefined],
+  ])('refuses %s', async (_n, body, contentType) => {
+    expect(await send(body(), contentType)).toMatchObject({ status: 1, ok: false, msg: '请选择要上传的图片' });
+  });
+
+  it('takes the first of two files and nothing of the second', async () => {
+    const reply = await send(Buffer.concat([Buffer.from(good()), filePart('first', PNG), filePart('second', JPEG), end]));
+    expect(reply).toMatchObject({ ok: true });
+    expect(fs.readFileSync(path.join(s.dir, reply.data))).toEqual(PNG);
+  });
+
+  it('finds the fields under a quoted boundary and in any letter case', async () => {
+    const reply = await send(Buffer.concat([Buffer.from(good()), filePart('file', JPEG), end]), `Multipart/Form-Data; boundary="${B}"`);
+    expect(reply).toMatchObject({ ok: true });
+    expect(reply.data).toMatch(/\.jpg$/);
   });
 });
