@@ -35,10 +35,10 @@ describe('payment components fetched on first use', () => {
     expect(real.configured).toEqual([{ payee: 'korvo', weixinDepositNotifyUrl: 'http://127.0.0.1/wx' }]);
 
     const failed = vi.fn();
-    pay.weixinSendPayRequest('wx1', vi.fn(), failed, { amount: '0.01' });
+    pay.weixinSendPayRequest({ prepayid: 'wx1' }, vi.fn(), failed, { amount: '0.01' });
     await flush();
     expect(failed).toHaveBeenCalledWith('取消');
-    expect(real.weixinSendPayRequest).toHaveBeenCalledWith('wx1', expect.any(Function), failed, { amount: '0.01' });
+    expect(real.weixinSendPayRequest).toHaveBeenCalledWith({ prepayid: 'wx1' }, expect.any(Function), failed, { amount: '0.01' });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

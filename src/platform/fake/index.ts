@@ -7,7 +7,7 @@ import type {
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
 import { FakePictureSource } from '../camera/fake';
-import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest, WeixinPrepayRequest } from '../payment/port';
 import { pageLayerPort } from '../web/pageLayer';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -266,8 +266,8 @@ export class FakePayment implements PaymentComponents {
   weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
     this.record('weixinGeneratePrepayId', req, success, failure);
   }
-  weixinSendPayRequest(prepayId: string, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
-    this.record('weixinSendPayRequest', prepayId, success, failure, display);
+  weixinSendPayRequest(request: WeixinPayRequest, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
+    this.record('weixinSendPayRequest', request, success, failure, display);
   }
   configure(s: PaymentSettings) {
     this.settings = s;

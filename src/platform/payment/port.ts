@@ -8,6 +8,11 @@ export interface AlipayOrder {
   tradeNo: string;
   timeout: string;
   notifyUrl: string;
+  /**
+   * The service's complete, signed request for Alipay's app payment, handed to the SDK as it is.
+   * Absent when the service does not sign its orders.
+   */
+  orderString?: string;
 }
 
 /** Alipay's result status for a paid order; any other status means not paid. */
@@ -18,6 +23,47 @@ export interface WeixinPrepayRequest {
   notifyUrl: string;
   totalFee: string;
   tradeNo: string;
+}
+
+/** WeChat Pay's app-payment parameters, under WeChat Pay's own names, as the service signed them. */
+export interface WeixinPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The pay request: the order's prepay id, and whichever of the signed parameters the reply carried. */
+export type WeixinPayRequest = Partial<WeixinPayParams> & { prepayid: string };
+
+export const WEIXIN_PAY_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const satisfies readonly (keyof WeixinPayParams)[];
+
+/** The complete parameters, or null when one of them is missing or empty. */
+export function completeWeixinPay(req: WeixinPayRequest): WeixinPayParams | null {
+  const out: Partial<WeixinPayParams> = {};
+  for (const k of WEIXIN_PAY_FIELDS) {
+    const v = req[k];
+    if (typeof v !== 'string' || v === '') return null;
+    out[k] = v;
+  }
+  return out as WeixinPayParams;
+}
+
+/** Shown when an order reaches the phone without what its payment app needs. */
+export const TEXT_INCOMPLETE_ORDER = '支付订单不完整，请稍后再试';
+
+/**
+ * Thrown at once, before any payment app opens, by a component that needs the service's signed
+ * order and did not get it complete.
+ */
+export class IncompleteOrderError extends Error {
+  constructor() {
+    super(TEXT_INCOMPLETE_ORDER);
+    this.name = 'IncompleteOrderError';
+  }
 }
 
 /** What the browser sandbox shows beside a WeChat Pay request (the phone's component ignores it). */
@@ -36,12 +82,13 @@ export interface PaymentSettings {
 
 /**
  * The payment components. Each operation reports exactly once, later, through its success or
- * its failure callback. An operation throws at once when its component is missing.
+ * its failure callback. An operation throws at once when its component is missing, and with an
+ * IncompleteOrderError when the order lacks what the component needs.
  */
 export interface PaymentComponents {
   alipayPay(order: AlipayOrder, success: (resultStatus: string) => void, failure: (message: string) => void): void;
   weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (prepayId: string) => void, failure: (message: string) => void): void;
-  weixinSendPayRequest(prepayId: string, success: (message: string) => void, failure: (message: string) => void, display?: PayDisplay): void;
+  weixinSendPayRequest(request: WeixinPayRequest, success: (message: string) => void, failure: (message: string) => void, display?: PayDisplay): void;
   /** Hands the run-time settings over once they are read (only the browser sandbox uses them). */
   configure?(settings: PaymentSettings): void;
 }

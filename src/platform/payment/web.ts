@@ -102,7 +102,7 @@ export function createWebPayment(http: HttpTransport): PaymentComponents {
       void Promise.resolve().then(() => r.success(`sandbox_${req.tradeNo}`));
     },
 
-    weixinSendPayRequest(prepayId, success, failure, display) {
+    weixinSendPayRequest(request, success, failure, display) {
       const r = reportOnce(success, failure);
       openSheet(
         '微信支付',
@@ -111,7 +111,7 @@ export function createWebPayment(http: HttpTransport): PaymentComponents {
         '',
         async () => {
           const failed = await notify(display?.notifyUrl ?? settings?.weixinDepositNotifyUrl, [
-            ['prepay_id', prepayId],
+            ['prepay_id', request.prepayid],
             ['result_code', 'SUCCESS'],
             // In fen, as WeChat Pay reports it.
             ['total_fee', String(Math.round(Number(display?.amount ?? '') * 100))],
