@@ -25,7 +25,7 @@ function sandbox() {
   http.on('/notifyUrlWeixin', new Raw('SUCCESS'));
   http.on('/notifyUrlWeixinBalance', new Raw('SUCCESS'));
   const pay = createWebPayment(http);
-  pay.configure?.({ payee: 'pay@korvo.example', weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+  pay.configure?.({ payee: 'pay@korvo.example', weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', serverUrl: 'http://svc.test/vdr' });
   const success = vi.fn();
   const failure = vi.fn();
   return { http, pay, success, failure };
@@ -218,7 +218,7 @@ describe('native payment components', () => {
 describe('the payment road helpers', () => {
   it('the app hands the payee and the deposit notify address to the payment components', async () => {
     const { ports } = await makeApp();
-    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', serverUrl: 'http://svc.test/vdr' });
   });
 
   it.each([

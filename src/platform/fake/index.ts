@@ -149,6 +149,9 @@ export class FakeHttp implements HttpTransport {
   async postForm(url: string, body: string) {
     return this.answer(this.record('POST', url, body, body), null);
   }
+  async postText(url: string, body: string) {
+    return this.answer(this.record('POST', url, '', body), null);
+  }
   async upload(url: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile) {
     const req = this.record('UPLOAD', url, new URLSearchParams(fields as [string, string][]).toString());
     req.body = file.fileName;

@@ -72,12 +72,16 @@ export interface PayDisplay {
   amount: string;
   /** Where the sandbox sends WeChat Pay's notification; the deposit notify address when left out. */
   notifyUrl?: string;
+  /** The order's trade number, which WeChat Pay's notification names. */
+  tradeNo?: string;
 }
 
-/** The settings the browser sandbox needs: who is paid, and the default WeChat Pay notify address. */
+/** The settings the browser sandbox needs: who is paid, the default WeChat Pay notify address, the service. */
 export interface PaymentSettings {
   payee: string;
   weixinDepositNotifyUrl: string;
+  /** The service's address; the sandbox asks its origin for the development keys. */
+  serverUrl: string;
 }
 
 /**

@@ -213,6 +213,8 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
         return;
       }
       const request = { ...reply.value.pay, prepayid: reply.value.prepayid };
+      const tradeNo = reply.value.out_trade_no;
+      const display = tradeNo !== undefined ? { ...road.display, tradeNo } : road.display;
       const sendPay = () => {
         const watched = watchReport(
           ctx,
@@ -224,7 +226,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
           () => road.onUnknown(),
         );
         try {
-          ctx.ports.payment.weixinSendPayRequest(request, watched.success, watched.failure, road.display);
+          ctx.ports.payment.weixinSendPayRequest(request, watched.success, watched.failure, display);
         } catch (e) {
           watched.stop();
           throw e;
