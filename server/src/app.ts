@@ -12,6 +12,8 @@ import { registerDev } from './dev.js';
 import { registerFiles } from './files.js';
 import { sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
+import { type PaymentEnv, paymentKeys } from './payKeys.js';
+import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './ride.js';
 import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit } from './limits.js';
@@ -40,6 +42,8 @@ export interface StartOptions {
   now?: () => number;
   /** Code requests and sign-ins per client address and hour; default KORVO_CLIENT_LIMITS, else 20/60. */
   clientLimits?: ClientLimits;
+  /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
+  paymentEnv?: PaymentEnv;
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -72,6 +76,22 @@ export interface RunningServer {
 
 const FORM_LIMIT_BYTES = 64 * 1024;
 
+const ALIPAY_NOTIFY = '/vdr/alipay/notify';
+const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
+const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
+
+/** The native shells' own origins (iOS, Android with https, Android with http). */
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+
+/** An origin the app is served from: may read the service's replies across origins. */
+export function appOrigin(origin: string, host: string | undefined, ctx: Pick<Ctx, 'publicUrl' | 'production'>): boolean {
+  if (SHELL_ORIGINS.includes(origin)) return true;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return true;
+  return !ctx.production && LOOPBACK_ORIGIN.test(origin);
+}
+
 export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
   const app = new Hono();
 
@@ -83,7 +103,15 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     ctx.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
 
-  app.use('/vdr/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  // Cross-origin requests only from where the app runs: this service's own pages, the native
+  // shells and, outside production, a development server on this machine. Notifications come
+  // from the providers' servers, never from a page, and get no CORS at all.
+  const appCors = cors({
+    origin: (origin, c) => (appOrigin(origin, c.req.header('host'), ctx) ? origin : null),
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type'],
+  });
+  app.use('/vdr/*', (c, next) => (NOTIFY_PATHS.includes(c.req.path) ? next() : appCors(c, next)));
   // No CORS on /dev/: a page of another origin must not read the sign-in codes sent.
 
   app.use('/vdr/*', async (c, next) => {
@@ -93,23 +121,20 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
 
   registerRoutes(app, ctx, fallbackHost);
 
-  // Payment notifications, as Alipay and WeChat Pay send them to the addresses of the orders.
-  app.post('/vdr/alipay/notify', async (c) => {
-    const form = new URLSearchParams(await c.req.text());
-    const outcome = alipayNotify(
-      ctx,
-      (form.get('out_trade_no') ?? '').trim(),
-      (form.get('trade_status') ?? '').trim(),
-      (form.get('total_amount') ?? '').trim(),
-    );
-    return c.text(outcome === 'rejected' ? 'fail' : 'success');
+  // Payment notifications, in each provider's own format; each is verified before anything is
+  // applied, and answered the provider's way so that it stops retrying only once applied.
+  app.post(ALIPAY_NOTIFY, async (c) => {
+    const result = alipayNotify(ctx, new URLSearchParams(await c.req.text()));
+    if (result.reason) ctx.log(`[korvo] Alipay notification refused: ${result.reason}`);
+    return c.text(result.outcome === 'rejected' ? 'failure' : 'success');
   });
-  for (const p of ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
+  for (const p of WEIXIN_NOTIFY) {
     app.post(p, async (c) => {
-      const form = new URLSearchParams(await c.req.text());
-      const field = (name: string) => (form.get(name) ?? '').trim();
-      const outcome = weixinNotify(ctx, field('prepay_id'), field('result_code'), field('total_fee'));
-      return c.text(outcome === 'rejected' ? 'FAIL' : 'SUCCESS');
+      const fields = parseWeixinXml(await c.req.text());
+      const result = fields ? weixinNotify(ctx, fields) : { outcome: 'rejected' as const, reason: 'not a WeChat Pay XML body' };
+      if (result.reason) ctx.log(`[korvo] WeChat Pay notification refused: ${result.reason}`);
+      const ok = result.outcome !== 'rejected';
+      return c.body(weixinAnswer(ok, ok ? 'OK' : result.reason ?? 'FAIL'), 200, { 'Content-Type': 'text/xml; charset=utf-8' });
     });
   }
 
@@ -143,6 +168,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
+  const payment = await paymentKeys(opts.paymentEnv ?? process.env, production, dataDir);
+  if (payment.sandbox && !quiet) {
+    console.log('[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in payment-sandbox.json');
+  }
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const publicRaw = opts.publicUrl ?? process.env.KORVO_PUBLIC_URL;
   const publicUrl = publicRaw ? checkPublicUrl(publicRaw) : undefined;
@@ -160,6 +189,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log: quiet ? () => {} : (line) => console.log(line),
     sentCodes: [],
     stmt: statementCache(db),
+    payment,
     limits: { codes: new HourlyLimit(limits.codesPerHour, now), signIns: new HourlyLimit(limits.signInsPerHour, now) },
   };
 
