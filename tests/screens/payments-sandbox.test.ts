@@ -242,6 +242,17 @@ describe('the sheet', () => {
     w.unmount();
   });
 
+  it('moves the focus from "确认支付" to "关闭" when the order is refused', async () => {
+    const s = sandbox();
+    const w = mount(PaymentSheet, { attachTo: document.body });
+    s.pay.alipayPay(order(orderString({}, stranger.privateKey)), s.success, s.failure);
+    await flush();
+    expect(document.activeElement?.textContent?.trim()).toBe('确认支付');
+    await settle();
+    expect(document.activeElement?.textContent?.trim()).toBe('关闭');
+    w.unmount();
+  });
+
   it('says when the service offers no sandbox keys', async () => {
     const s = sandbox(new Raw('not found', 404));
     const w = mount(PaymentSheet, { attachTo: document.body });
