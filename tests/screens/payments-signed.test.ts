@@ -221,6 +221,32 @@ describe('a payment app that never reports', () => {
     expect(t.ports.http.sent('/get/token')).toHaveLength(1);
   });
 
+  it('the phone\'s own components are watched: a plugin call that never settles ends 10 s after the return', async () => {
+    const t = await payScreen('topup', '微信');
+    nativePlugins(t.ports);
+    t.ctrl.pay();
+    await flush();
+    t.foreground.fire();
+    await t.ports.clock.advance(REPORT_AFTER_RETURN_MS);
+    await flush();
+    expect(t.ports.http.sent('/get/token')).toHaveLength(1);
+    expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([false, false]);
+  });
+
+  it('a payment made within the page (the browser\'s sandbox) is not cut short by a return to the page', async () => {
+    const t = await payScreen('deposit', '支付宝');
+    t.ports.payment.leavesApp = false;
+    t.ctrl.pay();
+    await flush();
+    expect(t.foreground.listeners()).toBe(0);
+    t.foreground.fire();
+    await t.ports.clock.advance(REPORT_AFTER_RETURN_MS * 3);
+    expect([t.ctrl.state.busy, t.ports.http.sent('/get/token').length]).toEqual([true, 0]);
+    t.ports.payment.last('alipayPay').succeed('9000');
+    await t.ports.clock.advance(3500);
+    expect(t.ports.http.sent('/get/token')).toHaveLength(1);
+  });
+
   it('a component that is missing starts no watch', async () => {
     const t = await payScreen('topup', '微信');
     t.ports.payment.missing.add('weixinSendPayRequest');

@@ -258,6 +258,8 @@ export class FakePayment implements PaymentComponents {
   calls: PendingPayment[] = [];
   missing = new Set<PaymentOp>();
   settings: PaymentSettings | null = null;
+  /** As the phone's components: a payment is made in another app. */
+  leavesApp = true;
 
   private record<I>(op: PaymentOp, input: I, success: (v: string) => void, failure: (v: string) => void, display?: PayDisplay) {
     if (this.missing.has(op)) throw new Error(`${op} not available`);

@@ -61,6 +61,8 @@ export function createNativePayment(plugins: PluginResolver = capacitorPlugins):
   }
 
   return {
+    leavesApp: true,
+
     alipayPay(order, success, failure) {
       const alipay = plugin<AlipayPlugin>(ALIPAY_PLUGIN, '支付宝');
       // The signature covers the string as the service wrote it: passed on untouched.

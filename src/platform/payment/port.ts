@@ -95,6 +95,11 @@ export interface PaymentComponents {
   weixinSendPayRequest(request: WeixinPayRequest, success: (message: string) => void, failure: (message: string) => void, display?: PayDisplay): void;
   /** Hands the run-time settings over once they are read (only the browser sandbox uses them). */
   configure?(settings: PaymentSettings): void;
+  /**
+   * True when paying takes the rider into another app (the phone's payment apps): only then does
+   * the rider's return to this app mean that the payment is over, reported or not.
+   */
+  readonly leavesApp?: boolean;
 }
 
 /** Wraps a pair of callbacks so that only the first report of either gets through. */

@@ -66,7 +66,10 @@ function watchReport<S, F>(
     timer = null;
   };
   // Each return restarts the count: the rider may have gone back to the payment app meanwhile.
-  const stopListening = ctx.ports.device.onForeground?.(() => {
+  // A payment made within the page (the browser's sandbox) is not watched: a return to the page
+  // says nothing about it.
+  const watching = ctx.ports.payment.leavesApp === true;
+  const stopListening = !watching ? undefined : ctx.ports.device.onForeground?.(() => {
     if (done) return;
     stopTimer();
     timer = ctx.clock.setTimeout(() => finish(unknown), REPORT_AFTER_RETURN_MS);
