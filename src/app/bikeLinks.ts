@@ -25,18 +25,22 @@ export function linkOfAddress(address: string): string | null {
   return link ? link : null;
 }
 
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether a text opened from outside the app is a bike link: an http(s) address whose host is
  * exactly one of the two QR hosts. The scanner's own rules only look for the domain somewhere
  * in the text; a link arriving from elsewhere is held to its host.
  */
 export function isBikeLink(text: string, hosts: { weixinLinkDomain: string; serviceDomain: string }): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  if (!url) return false;
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
   const host = url.hostname.toLowerCase();
   return [hosts.serviceDomain, hosts.weixinLinkDomain].some((d) => d !== '' && d.toLowerCase() === host);
@@ -56,12 +60,8 @@ const WEIXIN_APP_ID = /^wx[0-9a-f]{16}$/i;
  * The payment SDKs read these themselves; the bike-link handler never sees them.
  */
 export function isPaymentReturn(text: string, settings: { weixinUniversalLink?: string }): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  if (!url) return false;
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return true;
   const universal = settings.weixinUniversalLink ?? '';
   if (universal !== '' && underLink(url, universal)) return true;
@@ -72,12 +72,8 @@ export function isPaymentReturn(text: string, settings: { weixinUniversalLink?: 
 
 /** Whether an address lies at or below a registered link (same origin, path prefix by segment). */
 function underLink(url: URL, link: string): boolean {
-  let base: URL;
-  try {
-    base = new URL(link);
-  } catch {
-    return false;
-  }
+  const base = parseUrl(link);
+  if (!base) return false;
   // A link at the host's root would swallow the bike links on that host: it counts for nothing.
   const root = base.pathname.replace(/\/+$/, '');
   if (base.origin !== url.origin || root === '') return false;

@@ -8,16 +8,9 @@ import { paymentSandbox } from '@/platform/payment/sandbox';
 import { createWebPayment } from '@/platform/payment/web';
 import { toFen } from '@/screens/payments/payRoad';
 import { makeApp, TEST_SETTINGS } from '../support/harness';
+import { ALIPAY_ORDER } from '../support/payments';
 
-const order: AlipayOrder = {
-  seller: 'pay@korvo.example',
-  subject: 'Korvo电单车押金充值',
-  body: 'Korvo电单车押金充值支付宝支付',
-  price: '299',
-  tradeNo: 'KV1',
-  timeout: '30m',
-  notifyUrl: 'http://svc.test/vdr/alipay/notify',
-};
+const order: AlipayOrder = { ...ALIPAY_ORDER };
 
 function sandbox() {
   const http = new FakeHttp();

@@ -8,6 +8,7 @@ import PaymentSheet from '@/platform/payment/PaymentSheet.vue';
 import type { AlipayOrder, WeixinPayRequest } from '@/platform/payment/port';
 import { paymentSandbox } from '@/platform/payment/sandbox';
 import { createWebPayment } from '@/platform/payment/web';
+import { ALIPAY_ORDER } from '../support/payments';
 
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 const merchant = pair();
@@ -47,16 +48,7 @@ function orderString(over: Record<string, string> = {}, signWith = merchant.priv
   return [...fields, ['sign', sign]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
-const order = (s?: string): AlipayOrder => ({
-  seller: 'pay@korvo.example',
-  subject: 'Korvo电单车押金充值',
-  body: 'Korvo电单车押金充值支付宝支付',
-  price: '299',
-  tradeNo: 'KV1',
-  timeout: '30m',
-  notifyUrl: NOTIFY,
-  ...(s !== undefined ? { orderString: s } : {}),
-});
+const order = (s?: string): AlipayOrder => ({ ...ALIPAY_ORDER, ...(s !== undefined ? { orderString: s } : {}) });
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex').toUpperCase();
 function weixinRequest(over: Partial<WeixinPayRequest> = {}, apiKey = KEYS.weixin.apiKey): WeixinPayRequest {
