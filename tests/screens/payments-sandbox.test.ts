@@ -68,12 +68,13 @@ function sandbox(keys: unknown = KEYS) {
   return { http, pay, success: vi.fn(), failure: vi.fn() };
 }
 
-/** Lets WebCrypto's work finish (it runs off the fake's microtasks). */
+/** Waits until the sheet has done its checking and sending (WebCrypto runs off the fake's microtasks). */
 async function settle() {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await flush();
-  }
+  await vi.waitFor(() => {
+    const sheet = paymentSandbox.sheet;
+    if (sheet && (sheet.check === 'checking' || sheet.sending)) throw new Error('the sandbox is still at work');
+  });
+  await flush();
 }
 
 beforeEach(() => {
@@ -236,12 +237,16 @@ describe('the sheet', () => {
 
   it('moves the focus from "确认支付" to "关闭" when the order is refused', async () => {
     const s = sandbox();
+    // The keys are held back, so that the sheet is seen before the check ends.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    s.http.on(KEYS_URL, () => held.then(() => KEYS));
     const w = mount(PaymentSheet, { attachTo: document.body });
     s.pay.alipayPay(order(orderString({}, stranger.privateKey)), s.success, s.failure);
-    await flush();
-    expect(document.activeElement?.textContent?.trim()).toBe('确认支付');
-    await settle();
-    expect(document.activeElement?.textContent?.trim()).toBe('关闭');
+    const focused = () => document.activeElement?.textContent?.trim();
+    await vi.waitFor(() => expect(focused()).toBe('确认支付'));
+    release();
+    await vi.waitFor(() => expect(focused()).toBe('关闭'));
     w.unmount();
   });
 
