@@ -1,5 +1,6 @@
 // The local operator service's own requests, for what a browser test sets up or checks behind
 // the app's back, and a rider made ready through them.
+import crypto from 'node:crypto';
 import { expect } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
@@ -31,8 +32,33 @@ export function serviceAt(baseUrl: string) {
     });
     return res.text();
   }
+  type StandInAlipay = { providerPrivateKey: string; appId: string };
+  let standIn: Promise<StandInAlipay> | undefined;
+  /** The stand-in Alipay of the service's payment sandbox: its key and the app id. */
+  const standInAlipay = () =>
+    (standIn ??= fetch(`${baseUrl}/dev/payment-sandbox`)
+      .then((res) => res.json() as Promise<{ alipay: StandInAlipay }>)
+      .then((keys) => keys.alipay));
   return {
     post,
+    /** Alipay's notification of a paid order, signed as the provider signs it (RSA2 over the sorted fields). */
+    async alipayNotification(outTradeNo: string, totalAmount: string): Promise<Params> {
+      const { providerPrivateKey, appId } = await standInAlipay();
+      const fields: Record<string, string> = {
+        notify_type: 'trade_status_sync',
+        notify_id: crypto.randomUUID(),
+        app_id: appId,
+        charset: 'utf-8',
+        version: '1.0',
+        out_trade_no: outTradeNo,
+        trade_no: crypto.randomUUID().replace(/-/g, ''),
+        total_amount: totalAmount,
+        trade_status: 'TRADE_SUCCESS',
+      };
+      const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
+      const sign = crypto.sign('sha256', Buffer.from(content), providerPrivateKey).toString('base64');
+      return { ...fields, sign_type: 'RSA2', sign };
+    },
     /** A padded query under `/vdr`, its reply read out of the call. */
     async padded<T = unknown>(path: string, params: Params): Promise<Reply<T>> {
       const text = await (await fetch(`${baseUrl}/vdr${path}?${encode({ callback: 'cb', ...params })}`)).text();
@@ -58,11 +84,7 @@ export async function payByAlipay(svc: Service, path: '/alipay/pay' | '/alipay/b
   const mercid = path === '/alipay/pay' ? '001' : '002';
   const order = await svc.form<{ out_trade_no: string; notify_url: string }>(path, { ticket, cashnum: yuan, mercid });
   expect(order.ok).toBe(true);
-  const notified = await svc.post(new URL(order.data.notify_url).pathname, {
-    out_trade_no: order.data.out_trade_no,
-    trade_status: 'TRADE_SUCCESS',
-    total_amount: String(yuan),
-  });
+  const notified = await svc.post(new URL(order.data.notify_url).pathname, await svc.alipayNotification(order.data.out_trade_no, yuan.toFixed(2)));
   expect(notified).toBe('success');
 }
 
