@@ -155,7 +155,7 @@ const AMOUNT_YUAN = /^\d{1,9}(\.\d{1,2})?$/;
  * this app, a known order, its amount and a paid trade.
  */
 export function alipayNotify(ctx: Ctx, form: URLSearchParams): NotifyResult {
-  const fields: Record<string, string> = {};
+  const fields = Object.create(null) as Record<string, string>;
   for (const [k, v] of form) {
     if (k in fields) return rejected('duplicate field');
     fields[k] = v;

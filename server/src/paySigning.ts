@@ -142,7 +142,7 @@ export function parseWeixinXml(body: string): Fields | null {
     fields[m[1]] = m[2] ?? m[3];
     rest = rest.slice(m[0].length);
   }
-  return { ...fields };
+  return fields;
 }
 
 const cdata = (text: string) => `<![CDATA[${text.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;

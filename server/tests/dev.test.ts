@@ -53,6 +53,20 @@ describe('the development helpers', () => {
     expect(res.body.includes('PRIVATE KEY')).toBe(status === 200);
   });
 
+  it('lets the app under a development server read the payment sandbox keys, and no other page', async () => {
+    const cases: Array<[string, string, string | null]> = [
+      ['/dev/payment-sandbox', 'http://localhost:5173', 'http://localhost:5173'],
+      ['/dev/payment-sandbox', s.url, s.url],
+      ['/dev/payment-sandbox', 'http://evil.example', null],
+      ['/dev/codes', 'http://localhost:5173', null],
+    ];
+    for (const [p, origin, allowed] of cases) {
+      const res = await fetch(`${s.url}${p}`, { headers: { Origin: origin } });
+      expect(res.status, `${p} ${origin}`).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), `${p} ${origin}`).toBe(allowed);
+    }
+  });
+
   it.each([
     ['localhost', 'localhost'],
     ['127.0.0.1 with the port', '127.0.0.1:8080'],
