@@ -147,6 +147,13 @@ export function parseWeixinXml(body: string): Fields | null {
 
 const cdata = (text: string) => `<![CDATA[${text.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
 
+/** A flat `<xml>` of CDATA values, as WeChat Pay's requests are sent. */
+export function weixinXmlBody(fields: Fields): string {
+  return `<xml>${Object.entries(fields)
+    .map(([k, v]) => `<${k}>${cdata(v)}</${k}>`)
+    .join('')}</xml>`;
+}
+
 /** WeChat Pay's answer to a notification. */
 export function weixinAnswer(ok: boolean, msg: string): string {
   return `<xml><return_code>${cdata(ok ? 'SUCCESS' : 'FAIL')}</return_code><return_msg>${cdata(msg)}</return_msg></xml>`;
