@@ -71,20 +71,20 @@ function alipayAccepts(pairs: Array<[string, string]>, merchantPublicKey: string
 }
 
 describe('orders signed with the operator\'s keys', () => {
-  let s: TestServer;
+  let merchant: TestServer;
   let gateway: FakeGateway;
   const { env, keys } = merchantKeys();
   // WeChat Pay's answer to the next unified order; by default a prepay id made from the trade number.
   let answer: (order: Record<string, string>) => Record<string, string> | string;
   beforeAll(async () => {
     gateway = await fakeWeixinGateway(keys.weixin, (order) => answer(order));
-    s = await startTestServer({ paymentEnv: { ...env, KORVO_WEIXIN_GATEWAY: gateway.url } });
+    merchant = await startTestServer({ paymentEnv: { ...env, KORVO_WEIXIN_GATEWAY: gateway.url } });
   });
   beforeEach(() => {
     answer = (order) => ({ prepay_id: `wx${order.out_trade_no}` });
   });
   afterAll(async () => {
-    await s.close();
+    await merchant.close();
     await gateway.close();
   });
 
@@ -92,8 +92,8 @@ describe('orders signed with the operator\'s keys', () => {
     ['/alipay/pay', { cashnum: 299, mercid: '001' }, '299.00', 'Korvo电单车押金充值'],
     ['/alipay/balancecharge', { cashnum: '20.5', mercid: '002' }, '20.50', 'Korvo电单车余额充值'],
   ])('%s carries an orderString that Alipay accepts', async (p, params, amount, subject) => {
-    const ticket = await s.api.signIn(newMobile());
-    const reply = await s.api.form<AlipayOrder>(p, { ticket, ...params });
+    const ticket = await merchant.api.signIn(newMobile());
+    const reply = await merchant.api.form<AlipayOrder>(p, { ticket, ...params });
     expect(reply).toMatchObject({ status: 1, ok: true });
     const pairs = parseOrderString(reply.data.orderString);
     expect(pairs.map(([k]) => k)).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
@@ -127,8 +127,8 @@ describe('orders signed with the operator\'s keys', () => {
     ['/weixin/pay', 29900],
     ['/weixin/balancecharge', 1000],
   ])('%s carries the app-payment parameters, signed as WeChat Pay checks them', async (p, money) => {
-    const ticket = await s.api.signIn(newMobile());
-    const reply = await s.api.form<WeixinOrder>(p, { ticket, money });
+    const ticket = await merchant.api.signIn(newMobile());
+    const reply = await merchant.api.form<WeixinOrder>(p, { ticket, money });
     expect(reply).toMatchObject({ status: 1, ok: true });
     const d = reply.data;
     expect(d).toMatchObject({ appid: keys.weixin.appId, partnerid: keys.weixin.mchId, package: 'Sign=WXPay' });
@@ -144,13 +144,13 @@ describe('orders signed with the operator\'s keys', () => {
       out_trade_no: d.out_trade_no,
       total_fee: String(money),
       trade_type: 'APP',
-      notify_url: `${s.url}/vdr/notifyUrlWeixin`,
+      notify_url: `${merchant.url}/vdr/notifyUrlWeixin`,
       spbill_create_ip: '127.0.0.1',
     });
     const { path: _path, ...placedFields } = placed;
     expect(placed.sign).toBe(weixinMd5(placedFields, keys.weixin.apiKey));
     expect(d.noncestr).toMatch(/^[A-Za-z0-9]{1,32}$/);
-    expect(d.timestamp).toBe(String(s.clock.t / 1000));
+    expect(d.timestamp).toBe(String(merchant.clock.t / 1000));
     const signed = { appid: d.appid, noncestr: d.noncestr, package: d.package, partnerid: d.partnerid, prepayid: d.prepayid, timestamp: d.timestamp };
     expect(d.sign).toBe(weixinMd5(signed, keys.weixin.apiKey));
     expect(d.sign).not.toBe(weixinMd5({ ...signed, prepayid: 'wx0' }, keys.weixin.apiKey));
@@ -167,10 +167,10 @@ describe('orders signed with the operator\'s keys', () => {
   ])('refuses a WeChat order when WeChat Pay %s, and keeps it unpayable', async (_label, make) => {
     answer = make;
     const mobile = newMobile();
-    const ticket = await s.api.signIn(mobile);
-    const reply = await s.api.form<WeixinOrder | null>('/weixin/balancecharge', { ticket, money: 1000 });
+    const ticket = await merchant.api.signIn(mobile);
+    const reply = await merchant.api.form<WeixinOrder | null>('/weixin/balancecharge', { ticket, money: 1000 });
     expect(reply).toMatchObject({ status: 0, ok: false, msg: '微信支付下单失败，请稍后再试' });
-    const db = new Database(s.dbFile, { readonly: true });
+    const db = new Database(merchant.dbFile, { readonly: true });
     const rows = db.prepare('SELECT o.prepay_id, o.outcome FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').all(mobile);
     db.close();
     expect(rows).toEqual([{ prepay_id: null, outcome: 'failed' }]);
@@ -187,29 +187,31 @@ describe('orders signed with the operator\'s keys', () => {
   });
 
   it('hands out no key: not in a reply, nor in settings.json, and /dev/payment-sandbox answers 404', async () => {
-    const ticket = await s.api.signIn(newMobile());
+    const ticket = await merchant.api.signIn(newMobile());
     const texts = [
-      JSON.stringify(await s.api.form('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })),
-      JSON.stringify(await s.api.form('/weixin/pay', { ticket, money: 29900 })),
-      await (await fetch(`${s.url}/settings.json`)).text(),
+      JSON.stringify(await merchant.api.form('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })),
+      JSON.stringify(await merchant.api.form('/weixin/pay', { ticket, money: 29900 })),
+      await (await fetch(`${merchant.url}/settings.json`)).text(),
     ];
     const privateBody = env.KORVO_ALIPAY_PRIVATE_KEY.split('\n')[1];
     for (const text of texts) {
       expect(text).not.toContain(keys.weixin.apiKey);
       expect(text).not.toContain(privateBody);
     }
-    expect((await fetch(`${s.url}/dev/payment-sandbox`)).status).toBe(404);
+    expect((await fetch(`${merchant.url}/dev/payment-sandbox`)).status).toBe(404);
   });
 });
 
+// The notifications and the second deposit: one service in sandbox mode, keys as the browser's sandbox reads them.
+let s: TestServer;
+let keys: SandboxKeys;
+beforeAll(async () => {
+  s = await startTestServer();
+  keys = await s.api.sandbox();
+});
+afterAll(() => s.close());
+
 describe('notifications', () => {
-  let s: TestServer;
-  let keys: SandboxKeys;
-  beforeAll(async () => {
-    s = await startTestServer();
-    keys = await s.api.sandbox();
-  });
-  afterAll(() => s.close());
 
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
 
@@ -331,14 +333,6 @@ describe('notifications', () => {
 });
 
 describe('a second deposit', () => {
-  let s: TestServer;
-  let keys: SandboxKeys;
-  beforeAll(async () => {
-    s = await startTestServer();
-    keys = await s.api.sandbox();
-  });
-  afterAll(() => s.close());
-
   const depositOrder = async (ticket: string) =>
     (await s.api.form<AlipayOrder>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })).data.out_trade_no;
   const weixinDepositOrder = async (ticket: string) =>
