@@ -80,7 +80,6 @@ const ALIPAY_NOTIFY = '/vdr/alipay/notify';
 const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
 const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
 
-
 export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
   const app = new Hono();
 

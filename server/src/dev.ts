@@ -75,15 +75,15 @@ export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: fal
 
   app.get('/dev/codes', (c) => c.json([...ctx.sentCodes].reverse()));
 
-  // What the browser's payment sandbox needs to play both providers: the merchant's public key to
-  // check an order as Alipay would, the stand-in Alipay key and the WeChat key to sign its
-  // notifications. Development keys only: with real settings there is nothing to hand out.
   // The browser's sandbox asks from the app's page, which under a development server is another
   // origin of this machine; no other page may read the keys.
   app.use(
     '/dev/payment-sandbox',
     cors({ origin: (origin, c) => (appOrigin(origin, c.req.header('host'), ctx) ? origin : null), allowMethods: ['GET'] }),
   );
+  // What the browser's payment sandbox needs to play both providers: the merchant's public key to
+  // check an order as Alipay would, the stand-in Alipay key and the WeChat key to sign its
+  // notifications. Development keys only: with real settings there is nothing to hand out.
   app.get('/dev/payment-sandbox', (c) => {
     const secrets = ctx.payment.sandboxSecrets;
     if (!ctx.payment.sandbox || !secrets) return c.json({ ok: false, msg: '支付未处于沙箱模式' }, 404);
