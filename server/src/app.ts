@@ -10,7 +10,7 @@ import { type Ctx, statementCache } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDev } from './dev.js';
 import { registerFiles } from './files.js';
-import { sendReply } from './http.js';
+import { appOrigin, sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
 import { type PaymentEnv, paymentKeys } from './payKeys.js';
 import { parseWeixinXml, weixinAnswer } from './paySigning.js';
@@ -79,18 +79,6 @@ const FORM_LIMIT_BYTES = 64 * 1024;
 const ALIPAY_NOTIFY = '/vdr/alipay/notify';
 const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
 const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
-
-/** The native shells' own origins (iOS, Android with https, Android with http). */
-const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
-
-/** An origin the app is served from: may read the service's replies across origins. */
-export function appOrigin(origin: string, host: string | undefined, ctx: Pick<Ctx, 'publicUrl' | 'production'>): boolean {
-  if (SHELL_ORIGINS.includes(origin)) return true;
-  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
-  if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return true;
-  return !ctx.production && LOOPBACK_ORIGIN.test(origin);
-}
 
 export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
   const app = new Hono();

@@ -1,6 +1,8 @@
 import type { Context, Hono } from 'hono';
+import { cors } from 'hono/cors';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
+import { appOrigin } from './http.js';
 import { clientAddress } from './limits.js';
 import { Refused } from './reply.js';
 import { advanceTrip, settleByService } from './ride.js';
@@ -73,6 +75,12 @@ export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: fal
 
   app.get('/dev/codes', (c) => c.json([...ctx.sentCodes].reverse()));
 
+  // The browser's sandbox asks from the app's page, which under a development server is another
+  // origin of this machine; no other page may read the keys.
+  app.use(
+    '/dev/payment-sandbox',
+    cors({ origin: (origin, c) => (appOrigin(origin, c.req.header('host'), ctx) ? origin : null), allowMethods: ['GET'] }),
+  );
   // What the browser's payment sandbox needs to play both providers: the merchant's public key to
   // check an order as Alipay would, the stand-in Alipay key and the WeChat key to sign its
   // notifications. Development keys only: with real settings there is nothing to hand out.

@@ -11,6 +11,7 @@ import {
   weixinSign,
 } from './paySigning.js';
 import { Refused } from './reply.js';
+import { unifiedOrder } from './weixinGateway.js';
 
 export type OrderKind = 'deposit' | 'topup';
 export type Provider = 'alipay' | 'weixin';
@@ -46,8 +47,8 @@ export function depositFen(ctx: Ctx): number {
   return Math.round(dicNumber(ctx, DIC.deposit, 299) * 100);
 }
 
-/** The subject of an Alipay order, as the rider sees it in the payment app. */
-const ALIPAY_SUBJECT: Record<OrderKind, string> = {
+/** What the order is for, as the rider sees it in the payment app (Alipay's subject, WeChat's body). */
+const ORDER_SUBJECT: Record<OrderKind, string> = {
   deposit: 'Korvo电单车押金充值',
   topup: 'Korvo电单车余额充值',
 };
@@ -76,7 +77,8 @@ export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider:
     }
     const now = ctx.now();
     const outTradeNo = `KV${stamp(now)}${crypto.randomBytes(6).toString('hex')}`;
-    const prepayId = provider === 'weixin' ? `wx${crypto.randomBytes(16).toString('hex')}` : null;
+    // The sandbox issues its own prepay ids; with real keys WeChat Pay does (placeWeixinOrder).
+    const prepayId = provider === 'weixin' && !ctx.payment.weixin.gateway ? `wx${crypto.randomBytes(16).toString('hex')}` : null;
     ctx
       .stmt(
         `INSERT INTO orders (user_id, kind, provider, out_trade_no, prepay_id, amount_fen, created_at)
@@ -101,10 +103,29 @@ export function alipayOrderReply(ctx: Ctx, kind: OrderKind, order: CreatedOrder,
       notifyUrl,
       outTradeNo: order.outTradeNo,
       amountFen: order.amountFen,
-      subject: ALIPAY_SUBJECT[kind],
+      subject: ORDER_SUBJECT[kind],
       now: ctx.now(),
     }),
   };
+}
+
+/** Places a WeChat Pay order with WeChat Pay, which issues its prepay id; a failure refuses the order. */
+export async function placeWeixinOrder(ctx: Ctx, kind: OrderKind, order: CreatedOrder, notifyUrl: string, clientIp: string): Promise<string> {
+  const { appId, mchId, apiKey, gateway } = ctx.payment.weixin;
+  if (!gateway) throw new Error('no WeChat Pay gateway in sandbox mode');
+  let prepayId: string;
+  try {
+    prepayId = await unifiedOrder(
+      { appId, mchId, apiKey, gateway },
+      { outTradeNo: order.outTradeNo, amountFen: order.amountFen, body: ORDER_SUBJECT[kind], notifyUrl, clientIp },
+    );
+  } catch (err) {
+    ctx.log(`[korvo] WeChat Pay order ${order.outTradeNo} not placed: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.stmt("UPDATE orders SET outcome = 'failed' WHERE out_trade_no = ? AND paid_at IS NULL").run(order.outTradeNo);
+    throw new Refused('微信支付下单失败，请稍后再试');
+  }
+  ctx.stmt('UPDATE orders SET prepay_id = ? WHERE out_trade_no = ?').run(prepayId, order.outTradeNo);
+  return prepayId;
 }
 
 /** The reply to a WeChat Pay order: the signed parameters with which the phone opens the payment. */
@@ -155,7 +176,7 @@ const AMOUNT_YUAN = /^\d{1,9}(\.\d{1,2})?$/;
  * this app, a known order, its amount and a paid trade.
  */
 export function alipayNotify(ctx: Ctx, form: URLSearchParams): NotifyResult {
-  const fields: Record<string, string> = {};
+  const fields = Object.create(null) as Record<string, string>;
   for (const [k, v] of form) {
     if (k in fields) return rejected('duplicate field');
     fields[k] = v;

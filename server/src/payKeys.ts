@@ -2,6 +2,7 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { checkGateway, WEIXIN_GATEWAY } from './weixinGateway.js';
 
 // The payment keys and ids. They come from the environment; without any of them the service runs
 // a sandbox, with keys of its own kept beside the database. They never reach a reply (but the
@@ -31,7 +32,8 @@ export interface PaymentKeys {
     /** Alipay's public key: checks notifications. */
     providerPublicKey: KeyObject;
   };
-  weixin: { appId: string; mchId: string; apiKey: string };
+  /** `gateway`: WeChat Pay's API, which issues the prepay ids; none in sandbox mode, where the service does. */
+  weixin: { appId: string; mchId: string; apiKey: string; gateway?: string };
   /** In sandbox mode: what the browser's payment sandbox needs to act as the providers. */
   sandboxSecrets?: SandboxSecrets;
 }
@@ -120,6 +122,7 @@ export function keysFromEnv(env: PaymentEnv): PaymentKeys | null {
       appId: id('KORVO_WEIXIN_APP_ID', APP_ID, 'letters and digits, at most 32'),
       mchId: id('KORVO_WEIXIN_MCH_ID', MCH_ID, 'digits, at most 32'),
       apiKey: id('KORVO_WEIXIN_API_KEY', API_KEY, '32 letters and digits'),
+      gateway: checkGateway(env.KORVO_WEIXIN_GATEWAY?.trim() || WEIXIN_GATEWAY),
     },
   };
 }
@@ -181,6 +184,7 @@ function sandboxKeys(file: SandboxFile, where: string): PaymentKeys {
   if (!keys) throw new Error(`payment sandbox file ${where} holds no keys; move it away to make new keys`);
   return {
     ...keys,
+    weixin: { ...keys.weixin, gateway: undefined },
     sandbox: true,
     sandboxSecrets: {
       alipay: { appId: file.alipay.appId, merchantPublicKey: file.alipay.merchantPublicKey, providerPrivateKey: file.alipay.providerPrivateKey },

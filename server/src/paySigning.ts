@@ -142,10 +142,17 @@ export function parseWeixinXml(body: string): Fields | null {
     fields[m[1]] = m[2] ?? m[3];
     rest = rest.slice(m[0].length);
   }
-  return { ...fields };
+  return fields;
 }
 
 const cdata = (text: string) => `<![CDATA[${text.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+
+/** A flat `<xml>` of CDATA values, as WeChat Pay's requests are sent. */
+export function weixinXmlBody(fields: Fields): string {
+  return `<xml>${Object.entries(fields)
+    .map(([k, v]) => `<${k}>${cdata(v)}</${k}>`)
+    .join('')}</xml>`;
+}
 
 /** WeChat Pay's answer to a notification. */
 export function weixinAnswer(ok: boolean, msg: string): string {

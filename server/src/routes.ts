@@ -14,7 +14,7 @@ import {
   operatorsInArea,
 } from './invest.js';
 import type { Params } from './params.js';
-import { alipayOrderReply, BAD_AMOUNT, createOrder, refundDeposit, weixinOrderReply } from './pay.js';
+import { alipayOrderReply, BAD_AMOUNT, createOrder, placeWeixinOrder, refundDeposit, weixinOrderReply } from './pay.js';
 import {
   creditChanges,
   deductions,
@@ -192,10 +192,12 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
   add('form', '/alipay/pay', alipayOrder('deposit', '001'));
   add('form', '/alipay/balancecharge', alipayOrder('topup', '002'));
 
-  const weixinOrder = (kind: 'deposit' | 'topup'): Handler => ({ ctx, p, userId }) => {
+  const weixinOrder = (kind: 'deposit' | 'topup'): Handler => async ({ ctx, p, c, origin, userId }) => {
     const id = userId();
     const fen = p.fen('money', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
-    return done(weixinOrderReply(ctx, createOrder(ctx, id, kind, 'weixin', fen)));
+    const order = createOrder(ctx, id, kind, 'weixin', fen);
+    order.prepayId ??= await placeWeixinOrder(ctx, kind, order, `${origin}/vdr/notifyUrlWeixin`, clientAddress(c));
+    return done(weixinOrderReply(ctx, order));
   };
   add('form', '/weixin/pay', weixinOrder('deposit'), { refusalStatus: 0 });
   add('form', '/weixin/balancecharge', weixinOrder('topup'), { refusalStatus: 0 });

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type StartOptions } from '../src/app.js';
@@ -78,6 +80,8 @@ export function merchantKeys(): MerchantKeys {
         KORVO_WEIXIN_APP_ID: weixin.appId,
         KORVO_WEIXIN_MCH_ID: weixin.mchId,
         KORVO_WEIXIN_API_KEY: weixin.apiKey,
+        // No test reaches the real WeChat Pay: those that place WeChat orders start a stand-in.
+        KORVO_WEIXIN_GATEWAY: 'http://127.0.0.1:9',
       },
       keys: {
         alipay: { appId: '2021004100000001', merchantPublicKey: app.publicKey, providerPrivateKey: provider.privateKey },
@@ -86,6 +90,56 @@ export function merchantKeys(): MerchantKeys {
     };
   }
   return merchant;
+}
+
+export interface FakeGateway {
+  url: string;
+  /** The unified orders received, their fields read from the XML. */
+  orders: Array<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+/**
+ * A stand-in for WeChat Pay's API: answers each unified order with `answer(fields)` (fields of
+ * the reply, signed with the API key unless the answer brings its own `sign`), or a raw text.
+ */
+export async function fakeWeixinGateway(
+  weixin: SandboxKeys['weixin'],
+  answer: (order: Record<string, string>) => Record<string, string> | string = () => ({ prepay_id: `wx${crypto.randomBytes(14).toString('hex')}` }),
+): Promise<FakeGateway> {
+  const orders: Array<Record<string, string>> = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d: Buffer) => (body += d.toString()));
+    req.on('end', () => {
+      const fields = Object.fromEntries([...body.matchAll(/<(\w+)><!\[CDATA\[([\s\S]*?)\]\]><\/\1>/g)].map((m) => [m[1], m[2]]));
+      orders.push({ ...fields, path: req.url ?? '' });
+      const a = answer(fields);
+      if (typeof a === 'string') {
+        res.end(a);
+        return;
+      }
+      const reply: Record<string, string> = {
+        return_code: 'SUCCESS',
+        return_msg: 'OK',
+        appid: weixin.appId,
+        mch_id: weixin.mchId,
+        nonce_str: crypto.randomBytes(8).toString('hex'),
+        result_code: 'SUCCESS',
+        trade_type: 'APP',
+        ...a,
+      };
+      res.setHeader('Content-Type', 'text/xml');
+      res.end(weixinXml({ ...reply, sign: reply.sign ?? weixinMd5(reply, weixin.apiKey) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    orders,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** A genuine Alipay notification of a paid order. */

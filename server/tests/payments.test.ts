@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alipayPaid,
   alipaySigned,
+  type FakeGateway,
+  fakeWeixinGateway,
   merchantKeys,
   newMobile,
   type SandboxKeys,
@@ -69,19 +71,29 @@ function alipayAccepts(pairs: Array<[string, string]>, merchantPublicKey: string
 }
 
 describe('orders signed with the operator\'s keys', () => {
-  let s: TestServer;
+  let merchant: TestServer;
+  let gateway: FakeGateway;
   const { env, keys } = merchantKeys();
+  // WeChat Pay's answer to the next unified order; by default a prepay id made from the trade number.
+  let answer: (order: Record<string, string>) => Record<string, string> | string;
   beforeAll(async () => {
-    s = await startTestServer({ paymentEnv: env });
+    gateway = await fakeWeixinGateway(keys.weixin, (order) => answer(order));
+    merchant = await startTestServer({ paymentEnv: { ...env, KORVO_WEIXIN_GATEWAY: gateway.url } });
   });
-  afterAll(() => s.close());
+  beforeEach(() => {
+    answer = (order) => ({ prepay_id: `wx${order.out_trade_no}` });
+  });
+  afterAll(async () => {
+    await merchant.close();
+    await gateway.close();
+  });
 
   it.each([
     ['/alipay/pay', { cashnum: 299, mercid: '001' }, '299.00', 'Korvo电单车押金充值'],
     ['/alipay/balancecharge', { cashnum: '20.5', mercid: '002' }, '20.50', 'Korvo电单车余额充值'],
   ])('%s carries an orderString that Alipay accepts', async (p, params, amount, subject) => {
-    const ticket = await s.api.signIn(newMobile());
-    const reply = await s.api.form<AlipayOrder>(p, { ticket, ...params });
+    const ticket = await merchant.api.signIn(newMobile());
+    const reply = await merchant.api.form<AlipayOrder>(p, { ticket, ...params });
     expect(reply).toMatchObject({ status: 1, ok: true });
     const pairs = parseOrderString(reply.data.orderString);
     expect(pairs.map(([k]) => k)).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
@@ -115,44 +127,91 @@ describe('orders signed with the operator\'s keys', () => {
     ['/weixin/pay', 29900],
     ['/weixin/balancecharge', 1000],
   ])('%s carries the app-payment parameters, signed as WeChat Pay checks them', async (p, money) => {
-    const ticket = await s.api.signIn(newMobile());
-    const reply = await s.api.form<WeixinOrder>(p, { ticket, money });
+    const ticket = await merchant.api.signIn(newMobile());
+    const reply = await merchant.api.form<WeixinOrder>(p, { ticket, money });
     expect(reply).toMatchObject({ status: 1, ok: true });
     const d = reply.data;
     expect(d).toMatchObject({ appid: keys.weixin.appId, partnerid: keys.weixin.mchId, package: 'Sign=WXPay' });
-    expect(d.prepayid).toMatch(/^wx[0-9a-f]{32}$/);
     expect(d.out_trade_no).toMatch(/^KV\d{14}[0-9a-f]{12}$/);
+    // The prepay id is the one WeChat Pay issued for this order, placed with the API key.
+    expect(d.prepayid).toBe(`wx${d.out_trade_no}`);
+    const placed = gateway.orders.at(-1) as Record<string, string>;
+    expect(placed).toMatchObject({
+      path: '/pay/unifiedorder',
+      appid: keys.weixin.appId,
+      mch_id: keys.weixin.mchId,
+      body: p === '/weixin/pay' ? 'Korvo电单车押金充值' : 'Korvo电单车余额充值',
+      out_trade_no: d.out_trade_no,
+      total_fee: String(money),
+      trade_type: 'APP',
+      notify_url: `${merchant.url}/vdr/notifyUrlWeixin`,
+      spbill_create_ip: '127.0.0.1',
+    });
+    const { path: _path, ...placedFields } = placed;
+    expect(placed.sign).toBe(weixinMd5(placedFields, keys.weixin.apiKey));
     expect(d.noncestr).toMatch(/^[A-Za-z0-9]{1,32}$/);
-    expect(d.timestamp).toBe(String(s.clock.t / 1000));
+    expect(d.timestamp).toBe(String(merchant.clock.t / 1000));
     const signed = { appid: d.appid, noncestr: d.noncestr, package: d.package, partnerid: d.partnerid, prepayid: d.prepayid, timestamp: d.timestamp };
     expect(d.sign).toBe(weixinMd5(signed, keys.weixin.apiKey));
     expect(d.sign).not.toBe(weixinMd5({ ...signed, prepayid: 'wx0' }, keys.weixin.apiKey));
   });
 
+  it.each<[string, (order: Record<string, string>) => Record<string, string> | string]>([
+    ['refuses the order', () => ({ return_code: 'FAIL', return_msg: '签名错误' })],
+    ['refuses the payment', () => ({ result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '该订单已支付' })],
+    ['answers unsigned', () => weixinXml({ return_code: 'SUCCESS', appid: keys.weixin.appId, mch_id: keys.weixin.mchId, result_code: 'SUCCESS', prepay_id: 'wx1' })],
+    ['answers signed with another key', () => ({ prepay_id: 'wx1', sign: weixinMd5({ prepay_id: 'wx1' }, 'B'.repeat(32)) })],
+    ['answers for another app', () => ({ prepay_id: 'wx1', appid: 'wx00000000000000ff' })],
+    ['answers no prepay id', () => ({})],
+    ['answers no XML', () => 'Bad Gateway'],
+  ])('refuses a WeChat order when WeChat Pay %s, and keeps it unpayable', async (_label, make) => {
+    answer = make;
+    const mobile = newMobile();
+    const ticket = await merchant.api.signIn(mobile);
+    const reply = await merchant.api.form<WeixinOrder | null>('/weixin/balancecharge', { ticket, money: 1000 });
+    expect(reply).toMatchObject({ status: 0, ok: false, msg: '微信支付下单失败，请稍后再试' });
+    const db = new Database(merchant.dbFile, { readonly: true });
+    const rows = db.prepare('SELECT o.prepay_id, o.outcome FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').all(mobile);
+    db.close();
+    expect(rows).toEqual([{ prepay_id: null, outcome: 'failed' }]);
+  });
+
+  it('refuses a WeChat order when WeChat Pay cannot be reached', async () => {
+    const down = await startTestServer({ paymentEnv: env });
+    try {
+      const ticket = await down.api.signIn(newMobile());
+      expect(await down.api.form('/weixin/pay', { ticket, money: 29900 })).toMatchObject({ status: 0, msg: '微信支付下单失败，请稍后再试' });
+    } finally {
+      await down.close();
+    }
+  });
+
   it('hands out no key: not in a reply, nor in settings.json, and /dev/payment-sandbox answers 404', async () => {
-    const ticket = await s.api.signIn(newMobile());
+    const ticket = await merchant.api.signIn(newMobile());
     const texts = [
-      JSON.stringify(await s.api.form('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })),
-      JSON.stringify(await s.api.form('/weixin/pay', { ticket, money: 29900 })),
-      await (await fetch(`${s.url}/settings.json`)).text(),
+      JSON.stringify(await merchant.api.form('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })),
+      JSON.stringify(await merchant.api.form('/weixin/pay', { ticket, money: 29900 })),
+      await (await fetch(`${merchant.url}/settings.json`)).text(),
     ];
     const privateBody = env.KORVO_ALIPAY_PRIVATE_KEY.split('\n')[1];
     for (const text of texts) {
       expect(text).not.toContain(keys.weixin.apiKey);
       expect(text).not.toContain(privateBody);
     }
-    expect((await fetch(`${s.url}/dev/payment-sandbox`)).status).toBe(404);
+    expect((await fetch(`${merchant.url}/dev/payment-sandbox`)).status).toBe(404);
   });
 });
 
+// The notifications and the second deposit: one service in sandbox mode, keys as the browser's sandbox reads them.
+let s: TestServer;
+let keys: SandboxKeys;
+beforeAll(async () => {
+  s = await startTestServer();
+  keys = await s.api.sandbox();
+});
+afterAll(() => s.close());
+
 describe('notifications', () => {
-  let s: TestServer;
-  let keys: SandboxKeys;
-  beforeAll(async () => {
-    s = await startTestServer();
-    keys = await s.api.sandbox();
-  });
-  afterAll(() => s.close());
 
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
 
@@ -274,14 +333,6 @@ describe('notifications', () => {
 });
 
 describe('a second deposit', () => {
-  let s: TestServer;
-  let keys: SandboxKeys;
-  beforeAll(async () => {
-    s = await startTestServer();
-    keys = await s.api.sandbox();
-  });
-  afterAll(() => s.close());
-
   const depositOrder = async (ticket: string) =>
     (await s.api.form<AlipayOrder>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' })).data.out_trade_no;
   const weixinDepositOrder = async (ticket: string) =>
@@ -463,6 +514,7 @@ describe('payment settings', () => {
     ['a damaged public key', { KORVO_ALIPAY_PUBLIC_KEY: env.KORVO_ALIPAY_PUBLIC_KEY.replace(/\n[A-Za-z0-9+/]{10}/, '\n') }, false, /KORVO_ALIPAY_PUBLIC_KEY/],
     ['a WeChat key of 31 characters', { KORVO_WEIXIN_API_KEY: 'Q7kP2mX9vR4tY8wZ1aB5cD3eF6gH0jL' }, false, /KORVO_WEIXIN_API_KEY/],
     ['a merchant id with letters', { KORVO_WEIXIN_MCH_ID: '19000001O9' }, false, /KORVO_WEIXIN_MCH_ID/],
+    ['WeChat Pay\'s API over plain http', { KORVO_WEIXIN_GATEWAY: 'http://api.mch.weixin.example' }, false, /KORVO_WEIXIN_GATEWAY/],
     ['an unreadable key file', { KORVO_ALIPAY_PRIVATE_KEY: undefined, KORVO_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/app.pem' }, false, /KORVO_ALIPAY_PRIVATE_KEY_FILE/],
     ['WeChat settings missing', { KORVO_WEIXIN_APP_ID: undefined, KORVO_WEIXIN_API_KEY: '' }, false, /KORVO_WEIXIN_APP_ID, KORVO_WEIXIN_API_KEY not set/],
     ['only one setting', { ...Object.fromEntries(Object.keys(env).map((k) => [k, undefined])), KORVO_WEIXIN_MCH_ID: '1900000109' }, false, /KORVO_ALIPAY_APP_ID, KORVO_ALIPAY_PRIVATE_KEY, KORVO_ALIPAY_PUBLIC_KEY, KORVO_WEIXIN_APP_ID, KORVO_WEIXIN_API_KEY not set/],

@@ -1,6 +1,6 @@
 // The local operator service's own requests, for what a browser test sets up or checks behind
 // the app's back, and a rider made ready through them.
-import { createSign } from 'node:crypto';
+import { createSign, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
@@ -96,11 +96,11 @@ export function alipayNotification(keys: SandboxKeys, outTradeNo: string, totalA
   const fields: Record<string, string> = {
     notify_time: '2026-12-25 12:00:00',
     notify_type: 'trade_status_sync',
-    notify_id: `e2e${Date.now()}`,
+    notify_id: randomUUID(),
     app_id: keys.alipay.appId,
     charset: 'utf-8',
     version: '1.0',
-    trade_no: `2026122522001${Date.now()}`,
+    trade_no: randomUUID().replace(/-/g, ''),
     out_trade_no: outTradeNo,
     total_amount: totalAmount,
     trade_status: 'TRADE_SUCCESS',
