@@ -1,5 +1,6 @@
 // Median time of the nearby-bike query over loopback with 100,000 bikes in the database.
 // Run: node --import tsx bench/nearby.ts [bikes] [requests]
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +45,17 @@ console.log('query plan:');
 for (const row of plan) console.log(`  ${row.detail}`);
 db.close();
 
-const server = await startServer({ port: 0, dbFile, quiet: true, production: true });
+// A production service starts only with payment keys; this bench pays nothing, so throwaway ones do.
+const throwaway = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const paymentEnv = {
+  KORVO_ALIPAY_APP_ID: '2021000000000000',
+  KORVO_ALIPAY_PRIVATE_KEY: throwaway().privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  KORVO_ALIPAY_PUBLIC_KEY: throwaway().publicKey.export({ type: 'spki', format: 'pem' }) as string,
+  KORVO_WEIXIN_APP_ID: 'wx0000000000000000',
+  KORVO_WEIXIN_MCH_ID: '1900000000',
+  KORVO_WEIXIN_API_KEY: crypto.randomBytes(16).toString('hex'),
+};
+const server = await startServer({ port: 0, dbFile, quiet: true, production: true, paymentEnv });
 const random = makeRandom(99);
 const points = Array.from({ length: REQUESTS + 20 }, () => {
   const centre = random() < 0.5 ? DEFAULT_POINT : HANGZHOU_POINT;

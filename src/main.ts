@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   // it is run only now, so that the first screen's waits start while the view is on its way.
   (await import('./app/view')).mountView(nav);
   await ports.device.ready();
-  ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name)));
+  ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name), settings));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
   // The other screens' table, so that the first tap elsewhere waits for no fetch.
   if (firstScreen === HOME) whenQuiet(() => void loadScreenTable().catch(() => undefined), TABLE_AFTER_LOAD_MS);

@@ -10,8 +10,10 @@ import { type Ctx, statementCache } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDev } from './dev.js';
 import { registerFiles } from './files.js';
-import { sendReply } from './http.js';
+import { appOrigin, sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
+import { type PaymentEnv, paymentKeys } from './payKeys.js';
+import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './ride.js';
 import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
@@ -50,6 +52,8 @@ export interface StartOptions {
   uploadIdleMs?: number;
   /** How often the write-ahead log is copied into the database file; default a minute. */
   checkpointMs?: number;
+  /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
+  paymentEnv?: PaymentEnv;
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -82,6 +86,10 @@ export interface RunningServer {
 
 const FORM_LIMIT_BYTES = 64 * 1024;
 
+const ALIPAY_NOTIFY = '/vdr/alipay/notify';
+const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
+const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
+
 export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
   const app = new Hono();
 
@@ -94,8 +102,17 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
     ctx.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
 
-  app.use('/vdr/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  // No CORS on /dev/: a page of another origin must not read the sign-in codes sent.
+  // Cross-origin requests only from where the app runs: this service's own pages, the native
+  // shells and, outside production, a development server on this machine. Notifications come
+  // from the providers' servers, never from a page, and get no CORS at all.
+  const appCors = cors({
+    origin: (origin, c) => (appOrigin(origin, c.req.header('host'), ctx) ? origin : null),
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type'],
+  });
+  app.use('/vdr/*', (c, next) => (NOTIFY_PATHS.includes(c.req.path) ? next() : appCors(c, next)));
+  // No CORS on /dev/ (but for the sandbox keys, to the app's own origins): a page of another
+  // origin must not read the sign-in codes sent.
 
   app.use('/vdr/*', async (c, next) => {
     if (c.req.method !== 'POST' || c.req.path === '/vdr/upload-file') return next();
@@ -104,23 +121,20 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
 
   registerRoutes(app, ctx, fallbackHost);
 
-  // Payment notifications, as Alipay and WeChat Pay send them to the addresses of the orders.
-  app.post('/vdr/alipay/notify', async (c) => {
-    const form = new URLSearchParams(await c.req.text());
-    const outcome = alipayNotify(
-      ctx,
-      (form.get('out_trade_no') ?? '').trim(),
-      (form.get('trade_status') ?? '').trim(),
-      (form.get('total_amount') ?? '').trim(),
-    );
-    return c.text(outcome === 'rejected' ? 'fail' : 'success');
+  // Payment notifications, in each provider's own format; each is verified before anything is
+  // applied, and answered the provider's way so that it stops retrying only once applied.
+  app.post(ALIPAY_NOTIFY, async (c) => {
+    const result = alipayNotify(ctx, new URLSearchParams(await c.req.text()));
+    if (result.reason) ctx.log(`[korvo] Alipay notification refused: ${result.reason}`);
+    return c.text(result.outcome === 'rejected' ? 'failure' : 'success');
   });
-  for (const p of ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
+  for (const p of WEIXIN_NOTIFY) {
     app.post(p, async (c) => {
-      const form = new URLSearchParams(await c.req.text());
-      const field = (name: string) => (form.get(name) ?? '').trim();
-      const outcome = weixinNotify(ctx, field('prepay_id'), field('result_code'), field('total_fee'));
-      return c.text(outcome === 'rejected' ? 'FAIL' : 'SUCCESS');
+      const fields = parseWeixinXml(await c.req.text());
+      const result = fields ? weixinNotify(ctx, fields) : { outcome: 'rejected' as const, reason: 'not a WeChat Pay XML body' };
+      if (result.reason) ctx.log(`[korvo] WeChat Pay notification refused: ${result.reason}`);
+      const ok = result.outcome !== 'rejected';
+      return c.body(weixinAnswer(ok, ok ? 'OK' : result.reason ?? 'FAIL'), 200, { 'Content-Type': 'text/xml; charset=utf-8' });
     });
   }
 
@@ -161,6 +175,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const proxyTrust = proxyTrustFrom(opts.trustProxy ?? process.env.KORVO_TRUST_PROXY);
   const logLevel = opts.logLevel ?? (process.env.KORVO_LOG || 'info');
   if (logLevel !== 'info' && logLevel !== 'debug') throw new Error(`KORVO_LOG must be "info" or "debug", not "${logLevel}"`);
+  const payment = await paymentKeys(opts.paymentEnv ?? process.env, production, dataDir);
+  if (payment.sandbox && !quiet) {
+    console.log('[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in payment-sandbox.json');
+  }
   // The settings are all checked by now: a bad one stops the start with the database unopened.
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const ctx: Ctx = {
@@ -175,6 +193,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log: quiet ? () => {} : (line) => console.log(line),
     sentCodes: [],
     stmt: statementCache(db),
+    payment,
     limits: { codes: new HourlyLimit(db, 'code', limits.codesPerHour, now), signIns: new HourlyLimit(db, 'signin', limits.signInsPerHour, now) },
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,

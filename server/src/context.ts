@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { HourlyLimit, ProxyTrust } from './limits.js';
+import type { PaymentKeys } from './payKeys.js';
 
 export interface SentCode {
   mobile: string;
@@ -25,6 +26,8 @@ export interface Ctx {
   /** Codes sent since start, newest last; kept only outside production, for the development helpers. */
   sentCodes: SentCode[];
   stmt: (sql: string) => Database.Statement;
+  /** The keys that sign orders and check the providers' notifications. */
+  payment: PaymentKeys;
   /** Per client address: code requests and sign-ins. */
   limits: { codes: HourlyLimit; signIns: HourlyLimit };
   /** Proxies whose client-address header is believed (`KORVO_TRUST_PROXY`). */

@@ -1,7 +1,9 @@
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
+import { appOrigin } from './http.js';
 import { requestClient } from './limits.js';
 import { MSG, Refused } from './reply.js';
 import { advanceTrip, settleByService } from './ride.js';
@@ -78,6 +80,21 @@ export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: fal
   app.use('/dev/*', bodyLimit({ maxSize: DEV_BODY_MAX_BYTES, onError: (c) => c.json({ ok: false, msg: MSG.tooLarge }, 413) }));
 
   app.get('/dev/codes', (c) => c.json([...ctx.sentCodes].reverse()));
+
+  // The browser's sandbox asks from the app's page, which under a development server is another
+  // origin of this machine; no other page may read the keys.
+  app.use(
+    '/dev/payment-sandbox',
+    cors({ origin: (origin, c) => (appOrigin(origin, c.req.header('host'), ctx) ? origin : null), allowMethods: ['GET'] }),
+  );
+  // What the browser's payment sandbox needs to play both providers: the merchant's public key to
+  // check an order as Alipay would, the stand-in Alipay key and the WeChat key to sign its
+  // notifications. Development keys only: with real settings there is nothing to hand out.
+  app.get('/dev/payment-sandbox', (c) => {
+    const secrets = ctx.payment.sandboxSecrets;
+    if (!ctx.payment.sandbox || !secrets) return c.json({ ok: false, msg: '支付未处于沙箱模式' }, 404);
+    return c.json(secrets);
+  });
 
   const guard = async (c: Context, run: (params: URLSearchParams) => unknown) => {
     try {

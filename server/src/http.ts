@@ -37,6 +37,18 @@ export function requestOrigin(c: Context, fallbackHost: string, publicUrl?: stri
   return `http://${HOST.test(host) ? host : fallbackHost}`;
 }
 
+/** The native shells' own origins (iOS, Android with https, Android with http). */
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+
+/** An origin the app is served from: may read the service's replies across origins. */
+export function appOrigin(origin: string, host: string | undefined, ctx: Pick<Ctx, 'publicUrl' | 'production'>): boolean {
+  if (SHELL_ORIGINS.includes(origin)) return true;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return true;
+  return !ctx.production && LOOPBACK_ORIGIN.test(origin);
+}
+
 /** Serialises a reply as JavaScript text: the two line separators JSON leaves raw are escaped. */
 function toScriptJson(reply: ServerReply): string {
   return JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');

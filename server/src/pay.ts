@@ -2,7 +2,16 @@ import crypto from 'node:crypto';
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
 import { openTrip, releaseHolds } from './ride.js';
+import {
+  alipayNotifyContent,
+  alipayOrderString,
+  rsa2Verify,
+  sameText,
+  weixinAppPayment,
+  weixinSign,
+} from './paySigning.js';
 import { Refused } from './reply.js';
+import { unifiedOrder } from './weixinGateway.js';
 
 export type OrderKind = 'deposit' | 'topup';
 export type Provider = 'alipay' | 'weixin';
@@ -38,79 +47,180 @@ export function depositFen(ctx: Ctx): number {
   return Math.round(dicNumber(ctx, DIC.deposit, 299) * 100);
 }
 
-/** Creates a payment order; it is paid only when the provider's notification arrives. */
-export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider: Provider, amountFen: number) {
+/** What the order is for, as the rider sees it in the payment app (Alipay's subject, WeChat's body). */
+const ORDER_SUBJECT: Record<OrderKind, string> = {
+  deposit: 'Korvo电单车押金充值',
+  topup: 'Korvo电单车余额充值',
+};
+
+export interface CreatedOrder {
+  outTradeNo: string;
+  prepayId: string | null;
+  amountFen: number;
+}
+
+/**
+ * Creates a payment order; it is paid only when the provider's notification arrives. A new
+ * deposit order replaces the rider's unpaid one (outcome `replaced`), so that at most one waits.
+ */
+export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider: Provider, amountFen: number): CreatedOrder {
   const run = ctx.db.transaction(() => {
     const user = getUser(ctx, userId);
     if (kind === 'deposit') {
       if (user.deposit_fen > 0 || user.state !== 0) throw new Refused('您已缴纳押金，无需重复缴纳');
       if (amountFen !== depositFen(ctx)) throw new Refused(BAD_AMOUNT.deposit);
+      ctx
+        .stmt("UPDATE orders SET outcome = 'replaced' WHERE user_id = ? AND kind = 'deposit' AND paid_at IS NULL AND outcome IS NULL")
+        .run(userId);
     } else if (amountFen < TOPUP_MIN_FEN || amountFen > TOPUP_MAX_FEN) {
       throw new Refused(BAD_AMOUNT.topup);
     }
     const now = ctx.now();
     const outTradeNo = `KV${stamp(now)}${crypto.randomBytes(6).toString('hex')}`;
-    const prepayId = provider === 'weixin' ? `wx${crypto.randomBytes(16).toString('hex')}` : null;
+    // The sandbox issues its own prepay ids; with real keys WeChat Pay does (placeWeixinOrder).
+    const prepayId = provider === 'weixin' && !ctx.payment.weixin.gateway ? `wx${crypto.randomBytes(16).toString('hex')}` : null;
     ctx
       .stmt(
         `INSERT INTO orders (user_id, kind, provider, out_trade_no, prepay_id, amount_fen, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(userId, kind, provider, outTradeNo, prepayId, amountFen, now);
-    return { outTradeNo, prepayId };
+    return { outTradeNo, prepayId, amountFen };
   });
   return run.immediate();
 }
 
+/** The reply to an Alipay order: its trade number, notify address and the signed app-payment request. */
+export function alipayOrderReply(ctx: Ctx, kind: OrderKind, order: CreatedOrder, notifyUrl: string) {
+  const { appId, privateKey } = ctx.payment.alipay;
+  return {
+    out_trade_no: order.outTradeNo,
+    notify_url: notifyUrl,
+    total_amount: order.amountFen / 100,
+    orderString: alipayOrderString({
+      appId,
+      privateKey,
+      notifyUrl,
+      outTradeNo: order.outTradeNo,
+      amountFen: order.amountFen,
+      subject: ORDER_SUBJECT[kind],
+      now: ctx.now(),
+    }),
+  };
+}
+
+/** Places a WeChat Pay order with WeChat Pay, which issues its prepay id; a failure refuses the order. */
+export async function placeWeixinOrder(ctx: Ctx, kind: OrderKind, order: CreatedOrder, notifyUrl: string, clientIp: string): Promise<string> {
+  const { appId, mchId, apiKey, gateway } = ctx.payment.weixin;
+  if (!gateway) throw new Error('no WeChat Pay gateway in sandbox mode');
+  let prepayId: string;
+  try {
+    prepayId = await unifiedOrder(
+      { appId, mchId, apiKey, gateway },
+      { outTradeNo: order.outTradeNo, amountFen: order.amountFen, body: ORDER_SUBJECT[kind], notifyUrl, clientIp },
+    );
+  } catch (err) {
+    ctx.log(`[korvo] WeChat Pay order ${order.outTradeNo} not placed: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.stmt("UPDATE orders SET outcome = 'failed' WHERE out_trade_no = ? AND paid_at IS NULL").run(order.outTradeNo);
+    throw new Refused('微信支付下单失败，请稍后再试');
+  }
+  ctx.stmt('UPDATE orders SET prepay_id = ? WHERE out_trade_no = ?').run(prepayId, order.outTradeNo);
+  return prepayId;
+}
+
+/** The reply to a WeChat Pay order: the signed parameters with which the phone opens the payment. */
+export function weixinOrderReply(ctx: Ctx, order: CreatedOrder) {
+  const { appId, mchId, apiKey } = ctx.payment.weixin;
+  return {
+    ...weixinAppPayment(appId, mchId, apiKey, order.prepayId as string, ctx.now()),
+    out_trade_no: order.outTradeNo,
+    total_fee: order.amountFen,
+  };
+}
+
 export type NotifyOutcome = 'applied' | 'replayed' | 'rejected';
 
-function apply(ctx: Ctx, order: OrderRow): NotifyOutcome {
+export interface NotifyResult {
+  outcome: NotifyOutcome;
+  /** Why a notification was refused: for the provider's answer and the console, never secret. */
+  reason?: string;
+}
+
+const rejected = (reason: string): NotifyResult => ({ outcome: 'rejected', reason });
+
+function apply(ctx: Ctx, order: OrderRow): NotifyResult {
   const now = ctx.now();
   const claimed = ctx.stmt('UPDATE orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
-  if (claimed.changes === 0) return 'replayed';
+  if (claimed.changes === 0) return { outcome: 'replayed' };
   const user = getUser(ctx, order.user_id);
   let outcome: string;
-  if (order.kind === 'deposit' && user.state === 0 && user.deposit_fen === 0) {
+  if (order.kind === 'topup') {
+    ctx.stmt('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.amount_fen, user.id);
+    outcome = 'topup';
+  } else if (user.state === 0 && user.deposit_fen === 0) {
+    // A replaced order paid all the same is the rider's deposit while none is held.
     ctx.stmt('UPDATE users SET deposit_fen = ?, state = 1 WHERE id = ?').run(order.amount_fen, user.id);
     outcome = 'deposit';
   } else {
-    // A top-up, or a second deposit paid for an account that already holds one: the money is not
-    // lost but credited to the balance, from where it can be spent or refunded.
-    ctx.stmt('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.amount_fen, user.id);
-    outcome = order.kind === 'deposit' ? 'deposit-to-balance' : 'topup';
+    // A second deposit: the money goes back to whoever paid it, not onto the balance.
+    outcome = 'refund-due';
   }
   ctx.stmt('UPDATE orders SET outcome = ? WHERE id = ?').run(outcome, order.id);
-  return 'applied';
+  return { outcome: 'applied' };
 }
 
-/** Alipay's notification: the order by its trade number, paid once, and only for the amount ordered. */
-export function alipayNotify(ctx: Ctx, outTradeNo: string, tradeStatus: string, totalAmount: string): NotifyOutcome {
-  if (tradeStatus !== 'TRADE_SUCCESS' && tradeStatus !== 'TRADE_FINISHED') return 'rejected';
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(totalAmount)) return 'rejected';
-  const fen = Math.round(Number(totalAmount) * 100);
+const AMOUNT_YUAN = /^\d{1,9}(\.\d{1,2})?$/;
+
+/**
+ * Alipay's asynchronous notification, applied only when Alipay's signature checks and it names
+ * this app, a known order, its amount and a paid trade.
+ */
+export function alipayNotify(ctx: Ctx, form: URLSearchParams): NotifyResult {
+  const fields = Object.create(null) as Record<string, string>;
+  for (const [k, v] of form) {
+    if (k in fields) return rejected('duplicate field');
+    fields[k] = v;
+  }
+  const { appId, providerPublicKey } = ctx.payment.alipay;
+  if (fields.sign_type !== 'RSA2' || !fields.sign) return rejected('unsigned');
+  if (!rsa2Verify(alipayNotifyContent(fields), fields.sign, providerPublicKey)) return rejected('bad signature');
+  if (fields.app_id !== appId) return rejected('another app');
+  if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return rejected('not paid');
+  const amount = fields.total_amount ?? '';
+  if (!AMOUNT_YUAN.test(amount)) return rejected('bad amount');
+  const fen = Math.round(Number(amount) * 100);
   const run = ctx.db.transaction(() => {
-    const order = ctx.stmt("SELECT * FROM orders WHERE out_trade_no = ? AND provider = 'alipay'").get(outTradeNo) as
+    const order = ctx.stmt("SELECT * FROM orders WHERE out_trade_no = ? AND provider = 'alipay'").get(fields.out_trade_no ?? '') as
       | OrderRow
       | undefined;
-    if (!order || order.amount_fen !== fen) return 'rejected' as const;
+    if (!order) return rejected('unknown order');
+    if (order.amount_fen !== fen) return rejected('wrong amount');
     return apply(ctx, order);
   });
   return run.immediate();
 }
 
 /**
- * WeChat Pay's notification: the order by its prepay id, whichever notify address it came to.
- * `total_fee` (fen) is optional; when it comes it must be the amount ordered.
+ * WeChat Pay's result notification (its XML body, already read into fields), applied only when
+ * its MD5 signature checks with the API key and it names this app and merchant, a successful
+ * payment, a known order and its amount. Both notify addresses take both kinds of order.
  */
-export function weixinNotify(ctx: Ctx, prepayId: string, resultCode: string, totalFee: string): NotifyOutcome {
-  if (resultCode !== 'SUCCESS') return 'rejected';
-  // The amount is required: a known prepay id alone must not report the order paid at another.
-  if (!/^\d{1,11}$/.test(totalFee)) return 'rejected';
+export function weixinNotify(ctx: Ctx, fields: Record<string, string>): NotifyResult {
+  const { appId, mchId, apiKey } = ctx.payment.weixin;
+  if (fields.return_code !== 'SUCCESS') return rejected('not successful');
+  if (!fields.sign) return rejected('unsigned');
+  if (fields.sign_type !== undefined && fields.sign_type !== 'MD5') return rejected('unknown sign type');
+  if (!sameText(weixinSign(fields, apiKey), fields.sign)) return rejected('bad signature');
+  if (fields.appid !== appId || fields.mch_id !== mchId) return rejected('another app');
+  if (fields.result_code !== 'SUCCESS') return rejected('not paid');
+  // The amount is required: a known order alone must not report it paid at another.
+  if (!/^\d{1,11}$/.test(fields.total_fee ?? '')) return rejected('bad amount');
   const run = ctx.db.transaction(() => {
-    const order = ctx.stmt("SELECT * FROM orders WHERE prepay_id = ? AND provider = 'weixin'").get(prepayId) as
+    const order = ctx.stmt("SELECT * FROM orders WHERE out_trade_no = ? AND provider = 'weixin'").get(fields.out_trade_no ?? '') as
       | OrderRow
       | undefined;
-    if (!order || Number(totalFee) !== order.amount_fen) return 'rejected' as const;
+    if (!order) return rejected('unknown order');
+    if (Number(fields.total_fee) !== order.amount_fen) return rejected('wrong amount');
     return apply(ctx, order);
   });
   return run.immediate();

@@ -14,7 +14,7 @@ import {
   operatorsInArea,
 } from './invest.js';
 import type { Params } from './params.js';
-import { BAD_AMOUNT, createOrder, refundDeposit } from './pay.js';
+import { alipayOrderReply, BAD_AMOUNT, createOrder, placeWeixinOrder, refundDeposit, weixinOrderReply } from './pay.js';
 import {
   creditChanges,
   deductions,
@@ -189,20 +189,17 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
     // Which amounts an order may have is the order's rule; here the text only has to be one.
     const fen = p.yuanAsFen('cashnum', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'alipay', fen);
-    return done({
-      out_trade_no: order.outTradeNo,
-      notify_url: `${origin}/vdr/alipay/notify`,
-      total_amount: fen / 100,
-    });
+    return done(alipayOrderReply(ctx, kind, order, `${origin}/vdr/alipay/notify`));
   };
   add('form', '/alipay/pay', alipayOrder('deposit', '001'));
   add('form', '/alipay/balancecharge', alipayOrder('topup', '002'));
 
-  const weixinOrder = (kind: 'deposit' | 'topup'): Handler => ({ ctx, p, userId }) => {
+  const weixinOrder = (kind: 'deposit' | 'topup'): Handler => async ({ ctx, p, c, origin, userId }) => {
     const id = userId();
     const fen = p.fen('money', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'weixin', fen);
-    return done({ prepayid: order.prepayId, out_trade_no: order.outTradeNo, total_fee: fen });
+    order.prepayId ??= await placeWeixinOrder(ctx, kind, order, `${origin}/vdr/notifyUrlWeixin`, requestClient(ctx, c));
+    return done(weixinOrderReply(ctx, order));
   };
   add('form', '/weixin/pay', weixinOrder('deposit'), { refusalStatus: 0 });
   add('form', '/weixin/balancecharge', weixinOrder('topup'), { refusalStatus: 0 });

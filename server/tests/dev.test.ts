@@ -44,6 +44,30 @@ describe('the development helpers', () => {
   });
 
   it.each([
+    ['a page rebound to this machine (a foreign Host)', 'rebind.example:8080', 403],
+    ['a LAN name as Host', '192.168.1.20:8080', 403],
+    ['localhost', 'localhost:8080', 200],
+  ])('hands the payment sandbox keys to %s: HTTP %i', async (_n, host, status) => {
+    const res = await send(s.url, '/dev/payment-sandbox', { headers: { Host: host } });
+    expect(res.status).toBe(status);
+    expect(res.body.includes('PRIVATE KEY')).toBe(status === 200);
+  });
+
+  it('lets the app under a development server read the payment sandbox keys, and no other page', async () => {
+    const cases: Array<[string, string, string | null]> = [
+      ['/dev/payment-sandbox', 'http://localhost:5173', 'http://localhost:5173'],
+      ['/dev/payment-sandbox', s.url, s.url],
+      ['/dev/payment-sandbox', 'http://evil.example', null],
+      ['/dev/codes', 'http://localhost:5173', null],
+    ];
+    for (const [p, origin, allowed] of cases) {
+      const res = await fetch(`${s.url}${p}`, { headers: { Origin: origin } });
+      expect(res.status, `${p} ${origin}`).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), `${p} ${origin}`).toBe(allowed);
+    }
+  });
+
+  it.each([
     ['localhost', 'localhost'],
     ['127.0.0.1 with the port', '127.0.0.1:8080'],
     ['[::1]', '[::1]:8080'],

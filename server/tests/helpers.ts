@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type StartOptions } from '../src/app.js';
@@ -16,6 +19,167 @@ export interface Reply<T = unknown> {
 }
 
 type Values = Record<string, string | number>;
+
+/** What `/dev/payment-sandbox` hands the browser's payment sandbox. */
+export interface SandboxKeys {
+  alipay: { appId: string; merchantPublicKey: string; providerPrivateKey: string };
+  weixin: { appId: string; mchId: string; apiKey: string };
+}
+
+/** Alipay's notification signature: RSA-SHA256 over the sorted fields but `sign` and `sign_type`, values raw. */
+export function alipaySigned(fields: Record<string, string>, providerPrivateKey: string): Record<string, string> {
+  const content = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  const sign = crypto.sign('sha256', Buffer.from(content), providerPrivateKey).toString('base64');
+  return { ...fields, sign_type: 'RSA2', sign };
+}
+
+/** WeChat Pay v2's signature: MD5 of the sorted non-empty fields and `&key=`, upper-case hex. */
+export function weixinMd5(fields: Record<string, string>, apiKey: string): string {
+  const content = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return crypto.createHash('md5').update(`${content}&key=${apiKey}`).digest('hex').toUpperCase();
+}
+
+export function weixinXml(fields: Record<string, string>): string {
+  return `<xml>${Object.entries(fields)
+    .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+    .join('')}</xml>`;
+}
+
+export interface MerchantKeys {
+  env: Record<string, string>;
+  /** Alipay's side: the merchant's public key checks orders, the provider's private key signs notifications. */
+  keys: SandboxKeys;
+}
+
+let merchant: MerchantKeys | undefined;
+/** Payment settings as an operator sets them, with keys made for the tests (once per test file). */
+export function merchantKeys(): MerchantKeys {
+  if (!merchant) {
+    const pair = () =>
+      crypto.generateKeyPairSync('rsa', {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      });
+    const app = pair();
+    const provider = pair();
+    const weixin = { appId: 'wx0123456789abcdef', mchId: '1900000109', apiKey: 'Q7kP2mX9vR4tY8wZ1aB5cD3eF6gH0jL2' };
+    merchant = {
+      env: {
+        KORVO_ALIPAY_APP_ID: '2021004100000001',
+        KORVO_ALIPAY_PRIVATE_KEY: app.privateKey,
+        KORVO_ALIPAY_PUBLIC_KEY: provider.publicKey,
+        KORVO_WEIXIN_APP_ID: weixin.appId,
+        KORVO_WEIXIN_MCH_ID: weixin.mchId,
+        KORVO_WEIXIN_API_KEY: weixin.apiKey,
+        // No test reaches the real WeChat Pay: those that place WeChat orders start a stand-in.
+        KORVO_WEIXIN_GATEWAY: 'http://127.0.0.1:9',
+      },
+      keys: {
+        alipay: { appId: '2021004100000001', merchantPublicKey: app.publicKey, providerPrivateKey: provider.privateKey },
+        weixin,
+      },
+    };
+  }
+  return merchant;
+}
+
+export interface FakeGateway {
+  url: string;
+  /** The unified orders received, their fields read from the XML. */
+  orders: Array<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+/**
+ * A stand-in for WeChat Pay's API: answers each unified order with `answer(fields)` (fields of
+ * the reply, signed with the API key unless the answer brings its own `sign`), or a raw text.
+ */
+export async function fakeWeixinGateway(
+  weixin: SandboxKeys['weixin'],
+  answer: (order: Record<string, string>) => Record<string, string> | string = () => ({ prepay_id: `wx${crypto.randomBytes(14).toString('hex')}` }),
+): Promise<FakeGateway> {
+  const orders: Array<Record<string, string>> = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d: Buffer) => (body += d.toString()));
+    req.on('end', () => {
+      const fields = Object.fromEntries([...body.matchAll(/<(\w+)><!\[CDATA\[([\s\S]*?)\]\]><\/\1>/g)].map((m) => [m[1], m[2]]));
+      orders.push({ ...fields, path: req.url ?? '' });
+      const a = answer(fields);
+      if (typeof a === 'string') {
+        res.end(a);
+        return;
+      }
+      const reply: Record<string, string> = {
+        return_code: 'SUCCESS',
+        return_msg: 'OK',
+        appid: weixin.appId,
+        mch_id: weixin.mchId,
+        nonce_str: crypto.randomBytes(8).toString('hex'),
+        result_code: 'SUCCESS',
+        trade_type: 'APP',
+        ...a,
+      };
+      res.setHeader('Content-Type', 'text/xml');
+      res.end(weixinXml({ ...reply, sign: reply.sign ?? weixinMd5(reply, weixin.apiKey) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    orders,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A genuine Alipay notification of a paid order. */
+export function alipayPaid(keys: SandboxKeys, outTradeNo: string, totalAmount: string, change: Record<string, string> = {}): Record<string, string> {
+  return alipaySigned(
+    {
+      notify_time: '2025-03-05 14:00:05',
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(8).toString('hex'),
+      app_id: keys.alipay.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: `2025030522001${crypto.randomBytes(6).toString('hex')}`,
+      out_trade_no: outTradeNo,
+      total_amount: totalAmount,
+      trade_status: 'TRADE_SUCCESS',
+      subject: 'Korvo电单车押金充值',
+      ...change,
+    },
+    keys.alipay.providerPrivateKey,
+  );
+}
+
+/** A genuine WeChat Pay result notification of a paid order, as XML. */
+export function weixinPaid(keys: SandboxKeys, outTradeNo: string, totalFee: number, change: Record<string, string> = {}): string {
+  const fields: Record<string, string> = {
+    appid: keys.weixin.appId,
+    mch_id: keys.weixin.mchId,
+    nonce_str: crypto.randomBytes(16).toString('hex'),
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    out_trade_no: outTradeNo,
+    total_fee: String(totalFee),
+    transaction_id: `4200${crypto.randomBytes(8).toString('hex')}`,
+    trade_type: 'APP',
+    time_end: '20250305140005',
+    ...change,
+  };
+  return weixinXml({ ...fields, sign: weixinMd5(fields, keys.weixin.apiKey) });
+}
 
 function query(params: Values): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
@@ -64,6 +228,23 @@ export class Api {
     return res.text();
   }
 
+  /** A WeChat Pay notification: its XML body; answers the provider's XML. */
+  async notifyXml(p: string, body: string): Promise<string> {
+    const res = await fetch(`${this.url}${p}`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
+    return res.text();
+  }
+
+  private sandboxKeys?: SandboxKeys;
+  /** The sandbox's development keys, as the browser's payment sandbox reads them. */
+  async sandbox(): Promise<SandboxKeys> {
+    if (!this.sandboxKeys) {
+      const res = await fetch(`${this.url}/dev/payment-sandbox`);
+      if (res.status !== 200) throw new Error(`payment sandbox: HTTP ${res.status}`);
+      this.sandboxKeys = (await res.json()) as SandboxKeys;
+    }
+    return this.sandboxKeys;
+  }
+
   async dev<T = unknown>(p: string, params: Values): Promise<{ status: number; body: T }> {
     const res = await fetch(`${this.url}/dev${p}`, {
       method: 'POST',
@@ -90,11 +271,8 @@ export class Api {
       mercid: '001',
     });
     if (!order.ok) throw new Error(`deposit order refused: ${order.msg}`);
-    const answer = await this.notify(new URL(order.data.notify_url).pathname, {
-      out_trade_no: order.data.out_trade_no,
-      trade_status: 'TRADE_SUCCESS',
-      total_amount: '299',
-    });
+    const note = alipayPaid(await this.sandbox(), order.data.out_trade_no, '299.00');
+    const answer = await this.notify(new URL(order.data.notify_url).pathname, note);
     if (answer !== 'success') throw new Error(`notification answered ${answer}`);
   }
 
@@ -108,14 +286,10 @@ export class Api {
   }
 
   async topUp(ticket: string, yuan: number): Promise<void> {
-    const order = await this.form<{ prepayid: string }>('/weixin/balancecharge', { ticket, money: yuan * 100 });
+    const order = await this.form<{ out_trade_no: string }>('/weixin/balancecharge', { ticket, money: yuan * 100 });
     if (order.status !== 1) throw new Error(`top-up refused: ${order.msg}`);
-    const answer = await this.notify('/vdr/notifyUrlWeixin', {
-      prepay_id: order.data.prepayid,
-      result_code: 'SUCCESS',
-      total_fee: yuan * 100,
-    });
-    if (answer !== 'SUCCESS') throw new Error(`notification answered ${answer}`);
+    const answer = await this.notifyXml('/vdr/notifyUrlWeixin', weixinPaid(await this.sandbox(), order.data.out_trade_no, yuan * 100));
+    if (!answer.includes('<return_code><![CDATA[SUCCESS]]></return_code>')) throw new Error(`notification answered ${answer}`);
   }
 }
 
@@ -156,6 +330,8 @@ export async function startTestServer(opts: Partial<StartOptions> & { dir?: stri
     now: clock.now,
     // Every test signs its riders in from this one address; the limits have tests of their own.
     clientLimits: { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 },
+    // Sandbox mode unless a test sets payment keys, whatever the environment running the tests holds.
+    paymentEnv: {},
     ...opts,
   });
   return { url: server.url, api: new Api(server.url), dir, dbFile, clock, close: () => server.close() };

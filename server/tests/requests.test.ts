@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMobile, startTestServer, type TestServer } from './helpers.js';
+import { merchantKeys, newMobile, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let ticket: string;
@@ -214,24 +214,72 @@ describe('padded queries', () => {
     expect(body).not.toContain(ticket);
   });
 
-  it('answer JavaScript with the reply as the only argument, and allow any origin', async () => {
-    const res = await fetch(`${s.url}/vdr/get/token?callback=$cb_1&ticket=${ticket}`, { headers: { Origin: 'http://localhost:5173' } });
+  it('answer JavaScript with the reply as the only argument', async () => {
+    const res = await fetch(`${s.url}/vdr/get/token?callback=$cb_1&ticket=${ticket}`);
     expect(res.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const text = await res.text();
     expect(text.startsWith('$cb_1({"status":1,')).toBe(true);
     expect(text.endsWith('})')).toBe(true);
   });
 
-  it('answer CORS pre-flight for form posts', async () => {
-    const res = await fetch(`${s.url}/vdr/alipay/pay`, {
+  it.each([
+    ['the native shell on iOS', 'capacitor://localhost', true],
+    ['the native shell on Android', 'https://localhost', true],
+    ['the native shell on Android over http', 'http://localhost', true],
+    ['a development server on this machine', 'http://localhost:5173', true],
+    ['another site', 'http://evil.example', false],
+    ['another site posing as the shell', 'capacitor://evil.example', false],
+    ['a look-alike of localhost', 'http://localhost.evil.example', false],
+    ['a page opened from a file', 'null', false],
+  ])('answer CORS to %s: %s', async (_label, origin, allowed) => {
+    const get = await fetch(`${s.url}/vdr/get/token?callback=cb&ticket=${ticket}`, { headers: { Origin: origin } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(get.headers.get('vary')).toContain('Origin');
+    const preflight = await fetch(`${s.url}/vdr/alipay/pay`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
     });
-    expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
   });
+
+  it("answer CORS to the service's own pages and its public address, never with *", async () => {
+    const own = await fetch(`${s.url}/vdr/get/token?callback=cb&ticket=${ticket}`, { headers: { Origin: s.url } });
+    expect(own.headers.get('access-control-allow-origin')).toBe(s.url);
+    const pub = await startTestServer({ publicUrl: 'https://bikes.korvo.example/app', production: true, smsCode: undefined, paymentEnv: merchantKeys().env });
+    try {
+      const cases: Array<[string, string | null]> = [
+        ['https://bikes.korvo.example', 'https://bikes.korvo.example'],
+        [pub.url, pub.url],
+        ['capacitor://localhost', 'capacitor://localhost'],
+        // A production service takes no development server's pages.
+        ['http://localhost:5173', null],
+        ['http://bikes.korvo.example.evil', null],
+      ];
+      for (const [origin, expected] of cases) {
+        const res = await fetch(`${pub.url}/vdr/get/version`, { headers: { Origin: origin } });
+        expect(res.headers.get('access-control-allow-origin'), origin).toBe(expected);
+      }
+    } finally {
+      await pub.close();
+    }
+  });
+
+  it.each(['/vdr/alipay/notify', '/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'])(
+    'give the notification address %s no CORS, even for the app',
+    async (p) => {
+      for (const origin of ['capacitor://localhost', s.url, 'http://evil.example']) {
+        const preflight = await fetch(`${s.url}${p}`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+        expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull();
+        const post = await fetch(`${s.url}${p}`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' }, body: 'x' });
+        expect(post.headers.get('access-control-allow-origin'), origin).toBeNull();
+      }
+    },
+  );
 
   it('leave the development helpers closed to pages of other origins', async () => {
     const res = await fetch(`${s.url}/dev/codes`, { headers: { Origin: 'http://evil.example' } });
@@ -324,7 +372,7 @@ describe('production', () => {
   });
 
   it('has no development helpers', async () => {
-    const prod = await startTestServer({ production: true, smsCode: undefined });
+    const prod = await startTestServer({ production: true, smsCode: undefined, paymentEnv: merchantKeys().env });
     try {
       expect((await fetch(`${prod.url}/dev/codes`)).status).toBe(404);
       const res = await fetch(`${prod.url}/dev/settle`, {

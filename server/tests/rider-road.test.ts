@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ID_VALID, newMobile, SMS_CODE, startTestServer, type TestServer } from './helpers.js';
+import { alipayPaid, ID_VALID, newMobile, SMS_CODE, startTestServer, type TestServer, weixinPaid } from './helpers.js';
+
+const WEIXIN_OK = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -54,7 +56,7 @@ describe('the road of a new rider', () => {
     let account = await api.padded<Profile>('/get/token', { ticket });
     expect(account.data).toMatchObject({ state: 0, deposit: 0, tripType: false, ticket });
 
-    const notification = { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299' };
+    const notification = alipayPaid(await api.sandbox(), order.data.out_trade_no, '299.00');
     expect(await api.notify('/vdr/alipay/notify', notification)).toBe('success');
     account = await api.padded<Profile>('/get/token', { ticket });
     expect(account.data).toMatchObject({ state: 1, deposit: 299, balance: 0, ticket });
@@ -86,22 +88,22 @@ describe('the road of a new rider', () => {
 describe('payments', () => {
   it('pays a WeChat deposit on the notification, whichever notify address it reaches', async () => {
     const ticket = await s.api.signIn(newMobile());
-    const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
+    const order = await s.api.form<{ prepayid: string; out_trade_no: string }>('/weixin/pay', { ticket, money: 29900 });
     expect(order).toMatchObject({ status: 1, ok: true });
     expect(order.data.prepayid).toMatch(/^wx[0-9a-f]{32}$/);
-    expect(await s.api.notify('/vdr/notifyUrlWeixinBalance', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 29900 })).toBe(
-      'SUCCESS',
-    );
+    const answer = await s.api.notifyXml('/vdr/notifyUrlWeixinBalance', weixinPaid(await s.api.sandbox(), order.data.out_trade_no, 29900));
+    expect(answer).toBe(WEIXIN_OK);
     const account = await s.api.padded<Profile>('/get/token', { ticket });
     expect(account.data).toMatchObject({ state: 1, deposit: 299, balance: 0 });
   });
 
   it('adds a top-up to the balance once, however often the notification comes', async () => {
     const ticket = await s.api.signIn(newMobile());
-    const order = await s.api.form<{ prepayid: string }>('/weixin/balancecharge', { ticket, money: 5000 });
-    const note = { prepay_id: order.data.prepayid, result_code: 'SUCCESS', total_fee: 5000 };
+    const keys = await s.api.sandbox();
+    const order = await s.api.form<{ out_trade_no: string }>('/weixin/balancecharge', { ticket, money: 5000 });
+    const note = weixinPaid(keys, order.data.out_trade_no, 5000);
     for (const address of ['/vdr/notifyUrlWeixinBalance', '/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance']) {
-      expect(await s.api.notify(address, note)).toBe('SUCCESS');
+      expect(await s.api.notifyXml(address, note)).toBe(WEIXIN_OK);
     }
     const account = await s.api.padded<Profile>('/get/token', { ticket });
     expect(account.data.balance).toBe(50);
@@ -109,7 +111,7 @@ describe('payments', () => {
 
     const alipay = await s.api.form<{ out_trade_no: string }>('/alipay/balancecharge', { ticket, cashnum: '20.5', mercid: '002' });
     expect(alipay.ok).toBe(true);
-    const paid = { out_trade_no: alipay.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '20.50' };
+    const paid = alipayPaid(keys, alipay.data.out_trade_no, '20.50');
     expect(await s.api.notify('/vdr/alipay/notify', paid)).toBe('success');
     expect(await s.api.notify('/vdr/alipay/notify', paid)).toBe('success');
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data.balance).toBe(70.5);
@@ -122,19 +124,22 @@ describe('payments', () => {
   ])('ignores an Alipay notification with %s', async (_label, change) => {
     const ticket = await s.api.signIn(newMobile());
     const order = await s.api.form<{ out_trade_no: string }>('/alipay/pay', { ticket, cashnum: 299, mercid: '001' });
-    const note = { out_trade_no: order.data.out_trade_no, trade_status: 'TRADE_SUCCESS', total_amount: '299', ...change };
-    expect(await s.api.notify('/vdr/alipay/notify', note)).toBe('fail');
+    const note = alipayPaid(await s.api.sandbox(), order.data.out_trade_no, '299.00', change);
+    expect(await s.api.notify('/vdr/alipay/notify', note)).toBe('failure');
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data).toMatchObject({ state: 0, deposit: 0 });
   });
 
   it('ignores a WeChat notification that does not report success, names no order or another amount', async () => {
+    const keys = await s.api.sandbox();
     const ticket = await s.api.signIn(newMobile());
-    const order = await s.api.form<{ prepayid: string }>('/weixin/pay', { ticket, money: 29900 });
-    expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'FAIL' })).toBe('FAIL');
-    expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: 'wx123', result_code: 'SUCCESS' })).toBe('FAIL');
-    const fees: Array<Record<string, string | number>> = [{ total_fee: 1 }, {}, { total_fee: '' }, { total_fee: '299.00' }, { total_fee: '2990O' }];
-    for (const fee of fees) {
-      expect(await s.api.notify('/vdr/notifyUrlWeixin', { prepay_id: order.data.prepayid, result_code: 'SUCCESS', ...fee }), JSON.stringify(fee)).toBe('FAIL');
+    const order = await s.api.form<{ out_trade_no: string }>('/weixin/pay', { ticket, money: 29900 });
+    const notes = [
+      weixinPaid(keys, order.data.out_trade_no, 29900, { result_code: 'FAIL' }),
+      weixinPaid(keys, 'KV000000', 29900),
+      ...['1', '', '299.00', '2990O'].map((fee) => weixinPaid(keys, order.data.out_trade_no, 0, { total_fee: fee })),
+    ];
+    for (const note of notes) {
+      expect(await s.api.notifyXml('/vdr/notifyUrlWeixin', note), note).toContain('<return_code><![CDATA[FAIL]]></return_code>');
     }
     expect((await s.api.padded<Profile>('/get/token', { ticket })).data.state).toBe(0);
   });

@@ -25,21 +25,59 @@ export function linkOfAddress(address: string): string | null {
   return link ? link : null;
 }
 
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether a text opened from outside the app is a bike link: an http(s) address whose host is
  * exactly one of the two QR hosts. The scanner's own rules only look for the domain somewhere
  * in the text; a link arriving from elsewhere is held to its host.
  */
 export function isBikeLink(text: string, hosts: { weixinLinkDomain: string; serviceDomain: string }): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  if (!url) return false;
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
   const host = url.hostname.toLowerCase();
   return [hosts.serviceDomain, hosts.weixinLinkDomain].some((d) => d !== '' && d.toLowerCase() === host);
+}
+
+/** A WeChat app id as WeChat issues them. */
+const WEIXIN_APP_ID = /^wx[0-9a-f]{16}$/i;
+
+/**
+ * Whether an address the phone opened the app with is a payment app handing control back:
+ * - any scheme but http(s): the shell registers schemes of its own only for the payment apps'
+ *   returns (Alipay's return scheme, such as `korvorider://safepay/…`, and WeChat's
+ *   `wx<appid>://pay/…`); a bike's QR code is always an http(s) address;
+ * - WeChat's universal link: an address under `weixinUniversalLink` when it is set, or one
+ *   whose path holds the app id followed by WeChat's step (`…/wx<appid>/pay/?…`), the form in
+ *   which WeChat appends itself to the registered link.
+ * The payment SDKs read these themselves; the bike-link handler never sees them.
+ */
+export function isPaymentReturn(text: string, settings: { weixinUniversalLink?: string }): boolean {
+  const url = parseUrl(text);
+  if (!url) return false;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return true;
+  const universal = settings.weixinUniversalLink ?? '';
+  if (universal !== '' && underLink(url, universal)) return true;
+  const segments = url.pathname.split('/');
+  // The app id must be followed by a further segment (possibly empty, as in `/pay/`).
+  return segments.some((seg, i) => i < segments.length - 1 && WEIXIN_APP_ID.test(seg));
+}
+
+/** Whether an address lies at or below a registered link (same origin, path prefix by segment). */
+function underLink(url: URL, link: string): boolean {
+  const base = parseUrl(link);
+  if (!base) return false;
+  // A link at the host's root would swallow the bike links on that host: it counts for nothing.
+  const root = base.pathname.replace(/\/+$/, '');
+  if (base.origin !== url.origin || root === '') return false;
+  return url.pathname === root || url.pathname.startsWith(root + '/');
 }
 
 /** Takes a link; `confirmed` when the rider already confirmed its bike on a screen since left. */
@@ -103,7 +141,16 @@ export function linkAwareBar(bar: AddressBar, inbox: BikeLinkInbox = bikeLinks):
   };
 }
 
-/** A link the phone opened the app with (native shell): to the home screen, opening it if needed. */
-export function openLink(link: string, go: (name: RouteName) => unknown, inbox: BikeLinkInbox = bikeLinks): void {
+/**
+ * A link the phone opened the app with (native shell): to the home screen, opening it if
+ * needed. A payment app's return is left to the payment SDKs, silently.
+ */
+export function openLink(
+  link: string,
+  go: (name: RouteName) => unknown,
+  settings: { weixinUniversalLink?: string },
+  inbox: BikeLinkInbox = bikeLinks,
+): void {
+  if (isPaymentReturn(link, settings)) return;
   if (!inbox.deliver(link)) go('velandra');
 }

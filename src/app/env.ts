@@ -11,7 +11,7 @@ import type { AppEnv } from './screen';
 export async function createEnv(ports: Ports, settings: Settings): Promise<AppEnv> {
   const locals = new Locals(ports.storage);
   await locals.load();
-  ports.payment.configure?.({ payee: settings.alipaySeller, weixinDepositNotifyUrl: settings.weixinDepositNotifyUrl });
+  ports.payment.configure?.({ payee: settings.alipaySeller, weixinDepositNotifyUrl: settings.weixinDepositNotifyUrl, serverUrl: settings.serverUrl });
   return {
     ports,
     locals,

@@ -38,6 +38,8 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-
 export interface HttpTransport {
   get(url: string): Promise<HttpResponse>;
   postForm(url: string, body: string): Promise<HttpResponse>;
+  /** A post of a body in another format (such as XML), with its content type. */
+  postText(url: string, body: string, contentType: string): Promise<HttpResponse>;
   upload(url: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile): Promise<HttpResponse>;
   /** Downloads `url` into `target` (a path in the app's storage); resolves with what the opener takes. */
   download(url: string, target: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadedFile>;

@@ -18,6 +18,8 @@ export interface Settings {
   weixinTopupNotifyUrl: string;
   weixinLinkDomain: string;
   serviceDomain: string;
+  /** The universal link registered for the app with WeChat (not secret); empty when not set. */
+  weixinUniversalLink: string;
   hotline: string;
   aboutEmail: string;
   aboutPhone: string;
@@ -85,6 +87,7 @@ export function validateSettings(raw: unknown): Settings {
     weixinTopupNotifyUrl: url('weixinTopupNotifyUrl', true) || serverUrl + '/notifyUrlWeixin',
     weixinLinkDomain: host('weixinLinkDomain'),
     serviceDomain: host('serviceDomain'),
+    weixinUniversalLink: url('weixinUniversalLink', true),
     hotline: str('hotline'),
     aboutEmail: str('aboutEmail'),
     aboutPhone: str('aboutPhone'),

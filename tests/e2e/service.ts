@@ -1,5 +1,6 @@
 // The local operator service's own requests, for what a browser test sets up or checks behind
 // the app's back, and a rider made ready through them.
+import { createSign, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
@@ -40,6 +41,8 @@ export function serviceAt(baseUrl: string) {
       if (!m) throw new Error(`${path}: not a padded reply`);
       return JSON.parse(m[1]) as Reply<T>;
     },
+    /** The development keys the service made for itself and its stand-in providers. */
+    sandboxKeys: () => sandboxKeysAt(baseUrl),
     /** A form post under `/vdr` answering a reply. */
     async form<T = unknown>(path: string, params: Params): Promise<Reply<T>> {
       return JSON.parse(await post(`/vdr${path}`, params)) as Reply<T>;
@@ -53,16 +56,67 @@ let seq = 0;
 /** A phone number no other test of this run uses. */
 export const nextMobile = (prefix = '137') => `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
 
-/** Pays an Alipay order as the provider would: the order, then its notification. */
+/** The service's development payment keys (sandbox mode), for what a provider would sign. */
+export interface SandboxKeys {
+  alipay: { appId: string; merchantPublicKey: string; providerPrivateKey: string };
+  weixin: { appId: string; mchId: string; apiKey: string };
+}
+
+const sandboxKeys = new Map<string, Promise<SandboxKeys>>();
+export function sandboxKeysAt(baseUrl: string): Promise<SandboxKeys> {
+  let keys = sandboxKeys.get(baseUrl);
+  if (!keys) {
+    keys = fetch(`${baseUrl}/dev/payment-sandbox`).then((r) => {
+      if (!r.ok) throw new Error(`no payment sandbox keys (HTTP ${r.status})`);
+      return r.json() as Promise<SandboxKeys>;
+    });
+    sandboxKeys.set(baseUrl, keys);
+  }
+  return keys;
+}
+
+/** `k=v&…` sorted by name, values raw: the text both providers sign. */
+export const signingText = (fields: Record<string, string>, leaveOut: string[]) =>
+  Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+
+/** The parameters of an Alipay order string, decoded. */
+export function orderParams(orderString: string): Record<string, string> {
+  return Object.fromEntries(orderString.split('&').map((p) => {
+    const eq = p.indexOf('=');
+    return [p.slice(0, eq), decodeURIComponent(p.slice(eq + 1).replace(/\+/g, ' '))];
+  }));
+}
+
+/** Alipay's asynchronous notification of a paid order, signed with the given provider key. */
+export function alipayNotification(keys: SandboxKeys, outTradeNo: string, totalAmount: string, signWith = keys.alipay.providerPrivateKey): Record<string, string> {
+  const fields: Record<string, string> = {
+    notify_time: '2026-12-25 12:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: randomUUID(),
+    app_id: keys.alipay.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_no: randomUUID().replace(/-/g, ''),
+    out_trade_no: outTradeNo,
+    total_amount: totalAmount,
+    trade_status: 'TRADE_SUCCESS',
+  };
+  const sign = createSign('RSA-SHA256').update(signingText(fields, [])).sign(signWith, 'base64');
+  return { ...fields, sign_type: 'RSA2', sign };
+}
+
+/** Pays an Alipay order as the provider would: the signed order, then its signed notification. */
 export async function payByAlipay(svc: Service, path: '/alipay/pay' | '/alipay/balancecharge', ticket: string, yuan: number): Promise<void> {
   const mercid = path === '/alipay/pay' ? '001' : '002';
-  const order = await svc.form<{ out_trade_no: string; notify_url: string }>(path, { ticket, cashnum: yuan, mercid });
+  const order = await svc.form<{ out_trade_no: string; notify_url: string; orderString: string }>(path, { ticket, cashnum: yuan, mercid });
   expect(order.ok).toBe(true);
-  const notified = await svc.post(new URL(order.data.notify_url).pathname, {
-    out_trade_no: order.data.out_trade_no,
-    trade_status: 'TRADE_SUCCESS',
-    total_amount: String(yuan),
-  });
+  const keys = await svc.sandboxKeys();
+  const biz = JSON.parse(orderParams(order.data.orderString).biz_content) as { out_trade_no: string; total_amount: string };
+  const notified = await svc.post(new URL(order.data.notify_url).pathname, alipayNotification(keys, biz.out_trade_no, biz.total_amount));
   expect(notified).toBe('success');
 }
 

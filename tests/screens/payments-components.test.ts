@@ -3,21 +3,14 @@ import { mount } from '@vue/test-utils';
 import { FAIL, FakeHttp, flush, Raw } from '@/platform/fake';
 import { createNativePayment, type PluginResolver } from '@/platform/payment/native';
 import PaymentSheet from '@/platform/payment/PaymentSheet.vue';
-import type { AlipayOrder } from '@/platform/payment/port';
+import { IncompleteOrderError, type AlipayOrder, type WeixinPayRequest } from '@/platform/payment/port';
 import { paymentSandbox } from '@/platform/payment/sandbox';
 import { createWebPayment } from '@/platform/payment/web';
 import { toFen } from '@/screens/payments/payRoad';
 import { makeApp, TEST_SETTINGS } from '../support/harness';
+import { ALIPAY_ORDER } from '../support/payments';
 
-const order: AlipayOrder = {
-  seller: 'pay@korvo.example',
-  subject: 'Korvo电单车押金充值',
-  body: 'Korvo电单车押金充值支付宝支付',
-  price: '299',
-  tradeNo: 'KV1',
-  timeout: '30m',
-  notifyUrl: 'http://svc.test/vdr/alipay/notify',
-};
+const order: AlipayOrder = { ...ALIPAY_ORDER };
 
 function sandbox() {
   const http = new FakeHttp();
@@ -25,7 +18,7 @@ function sandbox() {
   http.on('/notifyUrlWeixin', new Raw('SUCCESS'));
   http.on('/notifyUrlWeixinBalance', new Raw('SUCCESS'));
   const pay = createWebPayment(http);
-  pay.configure?.({ payee: 'pay@korvo.example', weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+  pay.configure?.({ payee: 'pay@korvo.example', weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', serverUrl: 'http://svc.test/vdr' });
   const success = vi.fn();
   const failure = vi.fn();
   return { http, pay, success, failure };
@@ -66,7 +59,7 @@ describe('browser payment sandbox', () => {
     ['the address the request names', 'http://svc.test/vdr/notifyUrlWeixinBalance', '/notifyUrlWeixinBalance', '12.34', '1234'],
   ])('WeChat Pay: "确认支付" notifies %s with the prepay id and the amount in fen', async (_case, notifyUrl, path, amount, fen) => {
     const s = sandbox();
-    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount, notifyUrl });
+    s.pay.weixinSendPayRequest({ prepayid: 'wx-1' }, s.success, s.failure, { amount, notifyUrl });
     expect(paymentSandbox.sheet).toMatchObject({ provider: '微信支付', payee: 'pay@korvo.example', amount });
     paymentSandbox.sheet!.confirm();
     await flush();
@@ -77,7 +70,7 @@ describe('browser payment sandbox', () => {
 
   it('WeChat Pay: "取消支付" reports the failure "用户取消支付"', () => {
     const s = sandbox();
-    s.pay.weixinSendPayRequest('wx-1', s.success, s.failure, { amount: '299' });
+    s.pay.weixinSendPayRequest({ prepayid: 'wx-1' }, s.success, s.failure, { amount: '299' });
     paymentSandbox.sheet!.cancel();
     expect(s.failure.mock.calls).toEqual([['用户取消支付']]);
     expect(s.success).not.toHaveBeenCalled();
@@ -147,11 +140,26 @@ describe('native payment components', () => {
   it('an operation throws at once when the shell has no such plugin', () => {
     const pay = createNativePayment(resolver({}));
     expect(() => pay.alipayPay(order, vi.fn(), vi.fn())).toThrow('支付宝组件不可用');
-    expect(() => pay.weixinSendPayRequest('wx', vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
+    expect(() => pay.weixinSendPayRequest({ prepayid: 'wx' }, vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
     expect(() => pay.weixinGeneratePrepayId({ body: '', notifyUrl: '', totalFee: '1', tradeNo: '1' }, vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
   });
 
-  it('maps the plugins\' answers to the success and failure reports', async () => {
+  // As a signing service writes it: encoded values, a base64 sign with "+", "/" and "=".
+  const orderString =
+    'app_id=2021000000000001&biz_content=%7B%22out_trade_no%22%3A%22KV1%22%2C%22total_amount%22%3A%22299.00%22%7D&charset=utf-8' +
+    '&format=JSON&method=alipay.trade.app.pay&notify_url=http%3A%2F%2Fsvc.test%2Fvdr%2Falipay%2Fnotify&sign_type=RSA2' +
+    '&timestamp=2026-12-25+22%3A30%3A00&version=1.0&sign=ab%2Bc%2Fd%3D%3D';
+  const weixinParams = {
+    appid: 'wx1234567890abcdef',
+    partnerid: '1900000109',
+    prepayid: 'wx-1',
+    package: 'Sign=WXPay',
+    noncestr: 'n0nce',
+    timestamp: '1766673000',
+    sign: '9A0A8659F005D6984697E2CA0A9CF3B7',
+  };
+
+  it('maps the plugins\' answers to the success and failure reports, handing each plugin the signed order unchanged', async () => {
     const alipay = { pay: vi.fn(async () => ({ resultStatus: '9000' })) };
     const weixin = {
       generatePrepayId: vi.fn(async () => ({ prepayId: 'gen' })),
@@ -161,20 +169,49 @@ describe('native payment components', () => {
     };
     const pay = createNativePayment(resolver({ KorvoAlipay: alipay, KorvoWeixinPay: weixin }));
     const got: string[] = [];
-    pay.alipayPay(order, (v) => got.push(`alipay ok ${v}`), (v) => got.push(`alipay fail ${v}`));
+    pay.alipayPay({ ...order, orderString }, (v) => got.push(`alipay ok ${v}`), (v) => got.push(`alipay fail ${v}`));
     pay.weixinGeneratePrepayId({ body: 'b', notifyUrl: 'n', totalFee: '100', tradeNo: '7' }, (v) => got.push(`gen ok ${v}`), (v) => got.push(`gen fail ${v}`));
-    pay.weixinSendPayRequest('wx-1', (v) => got.push(`send ok ${v}`), (v) => got.push(`send fail ${v}`));
+    pay.weixinSendPayRequest({ ...weixinParams }, (v) => got.push(`send ok ${v}`), (v) => got.push(`send fail ${v}`));
     await flush();
     expect(got).toEqual(['alipay ok 9000', 'gen ok gen', 'send fail 用户取消支付']);
-    expect(alipay.pay).toHaveBeenCalledWith(order);
-    expect(weixin.sendPayRequest).toHaveBeenCalledWith({ prepayId: 'wx-1' });
+    expect(alipay.pay.mock.calls).toEqual([[{ orderString }]]);
+    expect(weixin.sendPayRequest.mock.calls).toEqual([[weixinParams]]);
+  });
+
+  const incomplete: [string, WeixinPayRequest][] = [
+    ['only the prepay id', { prepayid: 'wx-1' }],
+    ...(['appid', 'partnerid', 'package', 'noncestr', 'timestamp', 'sign'] as const).map((k): [string, WeixinPayRequest] => {
+      const { [k]: _left, ...rest } = weixinParams;
+      return [`no ${k}`, rest];
+    }),
+    ['an empty sign', { ...weixinParams, sign: '' }],
+    ['an empty prepay id', { ...weixinParams, prepayid: '' }],
+  ];
+  it.each(incomplete)('WeChat Pay with %s: refused at once with "支付订单不完整，请稍后再试", no app opened', (_case, request) => {
+    const weixin = { generatePrepayId: vi.fn(), sendPayRequest: vi.fn(async () => ({ message: 'ok' })) };
+    const pay = createNativePayment(resolver({ KorvoWeixinPay: weixin }));
+    const success = vi.fn();
+    const failure = vi.fn();
+    expect(() => pay.weixinSendPayRequest(request, success, failure)).toThrow(IncompleteOrderError);
+    expect(() => pay.weixinSendPayRequest(request, success, failure)).toThrow('支付订单不完整，请稍后再试');
+    expect([weixin.sendPayRequest.mock.calls, success.mock.calls, failure.mock.calls]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['no order string', undefined],
+    ['an empty order string', ''],
+  ])('Alipay with %s: refused at once, no app opened', (_case, value) => {
+    const alipay = { pay: vi.fn(async () => ({ resultStatus: '9000' })) };
+    const pay = createNativePayment(resolver({ KorvoAlipay: alipay }));
+    expect(() => pay.alipayPay({ ...order, orderString: value }, vi.fn(), vi.fn())).toThrow(IncompleteOrderError);
+    expect(alipay.pay).not.toHaveBeenCalled();
   });
 });
 
 describe('the payment road helpers', () => {
   it('the app hands the payee and the deposit notify address to the payment components', async () => {
     const { ports } = await makeApp();
-    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
+    expect(ports.payment.settings).toEqual({ payee: TEST_SETTINGS.alipaySeller, weixinDepositNotifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', serverUrl: 'http://svc.test/vdr' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, PayDisplay, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, PayDisplay, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
@@ -227,8 +227,8 @@ describe('yjRecharge: the WeChat Pay road', () => {
       ['money', '29900'],
     ]);
     expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
-    const call = t.ports.payment.last<string>('weixinSendPayRequest');
-    expect(call.input).toBe('wx-prepay-1');
+    const call = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
+    expect(call.input).toEqual({ prepayid: 'wx-prepay-1' });
     expect(call.display).toEqual<PayDisplay>({ amount: '299', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
     expect(t.ctrl.state.busy).toBe(true);
 
@@ -258,7 +258,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', totalFee: '100', tradeNo: String(pressed) });
     expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
     gen.succeed('generated-id');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toBe('wx-prepay-1');
+    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-prepay-1' });
   });
 
   it('prepay id generation failing on Android: spinner hidden, nothing shown', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
@@ -206,8 +206,8 @@ describe('balance: the WeChat Pay road', () => {
     t.ctrl.pay();
     await flush();
     expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
-    const send = t.ports.payment.last<string>('weixinSendPayRequest');
-    expect(send.input).toBe('wx-b-1');
+    const send = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
+    expect(send.input).toEqual({ prepayid: 'wx-b-1' });
     expect(t.ctrl.state.busy).toBe(true);
     send.succeed('支付成功');
     expect(pageLayer.overlay).toEqual({ text: '微信支付返回结果＝支付成功', backdrop: false });
@@ -232,7 +232,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: t.ctx.settings.weixinTopupNotifyUrl, totalFee: '1', tradeNo: '1234567890' });
     expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
     gen.succeed('generated-not-used');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toBe('wx-b-1');
+    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-b-1' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BikeLinkInbox, isBikeLink, linkAddress, linkAwareBar, linkOfAddress, openLink } from '@/app/bikeLinks';
+import { BikeLinkInbox, isBikeLink, isPaymentReturn, linkAddress, linkAwareBar, linkOfAddress, openLink } from '@/app/bikeLinks';
 import type { AddressBar } from '@/app/navigator';
 
 const hosts = { serviceDomain: 'korvo.example', weixinLinkDomain: 'weixin.qq.com' };
@@ -69,11 +69,65 @@ describe('the link inbox', () => {
   it('opens the home screen only when no home screen listens', () => {
     const inbox = new BikeLinkInbox();
     const went: string[] = [];
-    openLink('a', (n) => went.push(n), inbox);
+    openLink('a', (n) => went.push(n), {}, inbox);
     expect(went).toEqual(['velandra']);
     inbox.listen(() => undefined);
-    openLink('b', (n) => went.push(n), inbox);
+    openLink('b', (n) => went.push(n), {}, inbox);
     expect(went).toEqual(['velandra']);
+  });
+});
+
+describe('payment apps handing control back', () => {
+  const settings = { weixinUniversalLink: 'https://links.example.com/wxpay/' };
+  // Left to the payment SDKs: never the bike-link handler's.
+  it.each([
+    ['wx1234567890abcdef://pay/?returnKey=&ret=0'],
+    ['wx1234567890abcdef://pay/?returnKey=abc&ret=-2'],
+    ['korvorider://safepay/?%7B%22memo%22%3A%7B%22ResultStatus%22%3A%229000%22%7D%7D'],
+    ['korvorider://platformapi/startapp?appId=20000125'],
+    ['https://links.example.com/wxpay/wx1234/pay/?returnKey=&ret=0'],
+    ['https://links.example.com/wxpay/'],
+    ['https://links.example.com/wxpay'],
+    ['https://korvo.example/wx/wx1234567890abcdef/pay/?returnKey=k&ret=0'],
+    ['https://korvo.example/wx1234567890abcdef/oauth?code=1&state=s'],
+  ])('%s is a payment return', (link) => {
+    expect(isPaymentReturn(link, settings)).toBe(true);
+  });
+
+  // Handed to the home screen as before, which reads or refuses them.
+  it.each([
+    ['https://korvo.example/app/bike?id=1234567890'],
+    ['https://weixin.qq.com/r/1234567890'],
+    ['https://weixin.qq.com/r/wx1234567890abcdef'],
+    ['https://links.example.com/wxpayment/1'],
+    ['http://links.example.com/wxpay/wx1234/pay/'],
+    ['https://evil.test/wxpay/wx1234/pay/'],
+    ['1234567890'],
+    [''],
+  ])('%s is no payment return', (link) => {
+    expect(isPaymentReturn(link, settings)).toBe(false);
+  });
+
+  it('a universal link set at a host\'s root is taken for nothing, so the bike links there still open', () => {
+    expect(isPaymentReturn('https://korvo.example/b?id=1', { weixinUniversalLink: 'https://korvo.example/' })).toBe(false);
+  });
+
+  it('without the universal link setting, WeChat\'s appended app id still tells its return', () => {
+    expect(isPaymentReturn('https://links.example.com/wxpay/wx1234/pay/', {})).toBe(false);
+    expect(isPaymentReturn('https://links.example.com/wxpay/wx1234567890abcdef/pay/', {})).toBe(true);
+  });
+
+  it('a payment return opened with the app reaches neither the home screen nor its inbox', () => {
+    const inbox = new BikeLinkInbox();
+    const went: string[] = [];
+    const got: string[] = [];
+    openLink('wx1234567890abcdef://pay/?returnKey=&ret=0', (n) => went.push(n), settings, inbox);
+    openLink('https://links.example.com/wxpay/wx1234/pay/?ret=0', (n) => went.push(n), settings, inbox);
+    inbox.listen((l) => got.push(l));
+    openLink('korvorider://safepay/?x=1', (n) => went.push(n), settings, inbox);
+    expect([went, got]).toEqual([[], []]);
+    openLink('https://korvo.example/b?id=7', (n) => went.push(n), settings, inbox);
+    expect(got).toEqual(['https://korvo.example/b?id=7']);
   });
 });
 

@@ -21,7 +21,7 @@ describe('payment components fetched on first use', () => {
     const real = components();
     const load = vi.fn(() => Promise.resolve(real));
     const pay = lazyPayment(load);
-    pay.configure?.({ payee: 'korvo', weixinDepositNotifyUrl: 'http://127.0.0.1/wx' });
+    pay.configure?.({ payee: 'korvo', weixinDepositNotifyUrl: 'http://127.0.0.1/wx', serverUrl: 'http://127.0.0.1/vdr' });
     await flush();
     expect(load).not.toHaveBeenCalled();
 
@@ -32,13 +32,13 @@ describe('payment components fetched on first use', () => {
     await flush();
     expect(paid).toHaveBeenCalledWith('9000');
     expect(real.alipayPay).toHaveBeenCalledWith(ORDER, paid, expect.any(Function));
-    expect(real.configured).toEqual([{ payee: 'korvo', weixinDepositNotifyUrl: 'http://127.0.0.1/wx' }]);
+    expect(real.configured).toEqual([{ payee: 'korvo', weixinDepositNotifyUrl: 'http://127.0.0.1/wx', serverUrl: 'http://127.0.0.1/vdr' }]);
 
     const failed = vi.fn();
-    pay.weixinSendPayRequest('wx1', vi.fn(), failed, { amount: '0.01' });
+    pay.weixinSendPayRequest({ prepayid: 'wx1' }, vi.fn(), failed, { amount: '0.01' });
     await flush();
     expect(failed).toHaveBeenCalledWith('取消');
-    expect(real.weixinSendPayRequest).toHaveBeenCalledWith('wx1', expect.any(Function), failed, { amount: '0.01' });
+    expect(real.weixinSendPayRequest).toHaveBeenCalledWith({ prepayid: 'wx1' }, expect.any(Function), failed, { amount: '0.01' });
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -65,8 +65,8 @@ describe('payment components fetched on first use', () => {
     const pay = lazyPayment(() => Promise.resolve(real));
     pay.alipayPay(ORDER, vi.fn(), vi.fn());
     await flush();
-    pay.configure?.({ payee: 'later', weixinDepositNotifyUrl: '' });
+    pay.configure?.({ payee: 'later', weixinDepositNotifyUrl: '', serverUrl: '' });
     await flush();
-    expect(real.configured).toEqual([{ payee: 'later', weixinDepositNotifyUrl: '' }]);
+    expect(real.configured).toEqual([{ payee: 'later', weixinDepositNotifyUrl: '', serverUrl: '' }]);
   });
 });

@@ -14,6 +14,7 @@ describe('settings', () => {
     expect(s.tileUrl).toBe('');
     expect(s.tileAttribution).toBe('');
     expect(s.tileDatum).toBe('gcj02');
+    expect(s.weixinUniversalLink).toBe('');
   });
 
   it.each([
@@ -26,6 +27,7 @@ describe('settings', () => {
     ['tileDatum', { tileDatum: 'WGS84 ' }],
     ['tileDatum', { tileDatum: 'bd09' }],
     ['tileAttribution', { tileAttribution: 'x'.repeat(201) }],
+    ['weixinUniversalLink', { weixinUniversalLink: 'korvo.example/wx/' }],
   ])('names %s when it is wrong', (name, change) => {
     expect(() => validateSettings({ ...good, ...change })).toThrow(expect.objectContaining({ setting: name }));
   });

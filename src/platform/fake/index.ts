@@ -7,7 +7,7 @@ import type {
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
 import { FakePictureSource } from '../camera/fake';
-import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPrepayRequest } from '../payment/port';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest, WeixinPrepayRequest } from '../payment/port';
 import { pageLayerPort } from '../web/pageLayer';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -149,6 +149,9 @@ export class FakeHttp implements HttpTransport {
   async postForm(url: string, body: string) {
     return this.answer(this.record('POST', url, body, body), null);
   }
+  async postText(url: string, body: string) {
+    return this.answer(this.record('POST', url, '', body), null);
+  }
   async upload(url: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile) {
     const req = this.record('UPLOAD', url, new URLSearchParams(fields as [string, string][]).toString());
     req.body = file.fileName;
@@ -255,6 +258,8 @@ export class FakePayment implements PaymentComponents {
   calls: PendingPayment[] = [];
   missing = new Set<PaymentOp>();
   settings: PaymentSettings | null = null;
+  /** As the phone's components: a payment is made in another app. */
+  leavesApp = true;
 
   private record<I>(op: PaymentOp, input: I, success: (v: string) => void, failure: (v: string) => void, display?: PayDisplay) {
     if (this.missing.has(op)) throw new Error(`${op} not available`);
@@ -266,8 +271,8 @@ export class FakePayment implements PaymentComponents {
   weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
     this.record('weixinGeneratePrepayId', req, success, failure);
   }
-  weixinSendPayRequest(prepayId: string, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
-    this.record('weixinSendPayRequest', prepayId, success, failure, display);
+  weixinSendPayRequest(request: WeixinPayRequest, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
+    this.record('weixinSendPayRequest', request, success, failure, display);
   }
   configure(s: PaymentSettings) {
     this.settings = s;

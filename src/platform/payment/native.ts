@@ -1,19 +1,26 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { reportOnce, type AlipayOrder, type PaymentComponents, type WeixinPrepayRequest } from './port';
+import {
+  completeWeixinPay,
+  IncompleteOrderError,
+  reportOnce,
+  type PaymentComponents,
+  type WeixinPayParams,
+  type WeixinPrepayRequest,
+} from './port';
 
 // The payment SDKs are linked into the native shell, which exposes each through a small plugin
 // of its own. These are the plugins' contracts as the shell must implement them: every method
 // resolves on success and rejects (with the SDK's message) on failure or cancellation.
 
 export interface AlipayPlugin {
-  /** Opens Alipay with the order; resolves with Alipay's result status ("9000" paid). */
-  pay(order: AlipayOrder): Promise<{ resultStatus: string }>;
+  /** Opens Alipay with the service's signed order string; resolves with Alipay's result status ("9000" paid). */
+  pay(options: { orderString: string }): Promise<{ resultStatus: string }>;
 }
 
 export interface WeixinPayPlugin {
   generatePrepayId(req: WeixinPrepayRequest): Promise<{ prepayId: string }>;
-  /** Opens WeChat Pay on the prepay id; resolves with WeChat's message once it returns. */
-  sendPayRequest(options: { prepayId: string }): Promise<{ message?: string }>;
+  /** Opens WeChat Pay with the service's signed parameters; resolves with WeChat's message once it returns. */
+  sendPayRequest(options: WeixinPayParams): Promise<{ message?: string }>;
 }
 
 export const ALIPAY_PLUGIN = 'KorvoAlipay';
@@ -54,10 +61,15 @@ export function createNativePayment(plugins: PluginResolver = capacitorPlugins):
   }
 
   return {
+    leavesApp: true,
+
     alipayPay(order, success, failure) {
       const alipay = plugin<AlipayPlugin>(ALIPAY_PLUGIN, '支付宝');
+      // The signature covers the string as the service wrote it: passed on untouched.
+      const orderString = order.orderString;
+      if (typeof orderString !== 'string' || orderString === '') throw new IncompleteOrderError();
       const r = reportOnce(success, failure);
-      alipay.pay(order).then(
+      alipay.pay({ orderString }).then(
         (res) => r.success(String(res?.resultStatus ?? '')),
         (e: unknown) => r.failure(messageOf(e)),
       );
@@ -72,10 +84,12 @@ export function createNativePayment(plugins: PluginResolver = capacitorPlugins):
       );
     },
 
-    weixinSendPayRequest(prepayId, success, failure) {
+    weixinSendPayRequest(request, success, failure) {
       const weixin = plugin<WeixinPayPlugin>(WEIXIN_PLUGIN, '微信支付');
+      const params = completeWeixinPay(request);
+      if (!params) throw new IncompleteOrderError();
       const r = reportOnce(success, failure);
-      weixin.sendPayRequest({ prepayId }).then(
+      weixin.sendPayRequest(params).then(
         (res) => r.success(String(res?.message ?? '')),
         (e: unknown) => r.failure(messageOf(e)),
       );

@@ -5,6 +5,18 @@ import { reactive } from '@vue/reactivity';
 
 export type SandboxProvider = '支付宝' | '微信支付';
 
+/** How the sandbox found the order's signature, checked as the provider would check it. */
+export type OrderCheck = 'checking' | 'verified' | 'unsigned' | 'no-keys' | 'refused';
+
+/** The sheet's line for each outcome of the check. */
+export const CHECK_TEXT: Record<OrderCheck, string> = {
+  checking: '正在验证订单签名…',
+  verified: '订单签名已验证',
+  unsigned: '开发用：订单未签名',
+  'no-keys': '开发用：服务未提供沙箱密钥，订单签名未验证',
+  refused: '订单签名无效，已拒绝支付',
+};
+
 export interface PaySheet {
   id: number;
   provider: SandboxProvider;
@@ -12,6 +24,8 @@ export interface PaySheet {
   /** Yuan, as the order carries it. */
   amount: string;
   subject: string;
+  /** The signature check; "确认支付" waits for it and is refused when it fails. */
+  check: OrderCheck;
   /** True while the provider's notification is on its way to the service. */
   sending: boolean;
   confirm(): void;

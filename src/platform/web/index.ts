@@ -47,6 +47,9 @@ export const webHttp: HttpTransport = {
       }),
     );
   },
+  async postText(url, body, contentType) {
+    return asResponse(await fetch(url, { method: 'POST', credentials: 'omit', headers: { 'Content-Type': contentType }, body }));
+  },
   async upload(url, fields, file: UploadFile) {
     const form = new FormData();
     for (const [k, v] of fields) form.append(k, v);

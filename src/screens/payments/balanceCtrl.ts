@@ -5,7 +5,7 @@ import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import { isRecord } from '@/services/reply';
+import { field, isRecord, num } from '@/services/reply';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 import type { PayMethod } from './yjRechargeCtrl';
 
@@ -73,10 +73,20 @@ export default function balanceCtrl(ctx: ScreenContext) {
     });
   }
 
-  function refreshAfterWeixin() {
+  /**
+   * After a WeChat Pay report, and after a payment by either method that never reported: then
+   * the refresh starts at once, and only a balance above the one held before the payment counts
+   * as paid.
+   */
+  function refreshAfterWeixin(unknownFrom?: number) {
     const token = state.ticket;
+    const paid = (data: unknown) => {
+      if (unknownFrom === undefined) return true;
+      const balance = num(field(data, 'balance'));
+      return balance !== undefined && balance > unknownFrom;
+    };
     refreshAfterPayment(ctx, state, {
-      waitMs: WEIXIN_WAIT_MS,
+      waitMs: unknownFrom === undefined ? WEIXIN_WAIT_MS : 0,
       token,
       spinner: true,
       handle: (reply) => {
@@ -91,6 +101,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
             ctx.go('myWallet');
           }
         } else if (reply.ok && storeProfile(ctx.locals, reply.data, COMMON_FIELDS)) {
+          if (!paid(reply.data)) return;
           showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
           ctx.go('myWallet');
         } else {
@@ -100,8 +111,12 @@ export default function balanceCtrl(ctx: ScreenContext) {
     });
   }
 
+  /** The balance held before a payment, to tell afterwards whether one that never reported was made. */
+  const heldBalance = () => num(ctx.locals.get('balance')) ?? 0;
+
   function payAlipay() {
     const price = amount();
+    const before = heldBalance();
     payByAlipay(ctx, state, {
       order: () => topUpByAlipay(ctx.client, state.ticket, price),
       token: state.ticket,
@@ -113,12 +128,14 @@ export default function balanceCtrl(ctx: ScreenContext) {
         ctx.feedback.showOverlay('支付宝测试返回结果＝' + resultStatus, { backdrop: false, duration: 3000 });
         if (resultStatus === ALIPAY_PAID) refreshAfterAlipay();
       },
+      onUnknown: () => refreshAfterWeixin(before),
     });
   }
 
   function payWeixin() {
     const yuan = amount();
     const notifyUrl = ctx.settings.weixinTopupNotifyUrl;
+    const before = heldBalance();
     payByWeixin(ctx, state, {
       order: () => topUpByWeixin(ctx.client, state.ticket, toFen(yuan)),
       // The prepay record carries the deposit's body text on top-ups as well.
@@ -128,6 +145,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
         ctx.feedback.showOverlay('微信支付返回结果＝' + message, { backdrop: false, duration: 3000 });
         refreshAfterWeixin();
       },
+      onUnknown: () => refreshAfterWeixin(before),
     });
   }
 

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
-import { ALIPAY_PAID, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
+import type { TimerHandle } from '@/platform/ports';
+import { ALIPAY_PAID, IncompleteOrderError, TEXT_INCOMPLETE_ORDER, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
 import { fetchAccount } from '@/services/api/account';
 import type { AlipayOrder, WeixinOrder } from '@/services/api/payments';
 import type { Answer } from '@/services/api/request';
@@ -33,6 +34,60 @@ export const TEXT_WEIXIN_ERROR = '微信支付失败err=';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** How long a payment app's call may still take to report once the app is back in front. */
+export const REPORT_AFTER_RETURN_MS = 10_000;
+
+/**
+ * An order that came without what the phone's payment app needs: no app was opened, and the
+ * road ends at once with a notice.
+ */
+function incomplete(ctx: ScreenContext, flag: BusyFlag): void {
+  ctx.feedback.hideSpinner();
+  flag.busy = false;
+  showNotice(ctx.feedback, centre(TEXT_INCOMPLETE_ORDER));
+}
+
+/**
+ * The callbacks of a payment app's call, watched for the case where it never reports (the app
+ * was killed or swiped away). Once the rider is back in this app, the call has
+ * REPORT_AFTER_RETURN_MS to report; otherwise the road ends as not known, and a report that
+ * comes later is dropped. The watch stops with the first outcome.
+ */
+function watchReport<S, F>(
+  ctx: ScreenContext,
+  success: (v: S) => void,
+  failure: (v: F) => void,
+  unknown: () => void,
+): { success: (v: S) => void; failure: (v: F) => void; stop: () => void } {
+  let done = false;
+  let timer: TimerHandle | null = null;
+  const stopTimer = () => {
+    if (timer !== null) ctx.clock.clearTimeout(timer);
+    timer = null;
+  };
+  // Each return restarts the count: the rider may have gone back to the payment app meanwhile.
+  // A payment made within the page (the browser's sandbox) is not watched: a return to the page
+  // says nothing about it.
+  const watching = ctx.ports.payment.leavesApp === true;
+  const stopListening = !watching ? undefined : ctx.ports.device.onForeground?.(() => {
+    if (done) return;
+    stopTimer();
+    timer = ctx.clock.setTimeout(() => finish(unknown), REPORT_AFTER_RETURN_MS);
+  });
+  function finish(report: () => void) {
+    if (done) return;
+    done = true;
+    stopTimer();
+    stopListening?.();
+    report();
+  }
+  return {
+    success: (v) => finish(() => success(v)),
+    failure: (v) => finish(() => failure(v)),
+    stop: () => finish(() => undefined),
+  };
+}
+
 export interface AlipayRoad {
   /** Sends the order request. */
   order: () => Promise<Answer<AlipayOrder> | null>;
@@ -49,6 +104,11 @@ export interface AlipayRoad {
    * goes on, and the screen ends it through `refreshAfterPayment`.
    */
   onResult(resultStatus: string): void;
+  /**
+   * Alipay never reported; the spinner is still showing. The screen ends the road through
+   * `refreshAfterPayment`, whose answer decides what the rider is told.
+   */
+  onUnknown(): void;
 }
 
 /** The Alipay road up to Alipay's report. */
@@ -77,6 +137,8 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
           flag.busy = false;
           ctx.feedback.showOverlay(TEXT_ALIPAY_FAILED + message, { backdrop: false, duration: 3000 });
         };
+        const { orderString } = r.value;
+        const watched = watchReport(ctx, paid, failed, () => road.onUnknown());
         try {
           ctx.ports.payment.alipayPay(
             {
@@ -87,13 +149,16 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
               tradeNo: r.value.out_trade_no,
               timeout: '30m',
               notifyUrl: r.value.notify_url,
+              ...(orderString !== undefined ? { orderString } : {}),
             },
-            paid,
-            failed,
+            watched.success,
+            watched.failure,
           );
         } catch (e) {
+          watched.stop();
+          if (e instanceof IncompleteOrderError) incomplete(ctx, flag);
           // No Alipay component: reported like Alipay's own failure, so the spinner goes.
-          failed(errorText(e));
+          else failed(errorText(e));
         }
       },
     });
@@ -112,6 +177,8 @@ export interface WeixinRoad {
    * ends it through `refreshAfterPayment`.
    */
   onPaid(message: string): void;
+  /** WeChat Pay never reported; the spinner is still showing. As for Alipay's. */
+  onUnknown(): void;
 }
 
 const isAndroid = (name: string) => name === 'Android' || name === 'android';
@@ -127,6 +194,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
   };
   // An error while handling an accepted order: told in the page only.
   const broke = (e: unknown) => {
+    if (e instanceof IncompleteOrderError) return incomplete(ctx, flag);
     end();
     feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
   };
@@ -147,17 +215,26 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
         end();
         return;
       }
-      const prepayId = reply.value.prepayid;
-      const sendPay = () =>
-        ctx.ports.payment.weixinSendPayRequest(
-          prepayId,
-          (message) => road.onPaid(message),
-          (message) => {
+      const request = { ...reply.value.pay, prepayid: reply.value.prepayid };
+      const tradeNo = reply.value.out_trade_no;
+      const display = tradeNo !== undefined ? { ...road.display, tradeNo } : road.display;
+      const sendPay = () => {
+        const watched = watchReport(
+          ctx,
+          (message: string) => road.onPaid(message),
+          (message: string) => {
             end();
             showNotice(feedback, centre(message));
           },
-          road.display,
+          () => road.onUnknown(),
         );
+        try {
+          ctx.ports.payment.weixinSendPayRequest(request, watched.success, watched.failure, display);
+        } catch (e) {
+          watched.stop();
+          throw e;
+        }
+      };
       const platform = ctx.ports.device.platformName ? await ctx.ports.device.platformName() : '';
       if (isAndroid(platform)) {
         // The generated id is not used: the order's own prepay id is the one WeChat Pay knows.

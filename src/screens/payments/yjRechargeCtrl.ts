@@ -37,14 +37,14 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   /**
    * The wait and the account refresh after a payment. They run from the app's timers, so they
    * happen even when the rider has left the screen: the notices and the move to verification
-   * follow the rider.
+   * follow the rider. A payment that never reported is refreshed at once, the spinner still up.
    */
-  function refresh(weixin: boolean) {
+  function refresh(weixin: boolean, reported = true) {
     const token = state.ticket;
     refreshAfterPayment(ctx, state, {
-      waitMs: DEPOSIT_WAIT_MS,
+      waitMs: reported ? DEPOSIT_WAIT_MS : 0,
       token,
-      spinner: weixin,
+      spinner: weixin || !reported,
       handle: (reply) => ctx.outcome(reply, {
         token,
         failText: centre(TEXT_DEPOSIT_FAILED),
@@ -73,6 +73,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
         ctx.feedback.showOverlay('支付宝返回', { backdrop: false, duration: DEPOSIT_WAIT_MS });
         if (resultStatus === ALIPAY_PAID) refresh(false);
       },
+      onUnknown: () => refresh(false, false),
     });
   }
 
@@ -86,6 +87,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
         ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });
         refresh(true);
       },
+      onUnknown: () => refresh(true, false),
     });
   }
 
