@@ -46,7 +46,8 @@ export function pluginFaults({ plugins, settingsGradle, packageSwift, bridgeSwif
 
 /** `cap sync`'s warnings, each as one text (a warning's further lines joined to it). */
 export function syncWarnings(output) {
-  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  // Colour codes out: ESC, "[", digits, "m".
+  const plain = output.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
   const warnings = [];
   let current = null;
   for (const line of plain.split('\n')) {
