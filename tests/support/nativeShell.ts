@@ -22,7 +22,12 @@ export const FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const;
 
+/** An "&" that starts no entity or character reference, outside comments and CDATA. */
+const BARE_AMPERSAND = /&(?!(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);)/;
+
 export function parseXml(text: string): Document {
+  // The test DOM's parser lets a bare "&" through; an XML parser (aapt's, Xcode's) does not.
+  if (BARE_AMPERSAND.test(text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g, ''))) throw new Error('not well-formed XML');
   // The XML declaration is dropped: the test DOM's parser refuses one in single quotes.
   const doc = new DOMParser().parseFromString(text.replace(/^\s*<\?xml[^>]*\?>/, ''), 'text/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('not well-formed XML');
@@ -61,6 +66,24 @@ export function manifestFaults(text: string): string[] {
   if (attr(app, 'android:networkSecurityConfig') !== '@xml/network_security_config') faults.push('no network security config');
   for (const p of elements(doc, 'provider')) {
     if (/file\.opener/.test(attr(p, 'android:authorities') ?? '')) faults.push('the update FileProvider in every build');
+  }
+  return faults;
+}
+
+/** The components other apps may start: the app itself, and the activity WeChat returns to. */
+export const EXPORTED = ['.MainActivity', '.wxapi.WXPayEntryActivity'];
+
+export function exportedComponentFaults(text: string): string[] {
+  const doc = parseXml(text);
+  const faults: string[] = [];
+  for (const tag of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
+    for (const el of elements(doc, tag)) {
+      const name = attr(el, 'android:name') ?? '?';
+      const exported = attr(el, 'android:exported');
+      // Android 12 and later refuse to install an app whose component with a filter leaves it unsaid.
+      if (exported === null && elements(el, 'intent-filter').length > 0) faults.push(`${name} does not say whether it is exported`);
+      if (exported === 'true' && !EXPORTED.includes(name)) faults.push(`${name} is exported`);
+    }
   }
   return faults;
 }

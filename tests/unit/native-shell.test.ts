@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
-  FILES, INSTALL_PERMISSION, ROOT, deviceFamilyFaults, infoPlistFaults, linkScopeFaults, manifestFaults, networkConfigFaults, parsePlist, parseXml,
+  FILES, INSTALL_PERMISSION, ROOT, deviceFamilyFaults, exportedComponentFaults, infoPlistFaults, linkScopeFaults, manifestFaults, networkConfigFaults, parsePlist, parseXml,
   permissions, read, releaseBuildFaults, releaseNetworkConfigFaults, verifiedLinkHosts,
 } from '../support/nativeShell';
 
@@ -38,6 +38,18 @@ describe('Android manifest', () => {
     ['no network config', once(manifest, 'android:networkSecurityConfig="@xml/network_security_config"', ''), 'no network security config'],
   ])('finds a fault: %s', (_, text, fault) => {
     expect(manifestFaults(text)).toContain(fault);
+  });
+
+  it('lets other apps start only the app and the activity WeChat returns to', () => {
+    for (const m of [manifest, read(FILES.sideloadManifest), read(FILES.playManifest)]) expect(exportedComponentFaults(m)).toEqual([]);
+  });
+
+  it.each([
+    ['the photo provider open to all', once(manifest, 'android:exported="false"\n            android:grantUriPermissions="true"', 'android:exported="true"\n            android:grantUriPermissions="true"'), 'androidx.core.content.FileProvider is exported'],
+    ['another activity exported', once(manifest, '<!-- WeChat hands', '<activity android:name=".DebugActivity" android:exported="true" /><!-- WeChat hands'), '.DebugActivity is exported'],
+    ['an unsaid export with a filter', once(manifest, '            android:screenOrientation="portrait"\n            android:exported="true">', '            android:screenOrientation="portrait">'), '.MainActivity does not say whether it is exported'],
+  ])('finds a fault: %s', (_, text, fault) => {
+    expect(exportedComponentFaults(text)).toContain(fault);
   });
 
   it('lets only the side-loading flavour install packages, with the update FileProvider', () => {

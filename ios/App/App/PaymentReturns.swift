@@ -16,9 +16,12 @@ enum PaymentReturn: Equatable {
         var weixinUniversalLink: String
 
         static var bundle: Settings {
-            let info = { (key: String) in Bundle.main.object(forInfoDictionaryKey: key) as? String ?? "" }
-            return Settings(returnScheme: info("KorvoReturnScheme"), weixinAppId: info("KorvoWeixinAppId"),
-                            weixinUniversalLink: info("KorvoWeixinUniversalLink"))
+            Settings(returnScheme: info("KorvoReturnScheme"), weixinAppId: info("KorvoWeixinAppId"),
+                     weixinUniversalLink: info("KorvoWeixinUniversalLink"))
+        }
+
+        private static func info(_ key: String) -> String {
+            (Bundle.main.object(forInfoDictionaryKey: key) as? String) ?? ""
         }
     }
 
