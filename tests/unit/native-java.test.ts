@@ -106,7 +106,7 @@ describe('the stub generator', () => {
     expect(r.output).toBe('');
   }, 60000);
 
-  it('turns all of Capacitor into stubs that compile with the hand-written stand-ins', () => {
+  it('gives the Capacitor API the plugins rely on, compiled with the hand-written stand-ins', () => {
     // buildPlatform() did that; here its result is read as a class path.
     const r = run('javac', ['--release', '17', '-d', tempDir('korvo-probe-'), '-cp', platform, writeProbe()]);
     expect(r.output).toBe('');

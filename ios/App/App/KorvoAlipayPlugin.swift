@@ -30,7 +30,7 @@ public class KorvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
         #if canImport(AlipaySDK)
         let scheme = PaymentReturn.Settings.bundle.returnScheme
         DispatchQueue.main.async {
-            self.pending?.reject("支付宝支付已取消")
+            self.pending?.reject("支付已取消")
             self.pending = call
             AlipaySDK.defaultService().payOrder(order, fromScheme: scheme) { [weak self] result in
                 self?.finish(result)
