@@ -7,7 +7,8 @@ import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, TEXT_EMPTY_FIE
 // bundled in the app on the CameraX preview, because the plugin's ready-made `scan()` needs
 // the Google code scanner of Play services, which most phones in China lack. The preview is
 // drawn behind the web view; while it runs, the page is made transparent and only our overlay
-// (prompt, frame, torch, camera switch, typing instead, cancel) is drawn over it.
+// (prompt, frame, torch, camera switch, typing instead, cancel) is drawn over it. On iOS the
+// shell's own plugin (AVFoundation) answers the same calls and sends the same events.
 
 /** The plugin calls this adapter makes: what a shell's scanner must answer. */
 export const SCANNER_METHODS = ['startScan', 'stopScan', 'checkPermissions', 'requestPermissions', 'isTorchAvailable', 'enableTorch', 'disableTorch'] as const;
