@@ -25,6 +25,8 @@ public class KorvoScannerPlugin: CAPPlugin, CAPBridgedPlugin, AVCaptureMetadataO
     private var session: AVCaptureSession?
     private var device: AVCaptureDevice?
     private var preview: AVCaptureVideoPreviewLayer?
+    // The web view's look before the preview showed through it, given back after.
+    private var webViewLook: (opaque: Bool, background: UIColor?, scrollBackground: UIColor?)?
 
     private static func permission() -> String {
         switch AVCaptureDevice.authorizationStatus(for: .video) {
@@ -139,6 +141,7 @@ public class KorvoScannerPlugin: CAPPlugin, CAPBridgedPlugin, AVCaptureMetadataO
         layer.frame = host.bounds
         host.layer.insertSublayer(layer, below: webView.layer)
         preview = layer
+        if webViewLook == nil { webViewLook = (webView.isOpaque, webView.backgroundColor, webView.scrollView.backgroundColor) }
         webView.isOpaque = false
         webView.backgroundColor = .clear
         webView.scrollView.backgroundColor = .clear
@@ -157,21 +160,11 @@ public class KorvoScannerPlugin: CAPPlugin, CAPBridgedPlugin, AVCaptureMetadataO
         device = nil
         preview?.removeFromSuperlayer()
         preview = nil
-        if let webView = bridge?.webView {
-            webView.isOpaque = true
-            webView.backgroundColor = .white
-            webView.scrollView.backgroundColor = .white
+        if let webView = bridge?.webView, let look = webViewLook {
+            webView.isOpaque = look.opaque
+            webView.backgroundColor = look.background
+            webView.scrollView.backgroundColor = look.scrollBackground
+            webViewLook = nil
         }
-    }
-
-    override public func load() {
-        NotificationCenter.default.addObserver(self, selector: #selector(background), name: UIApplication.didEnterBackgroundNotification, object: nil)
-    }
-
-    // The camera is not left running behind the app.
-    @objc private func background() {
-        guard session != nil else { return }
-        stopSession()
-        notifyListeners("scanError", data: ["message": "扫码已中断"])
     }
 }
