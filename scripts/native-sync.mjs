@@ -1,13 +1,18 @@
-// `npm run test:native`: runs `cap sync` (no network needed) and fails when it had to rewrite the
-// files that wire the plugins of package.json into the Android and iOS projects, that is when a
-// plugin was added or removed without the projects being synced and committed. Needs the built
-// app in dist/.
+// `npm run test:native`: runs `cap sync` (no network needed), shows its warnings, and fails
+// - when it warns that versions do not match or a plugin is left out of a project;
+// - when it had to rewrite the files that wire the plugins of package.json into the Android and
+//   iOS projects (a plugin added or removed without the projects being synced and committed);
+// - when a native plugin of package.json is missing from either project.
+// Needs the built app in dist/.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCap } from './cap.mjs';
+import { fatalWarnings, nativePlugins, pluginFaults, syncWarnings } from './native-plugins.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
 
 /** What sync writes from package.json and the projects keep under version control. */
 export const WIRING = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
@@ -26,18 +31,36 @@ if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
 }
 const before = new Map(WIRING.map((f) => [f, read(f)]));
 const r = runCap(['sync'], { stdio: 'pipe' });
+const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
 if (r.status !== 0) {
-  process.stdout.write(r.stdout ?? '');
-  process.stderr.write(r.stderr ?? '');
+  process.stdout.write(output);
   console.error('native: `cap sync` failed');
   process.exit(1);
 }
+const warnings = syncWarnings(output);
+for (const w of warnings) console.log(`native: cap sync warns: ${w}`);
+const faults = fatalWarnings(warnings).map((w) => `cap sync: ${w}`);
+
 const changed = WIRING.filter((f) => read(f) !== before.get(f));
 if (changed.length > 0) {
-  console.error(
-    `native: the phone projects did not match package.json; sync has now rewritten ${changed.join(', ')}. ` +
-      'Check the change and commit it.',
-  );
+  faults.push(`the phone projects did not match package.json; sync has now rewritten ${changed.join(', ')}. Check the change and commit it.`);
+}
+const manifestOf = (name) => {
+  try {
+    return require(`${name}/package.json`);
+  } catch {
+    return null;
+  }
+};
+faults.push(...pluginFaults({
+  plugins: nativePlugins(JSON.parse(read('package.json')), manifestOf),
+  settingsGradle: read('android/capacitor.settings.gradle') ?? '',
+  packageSwift: read('ios/App/CapApp-SPM/Package.swift') ?? '',
+  bridgeSwift: read('ios/App/App/KorvoBridgeViewController.swift') ?? '',
+  capConfig: JSON.parse(read('capacitor.config.json')),
+}));
+if (faults.length > 0) {
+  for (const f of faults) console.error(`native: ${f}`);
   process.exit(1);
 }
-console.log(`native: cap sync ok, ${WIRING.length} wiring files already up to date`);
+console.log(`native: cap sync ok, ${WIRING.length} wiring files already up to date, every native plugin in both projects`);

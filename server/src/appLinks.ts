@@ -12,6 +12,20 @@ export interface AppLinkSettings {
   androidFingerprints: string[];
   /** iOS app ids: the team id, a dot, the bundle id. */
   iosAppIds: string[];
+  /** The path of the bike links (`/bike` opens `/bike?id=…` and `/bike/…`). */
+  bikeLinkPath: string;
+  /** The path under which WeChat returns to the iOS app (its universal link), ending in "/". */
+  weixinLinkPath: string;
+}
+
+/** A plain path: no wildcard, query or fragment, which would widen what the app claims. */
+const LINK_PATH = /^\/[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/;
+
+function linkPath(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  const path = raw.replace(/\/+$/, '');
+  if (!LINK_PATH.test(path)) throw new Error(`${name} is not a plain path like ${fallback}: ${raw}`);
+  return path;
 }
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
@@ -40,10 +54,18 @@ export function appLinkSettings(env: NodeJS.ProcessEnv = process.env): AppLinkSe
   for (const id of iosAppIds) {
     if (!IOS_APP_ID.test(id)) throw new Error(`KORVO_IOS_APP_IDS: not TEAMID.bundle.id: ${id}`);
   }
-  return { androidPackage, androidFingerprints, iosAppIds };
+  const bikeLinkPath = linkPath(env, 'KORVO_BIKE_LINK_PATH', '/bike');
+  const weixinLinkPath = `${linkPath(env, 'KORVO_WEIXIN_LINK_PATH', '/wxpay')}/`;
+  if (weixinLinkPath.startsWith(`${bikeLinkPath}/`) || `${bikeLinkPath}/`.startsWith(weixinLinkPath)) {
+    throw new Error(`KORVO_WEIXIN_LINK_PATH and KORVO_BIKE_LINK_PATH overlap: ${weixinLinkPath}, ${bikeLinkPath}`);
+  }
+  return { androidPackage, androidFingerprints, iosAppIds, bikeLinkPath, weixinLinkPath };
 }
 
-/** Digital Asset Links: the app may handle every address of this host. */
+/**
+ * Digital Asset Links: the app may verify this host. Which paths open the app is the manifest's
+ * to say (only the bike links); the file cannot narrow it.
+ */
 export function assetLinks(s: AppLinkSettings): unknown[] {
   if (s.androidFingerprints.length === 0) return [];
   return [
@@ -54,9 +76,25 @@ export function assetLinks(s: AppLinkSettings): unknown[] {
   ];
 }
 
-/** The app may open every address of this host (the bike links, and WeChat's way back to the app). */
+/**
+ * The addresses the iOS app may open: the bike links and WeChat's way back to the app, nothing
+ * else of this host (the update download and every page stay in the browser). `components` for
+ * iOS 13 and later, `paths` for older phones.
+ */
 export function appleAppSiteAssociation(s: AppLinkSettings): unknown {
-  return { applinks: { details: s.iosAppIds.map((appID) => ({ appIDs: [appID], components: [{ '/': '*' }] })) } };
+  const bike = [s.bikeLinkPath, `${s.bikeLinkPath}/*`];
+  const weixin = `${s.weixinLinkPath}*`;
+  return {
+    applinks: {
+      apps: [],
+      details: s.iosAppIds.map((appID) => ({
+        appIDs: [appID],
+        appID,
+        components: [...bike.map((p) => ({ '/': p, comment: 'bike link' })), { '/': weixin, comment: 'WeChat Pay return' }],
+        paths: [...bike, weixin],
+      })),
+    },
+  };
 }
 
 export function registerAppLinks(app: Hono, s: AppLinkSettings = appLinkSettings()): void {

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 // The files by which phones let the app open the service's addresses (the bike QR links).
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
-const VARS = ['KORVO_ANDROID_PACKAGE', 'KORVO_ANDROID_CERT_SHA256', 'KORVO_IOS_APP_IDS'] as const;
+const VARS = ['KORVO_ANDROID_PACKAGE', 'KORVO_ANDROID_CERT_SHA256', 'KORVO_IOS_APP_IDS', 'KORVO_BIKE_LINK_PATH', 'KORVO_WEIXIN_LINK_PATH'] as const;
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -38,7 +38,18 @@ describe('app link files', () => {
         target: { namespace: 'android_app', package_name: 'com.korvo.rider', sha256_cert_fingerprints: [FINGERPRINT, FINGERPRINT.replace(/^00/, 'AB')] },
       },
     ]);
-    const aasa = { applinks: { details: [{ appIDs: ['ABCDE12345.com.korvo.rider'], components: [{ '/': '*' }] }] } };
+    // Only the bike links and WeChat's way back, never the whole site.
+    const aasa = {
+      applinks: {
+        apps: [],
+        details: [{
+          appIDs: ['ABCDE12345.com.korvo.rider'],
+          appID: 'ABCDE12345.com.korvo.rider',
+          components: [{ '/': '/bike', comment: 'bike link' }, { '/': '/bike/*', comment: 'bike link' }, { '/': '/wxpay/*', comment: 'WeChat Pay return' }],
+          paths: ['/bike', '/bike/*', '/wxpay/*'],
+        }],
+      },
+    };
     expect(await getJson(s, '/.well-known/apple-app-site-association')).toEqual(aasa);
     expect(await getJson(s, '/apple-app-site-association')).toEqual(aasa);
   });
@@ -46,7 +57,7 @@ describe('app link files', () => {
   it('lets no app open the links while none is configured', async () => {
     const s = await startWith({});
     expect(await getJson(s, '/.well-known/assetlinks.json')).toEqual([]);
-    expect(await getJson(s, '/.well-known/apple-app-site-association')).toEqual({ applinks: { details: [] } });
+    expect(await getJson(s, '/.well-known/apple-app-site-association')).toEqual({ applinks: { apps: [], details: [] } });
   });
 
   it.each([
@@ -54,6 +65,7 @@ describe('app link files', () => {
     [{ KORVO_ANDROID_CERT_SHA256: FINGERPRINT.replace(/:/g, '') }, /KORVO_ANDROID_CERT_SHA256/],
     [{ KORVO_IOS_APP_IDS: 'com.korvo.rider' }, /KORVO_IOS_APP_IDS/],
     [{ KORVO_ANDROID_PACKAGE: 'korvo rider' }, /KORVO_ANDROID_PACKAGE/],
+    [{ KORVO_BIKE_LINK_PATH: '/' }, /KORVO_BIKE_LINK_PATH/],
   ])('refuses to start with a malformed setting: %o', async (env, message) => {
     await expect(startWith(env)).rejects.toThrow(message);
   });

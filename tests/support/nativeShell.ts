@@ -12,6 +12,8 @@ export const FILES = {
   sideloadManifest: 'android/app/src/sideload/AndroidManifest.xml',
   playManifest: 'android/app/src/play/AndroidManifest.xml',
   networkConfig: `${ANDROID_MAIN}/res/xml/network_security_config.xml`,
+  debugNetworkConfig: 'android/app/src/debug/res/xml/network_security_config.xml',
+  proguard: 'android/app/proguard-rules.pro',
   extractionRules: `${ANDROID_MAIN}/res/xml/data_extraction_rules.xml`,
   strings: `${ANDROID_MAIN}/res/values/strings.xml`,
   gradle: 'android/app/build.gradle',
@@ -20,7 +22,12 @@ export const FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const;
 
+/** An "&" that starts no entity or character reference, outside comments and CDATA. */
+const BARE_AMPERSAND = /&(?!(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);)/;
+
 export function parseXml(text: string): Document {
+  // The test DOM's parser lets a bare "&" through; an XML parser (aapt's, Xcode's) does not.
+  if (BARE_AMPERSAND.test(text.replace(/<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g, ''))) throw new Error('not well-formed XML');
   // The XML declaration is dropped: the test DOM's parser refuses one in single quotes.
   const doc = new DOMParser().parseFromString(text.replace(/^\s*<\?xml[^>]*\?>/, ''), 'text/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('not well-formed XML');
@@ -63,15 +70,135 @@ export function manifestFaults(text: string): string[] {
   return faults;
 }
 
+/** The components other apps may start: the app itself, and the activity WeChat returns to. */
+export const EXPORTED = ['.MainActivity', '.wxapi.WXPayEntryActivity'];
+
+export function exportedComponentFaults(text: string): string[] {
+  const doc = parseXml(text);
+  const faults: string[] = [];
+  for (const tag of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
+    for (const el of elements(doc, tag)) {
+      const name = attr(el, 'android:name') ?? '?';
+      const exported = attr(el, 'android:exported');
+      // Android 12 and later refuse to install an app whose component with a filter leaves it unsaid.
+      if (exported === null && elements(el, 'intent-filter').length > 0) faults.push(`${name} does not say whether it is exported`);
+      if (exported === 'true' && !EXPORTED.includes(name)) faults.push(`${name} is exported`);
+    }
+  }
+  return faults;
+}
+
 /** Hosts opened by App Links with verification, by intent filter. */
 export function verifiedLinkHosts(text: string): string[] {
+  return linkFilters(text)
+    .filter((f) => f.verified)
+    .flatMap((f) => f.hosts);
+}
+
+/** An intent filter that opens web addresses: its schemes, hosts and path rules (all combined). */
+export interface LinkFilter {
+  verified: boolean;
+  schemes: string[];
+  hosts: string[];
+  paths: { rule: 'path' | 'pathPrefix' | 'pathPattern' | 'pathSuffix' | 'pathAdvancedPattern'; value: string }[];
+}
+
+const PATH_RULES = ['path', 'pathPrefix', 'pathPattern', 'pathSuffix', 'pathAdvancedPattern'] as const;
+
+export function linkFilters(text: string): LinkFilter[] {
   return elements(parseXml(text), 'intent-filter')
-    .filter((f) => attr(f, 'android:autoVerify') === 'true')
-    .flatMap((f) => elements(f, 'data').map((d) => attr(d, 'android:host')).filter((h): h is string => !!h));
+    .filter((f) => elements(f, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.VIEW'))
+    .map((f) => {
+      const data = elements(f, 'data');
+      const all = (name: string) => data.map((d) => attr(d, `android:${name}`)).filter((v): v is string => v !== null);
+      return {
+        verified: attr(f, 'android:autoVerify') === 'true',
+        schemes: all('scheme'),
+        hosts: all('host'),
+        paths: PATH_RULES.flatMap((rule) => all(rule).map((value) => ({ rule, value }))),
+      };
+    });
+}
+
+/** Android's simple glob of pathPattern: "." any character, "*" repeats the one before it. */
+function androidPattern(pattern: string): RegExp {
+  let re = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '\\' && i + 1 < pattern.length) re += pattern[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    else if (c === '.') re += '.';
+    else if (c === '*') re += '*';
+    else re += c.replace(/[+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${re}$`);
+}
+
+/** Whether the manifest opens a web address in the app (placeholders filled in). */
+export function manifestOpens(text: string, placeholders: Record<string, string>, address: string): boolean {
+  const url = new URL(address);
+  const fill = (v: string) => v.replace(/\$\{(\w+)\}/g, (_, k: string) => placeholders[k] ?? '');
+  return linkFilters(text).some((f) => {
+    if (!f.schemes.includes(url.protocol.replace(/:$/, ''))) return false;
+    if (!f.hosts.map(fill).includes(url.hostname)) return false;
+    if (f.paths.length === 0) return true;
+    return f.paths.some(({ rule, value }) => {
+      const v = fill(value);
+      if (rule === 'path') return url.pathname === v;
+      if (rule === 'pathPrefix') return url.pathname.startsWith(v);
+      if (rule === 'pathSuffix') return url.pathname.endsWith(v);
+      if (rule === 'pathPattern') return androidPattern(v).test(url.pathname);
+      return false;
+    });
+  });
+}
+
+/** The link filters' faults: only our own host, only over HTTPS, never the whole site. */
+export function linkScopeFaults(text: string, ownHosts: string[]): string[] {
+  const faults: string[] = [];
+  for (const f of linkFilters(text)) {
+    for (const h of f.hosts) if (!ownHosts.includes(h)) faults.push(`link host ${h} is not ours`);
+    for (const s of f.schemes) if (s !== 'https') faults.push(`link scheme ${s}`);
+    if (f.paths.length === 0) faults.push(`every path of ${f.hosts.join(', ')} opens the app`);
+    for (const p of f.paths) {
+      if ((p.rule === 'pathPrefix' && p.value === '/') || (p.rule === 'pathPattern' && /^\/?\.\*$/.test(p.value))) {
+        faults.push(`every path of ${f.hosts.join(', ')} opens the app`);
+      }
+    }
+    if (f.hosts.length > 0 && !f.verified) faults.push(`links to ${f.hosts.join(', ')} are not verified`);
+  }
+  return faults;
+}
+
+/** Whether an apple-app-site-association lets the app open a path (with its query). */
+export function aasaOpens(aasa: unknown, appId: string, address: string): boolean {
+  const url = new URL(address);
+  const glob = (p: string) => new RegExp(`^${p.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`);
+  const details = ((aasa as { applinks?: { details?: unknown[] } }).applinks?.details ?? []) as { appIDs?: string[]; components?: Record<string, unknown>[] }[];
+  for (const d of details) {
+    if (!d.appIDs?.includes(appId)) continue;
+    // The first component that matches decides; "exclude" turns it into a refusal.
+    for (const c of d.components ?? []) {
+      const path = c['/'];
+      if (typeof path === 'string' && !glob(path).test(url.pathname)) continue;
+      const query = c['?'];
+      if (typeof query === 'string' && !glob(query).test(url.search.replace(/^\?/, ''))) continue;
+      return c.exclude !== true;
+    }
+  }
+  return false;
 }
 
 /** Addresses cleartext may go to in development: the phone itself and the emulator's host. */
 export const LOOPBACK = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** The release's config (src/main): no cleartext at all. */
+export function releaseNetworkConfigFaults(text: string): string[] {
+  const faults = networkConfigFaults(text);
+  for (const d of elements(parseXml(text), 'domain-config')) {
+    if (attr(d, 'cleartextTrafficPermitted') === 'true') faults.push('cleartext in the release build');
+  }
+  return faults;
+}
 
 export function networkConfigFaults(text: string): string[] {
   const doc = parseXml(text);
@@ -126,7 +253,7 @@ export function parsePlist(text: string): Record<string, PlistValue> {
   return plistValue(root) as Record<string, PlistValue>;
 }
 
-export const USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+export const USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 export const QUERIED_SCHEMES = ['alipay', 'weixin', 'weixinULAPI'];
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -150,5 +277,55 @@ export function infoPlistFaults(text: string): string[] {
   const types = Array.isArray(d.CFBundleURLTypes) ? (d.CFBundleURLTypes as Record<string, PlistValue>[]) : [];
   const schemes = types.flatMap((t) => (Array.isArray(t.CFBundleURLSchemes) ? t.CFBundleURLSchemes : []));
   if (!schemes.includes('$(KORVO_RETURN_SCHEME)')) faults.push('no return scheme');
+  return faults;
+}
+
+const PORTRAIT = 'UIInterfaceOrientationPortrait';
+const ALL_ORIENTATIONS = [PORTRAIT, 'UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+
+/**
+ * The devices the app is built for, as App Store upload checks them: an app for iPad either
+ * supports all four orientations there or asks for the full screen (ITMS-90474).
+ */
+export function deviceFamilyFaults(plist: string, pbxproj: string): string[] {
+  const d = parsePlist(plist);
+  const faults: string[] = [];
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
+  if (families.length === 0) faults.push('no TARGETED_DEVICE_FAMILY');
+  const iPad = families.some((f) => f.split(',').includes('2'));
+  const orientations = (key: string) => (Array.isArray(d[key]) ? (d[key] as string[]) : []);
+  if (!orientations('UISupportedInterfaceOrientations').includes(PORTRAIT)) faults.push('portrait not supported');
+  if (iPad) {
+    const pad = d['UISupportedInterfaceOrientations~ipad'] === undefined ? orientations('UISupportedInterfaceOrientations') : orientations('UISupportedInterfaceOrientations~ipad');
+    if (d.UIRequiresFullScreen !== true && !ALL_ORIENTATIONS.every((o) => pad.includes(o))) faults.push('iPad without every orientation or UIRequiresFullScreen');
+  }
+  return faults;
+}
+
+// ---- the release build
+
+/** What R8 must keep: the app's plugins (called by name) and both payment SDKs. */
+export const KEEP_RULES = [
+  '-keep @com.getcapacitor.annotation.CapacitorPlugin public class com.korvo.rider.**',
+  '-keep class com.korvo.rider.wxapi.WXPayEntryActivity',
+  '-keep class com.alipay.**',
+  '-keep class com.tencent.mm.opensdk.**',
+];
+
+export function releaseBuildFaults(gradle: string, proguard: string): string[] {
+  const faults: string[] = [];
+  const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  if (!/^\s*minifyEnabled true$/m.test(release)) faults.push('R8 off in the release build');
+  if (!/proguardFiles .*'proguard-rules\.pro'/.test(release)) faults.push('the keep rules are not used');
+  if (!/signingConfig signingConfigs\.release/.test(release)) faults.push('the release is not signed');
+  // Without the signing settings the build must stop, not hand out an unsigned package.
+  const guard = /gradle\.taskGraph\.whenReady[\s\S]*?Release[\s\S]*?!korvo\('korvo\.storeFile'\)\)\s*\{\s*throw new GradleException/.test(gradle);
+  if (!guard) faults.push('an unsigned release can be built');
+  for (const f of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+    if (!new RegExp(`${f} (file\\()?korvo\\('korvo\\.${f}'\\)`).test(gradle)) faults.push(`${f} not from the settings`);
+  }
+  const rules = proguard.split('\n').filter((l) => !l.trim().startsWith('#'));
+  for (const k of KEEP_RULES) if (!rules.some((l) => l.startsWith(k))) faults.push(`no keep rule: ${k}`);
+  if (/testInstrumentationRunner|androidTestImplementation/.test(gradle)) faults.push('an instrumented test is configured');
   return faults;
 }

@@ -14,6 +14,8 @@ const plugins = vi.hoisted(() => {
     prefs: {} as Record<string, string>,
     secure: {} as Record<string, string>,
     secureFails: false,
+    platform: 'android',
+    keychainAccess: [] as number[],
     confirmAnswer: true,
     launchUrl: null as string | null,
     registered: {} as Record<string, unknown>,
@@ -22,7 +24,7 @@ const plugins = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: (n: string) => plugins.available.has(n), getPlatform: () => 'android', isNativePlatform: () => true },
+  Capacitor: { isPluginAvailable: (n: string) => plugins.available.has(n), getPlatform: () => plugins.platform, isNativePlatform: () => true },
   registerPlugin: (name: string) => plugins.registered[name] ?? {},
 }));
 vi.mock('@capacitor/preferences', () => ({
@@ -33,12 +35,17 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
   SecureStorage: {
+    setDefaultKeychainAccess: async (a: number) => void plugins.keychainAccess.push(a),
     getItem: async (k: string) => {
       if (plugins.secureFails) throw new Error('key permanently invalidated');
       return plugins.secure[k] ?? null;
     },
-    setItem: async (k: string, v: string) => void (plugins.secure[k] = v),
+    setItem: async (k: string, v: string) => {
+      plugins.calls.push(`secure ${k}=${v} as ${plugins.keychainAccess.at(-1) ?? 'default'}`);
+      plugins.secure[k] = v;
+    },
   },
 }));
 vi.mock('@capacitor/dialog', () => ({
@@ -91,6 +98,8 @@ beforeEach(() => {
   plugins.prefs = { state: '2', nickName: '小明' };
   plugins.secure = { token: 'T-1' };
   plugins.secureFails = false;
+  plugins.platform = 'android';
+  plugins.keychainAccess = [];
   plugins.confirmAnswer = true;
   plugins.launchUrl = null;
   plugins.registered = {};
@@ -104,6 +113,18 @@ describe('native adapters', () => {
     await ports.storage.write('state', '0');
     expect(plugins.secure.token).toBe('T-2');
     expect(plugins.prefs).toEqual({ state: '0', nickName: '小明' });
+  });
+
+  it.each([
+    ['iOS', 'ios', ['secure token=T-1 as 1', 'secure token=T-2 as 1']],
+    ['Android', 'android', ['secure token=T-2 as 1']],
+  ])('keeps the token on this phone only, out of backups (%s)', async (_, platform, writes) => {
+    plugins.platform = platform;
+    const ports = await createNativePorts();
+    expect(await ports.storage.loadAll()).toMatchObject({ token: 'T-1' });
+    await ports.storage.write('token', 'T-2');
+    // On iOS a token saved earlier in the default class is moved to this-device-only at start.
+    expect(plugins.calls).toEqual(writes);
   });
 
   it('starts signed out rather than not at all when the secure store cannot be read', async () => {

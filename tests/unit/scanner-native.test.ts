@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { createNativeScanner, SCANNING_CLASS, TEXT_NO_CAMERA_PERMISSION, TEXT_NO_SCANNER, type ScannerPlugin } from '@/platform/scanner/native';
+import {
+  ANDROID_SCANNER_PLUGIN, IOS_SCANNER_PLUGIN, SCANNER_EVENTS, SCANNER_METHODS, SCANNING_CLASS, TEXT_NO_CAMERA_PERMISSION, TEXT_NO_SCANNER,
+  createNativeScanner, loadPlugin, type ScannerPlugin, type ScannerShell,
+} from '@/platform/scanner/native';
+import { read } from '../support/nativeShell';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { resetScanSheet, scanSheet, scanSheetControls } from '@/platform/scanner/sheet';
 
@@ -201,5 +205,62 @@ describe('native scanner on the bundled ML Kit model', () => {
     expect(r).toEqual({ settled: true, value: null });
     expect(p.calls).toContain('stopScan');
     expect(b.removed).toBe(1);
+  });
+});
+
+describe('the scanner of each shell', () => {
+  const mlKit = fakePlugin().plugin;
+  const own = fakePlugin().plugin;
+  const shell = (platform: string, plugins: string[]): ScannerShell & { asked: string[] } => {
+    const asked: string[] = [];
+    return {
+      platform,
+      asked,
+      has: (name) => plugins.includes(name),
+      own: (name) => {
+        asked.push(name);
+        return own;
+      },
+      mlKit: async () => mlKit,
+    };
+  };
+
+  it.each([
+    ['Android, with ML Kit\'s plugin', 'android', [ANDROID_SCANNER_PLUGIN], 'mlKit'],
+    ['iOS, with the shell\'s own plugin', 'ios', [IOS_SCANNER_PLUGIN], 'own'],
+    ['iOS where only ML Kit\'s name is known (its Swift part is not linked)', 'ios', [ANDROID_SCANNER_PLUGIN], 'none'],
+    ['Android without a scanner', 'android', [], 'none'],
+  ])('%s', async (_, platform, plugins, expected) => {
+    const s = shell(platform, plugins);
+    const plugin = await loadPlugin(s);
+    expect(plugin).toBe(expected === 'mlKit' ? mlKit : expected === 'own' ? own : null);
+    expect(s.asked).toEqual(expected === 'own' ? [IOS_SCANNER_PLUGIN] : []);
+  });
+
+  it('says "扫码功能不可用" where the shell has none', async () => {
+    const r = start(createNativeScanner(() => loadPlugin(shell('ios', []))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ settled: true, error: TEXT_NO_SCANNER });
+  });
+
+  it('the iOS plugin answers every call the adapter makes and sends its events, under the name the adapter loads', () => {
+    const swift = read('ios/App/App/KorvoScannerPlugin.swift');
+    expect(/jsName = "(\w+)"/.exec(swift)?.[1]).toBe(IOS_SCANNER_PLUGIN);
+    const methods = [...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
+    expect([...methods].sort()).toEqual([...SCANNER_METHODS].sort());
+    for (const m of methods) expect(swift).toMatch(new RegExp(`@objc (override public )?func ${m}\\(_ call: CAPPluginCall\\)`));
+    const events = new Set([...swift.matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]));
+    expect([...events].sort()).toEqual([...SCANNER_EVENTS].sort());
+    // The same names the adapter reads from each read: barcodes[].rawValue, and a message.
+    expect(swift).toContain('["barcodes": texts.map { ["rawValue": $0');
+    expect(swift).toMatch(/notifyListeners\("scanError", data: \["message":/);
+    // QR codes only, as the bikes carry.
+    expect(swift).toContain('metadataObjectTypes = output.availableMetadataObjectTypes.contains(.qr) ? [.qr] : []');
+  });
+
+  it('Android has ML Kit\'s plugin, which answers the same calls', () => {
+    const definitions = read('node_modules/@capacitor-mlkit/barcode-scanning/dist/esm/definitions.d.ts');
+    for (const m of SCANNER_METHODS) expect(definitions).toMatch(new RegExp(`\\b${m}\\(`));
+    for (const e of SCANNER_EVENTS) expect(definitions).toContain(`'${e}'`);
   });
 });

@@ -4,8 +4,9 @@ import Foundation
 import AlipaySDK
 #endif
 
-/// `KorvoAlipay.pay(order)`: Alipay's pay call; resolves with `{ resultStatus }` ("9000" paid).
-/// The order string has the same fields as on Android; the signature is the service's.
+/// `KorvoAlipay.pay({ orderString })`: Alipay's app payment; resolves with `{ resultStatus }`
+/// ("9000" paid). The order string is the service's, signed with the merchant key: it goes to
+/// the SDK exactly as it came, since any change would break its signature.
 @objc(KorvoAlipayPlugin)
 public class KorvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "KorvoAlipayPlugin"
@@ -13,38 +14,24 @@ public class KorvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise)
     ]
+    static let incomplete = "支付订单不完整，请稍后再试"
+    private static weak var current: KorvoAlipayPlugin?
     private var pending: CAPPluginCall?
 
     override public func load() {
-        // Alipay returns through the app's own scheme; Capacitor passes the address on.
-        NotificationCenter.default.addObserver(self, selector: #selector(openURL(_:)), name: .capacitorOpenURL, object: nil)
+        KorvoAlipayPlugin.current = self
     }
 
     @objc func pay(_ call: CAPPluginCall) {
-        let fields = ["seller", "tradeNo", "subject", "body", "price", "notifyUrl", "timeout"]
-        var values: [String: String] = [:]
-        for key in fields {
-            guard let v = call.getString(key), !v.isEmpty, !v.contains("\""), !v.contains("&") else {
-                call.reject("支付宝订单的\(key)有误")
-                return
-            }
-            values[key] = v
-        }
-        let partner = Bundle.main.object(forInfoDictionaryKey: "KorvoAlipayPartnerId") as? String ?? ""
-        var order = [
-            ("partner", partner), ("seller_id", values["seller"]!), ("out_trade_no", values["tradeNo"]!),
-            ("subject", values["subject"]!), ("body", values["body"]!), ("total_fee", values["price"]!),
-            ("notify_url", values["notifyUrl"]!), ("service", "mobile.securitypay.pay"), ("payment_type", "1"),
-            ("_input_charset", "utf-8"), ("it_b_pay", values["timeout"]!),
-        ].map { "\($0.0)=\"\($0.1)\"" }.joined(separator: "&")
-        if let sign = call.getString("sign"), !sign.isEmpty,
-           let encoded = sign.addingPercentEncoding(withAllowedCharacters: .alphanumerics) {
-            order += "&sign=\"\(encoded)\"&sign_type=\"\(call.getString("signType") ?? "RSA")\""
+        guard let order = call.getString("orderString"), !order.isEmpty else {
+            call.reject(KorvoAlipayPlugin.incomplete)
+            return
         }
         #if canImport(AlipaySDK)
-        let scheme = Bundle.main.object(forInfoDictionaryKey: "KorvoReturnScheme") as? String ?? ""
-        pending = call
+        let scheme = PaymentReturn.Settings.bundle.returnScheme
         DispatchQueue.main.async {
+            self.pending?.reject("支付已取消")
+            self.pending = call
             AlipaySDK.defaultService().payOrder(order, fromScheme: scheme) { [weak self] result in
                 self?.finish(result)
             }
@@ -54,11 +41,12 @@ public class KorvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
         #endif
     }
 
-    @objc private func openURL(_ note: Notification) {
+    /// Alipay's way back through the return scheme (from the app's or the scene's delegate).
+    static func handleReturn(_ url: URL) {
         #if canImport(AlipaySDK)
-        guard let url = (note.object as? [String: Any])?["url"] as? URL, url.host == "safepay" else { return }
-        AlipaySDK.defaultService().processOrder(withPaymentResult: url) { [weak self] result in
-            self?.finish(result)
+        guard url.host == "safepay" else { return }
+        AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in
+            current?.finish(result)
         }
         #endif
     }

@@ -6,5 +6,7 @@ class KorvoBridgeViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(KorvoAlipayPlugin())
         bridge?.registerPluginInstance(KorvoWeixinPayPlugin())
+        // ML Kit's scanner has no Swift package, so the iOS shell has its own.
+        bridge?.registerPluginInstance(KorvoScannerPlugin())
     }
 }

@@ -14,18 +14,18 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "generatePrepayId", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "sendPayRequest", returnType: CAPPluginReturnPromise)
     ]
+    static let incomplete = "支付订单不完整，请稍后再试"
+    /// The call's fields, by WeChat's names; the service signs exactly these.
+    static let fields = ["appid", "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign"]
+    private static weak var current: KorvoWeixinPayPlugin?
     private var pending: CAPPluginCall?
 
-    private var appId: String { Bundle.main.object(forInfoDictionaryKey: "KorvoWeixinAppId") as? String ?? "" }
-    private var partnerId: String { Bundle.main.object(forInfoDictionaryKey: "KorvoWeixinPartnerId") as? String ?? "" }
-
     override public func load() {
+        KorvoWeixinPayPlugin.current = self
         #if canImport(WechatOpenSDK)
-        let link = Bundle.main.object(forInfoDictionaryKey: "KorvoWeixinUniversalLink") as? String ?? ""
-        if !appId.isEmpty { WXApi.registerApp(appId, universalLink: link) }
+        let settings = PaymentReturn.Settings.bundle
+        if !settings.weixinAppId.isEmpty { WXApi.registerApp(settings.weixinAppId, universalLink: settings.weixinUniversalLink) }
         #endif
-        NotificationCenter.default.addObserver(self, selector: #selector(openURL(_:)), name: .capacitorOpenURL, object: nil)
-        NotificationCenter.default.addObserver(self, selector: #selector(openUniversalLink(_:)), name: .capacitorOpenUniversalLink, object: nil)
     }
 
     /// A prepay id is the service's to make: making one here would need the merchant key inside
@@ -35,29 +35,34 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func sendPayRequest(_ call: CAPPluginCall) {
-        #if canImport(WechatOpenSDK)
-        // The request is signed by the service with the merchant key; the app passes it on.
-        guard let prepayId = call.getString("prepayId"), !prepayId.isEmpty,
-              let nonce = call.getString("nonceStr"), !nonce.isEmpty,
-              let stamp = call.getString("timeStamp").flatMap({ UInt32($0) }),
-              let sign = call.getString("sign"), !sign.isEmpty else {
-            call.reject("微信支付订单不完整")
+        var values: [String: String] = [:]
+        for key in KorvoWeixinPayPlugin.fields {
+            guard let v = call.getString(key), !v.isEmpty else {
+                call.reject(KorvoWeixinPayPlugin.incomplete)
+                return
+            }
+            values[key] = v
+        }
+        // WeChat takes the time stamp as a number; one that is not a number is no signed order.
+        guard let stamp = UInt32(values["timestamp"]!) else {
+            call.reject(KorvoWeixinPayPlugin.incomplete)
             return
         }
-        guard !appId.isEmpty, !partnerId.isEmpty else {
+        #if canImport(WechatOpenSDK)
+        guard !PaymentReturn.Settings.bundle.weixinAppId.isEmpty else {
             call.reject("微信支付未配置")
             return
         }
         let req = PayReq()
-        req.partnerId = partnerId
-        req.prepayId = prepayId
-        req.package = "Sign=WXPay"
-        req.nonceStr = nonce
+        req.partnerId = values["partnerid"]!
+        req.prepayId = values["prepayid"]!
+        req.package = values["package"]!
+        req.nonceStr = values["noncestr"]!
         req.timeStamp = stamp
-        req.sign = sign
-        pending?.reject("微信支付已取消")
-        pending = call
+        req.sign = values["sign"]!
         DispatchQueue.main.async {
+            self.pending?.reject("微信支付已取消")
+            self.pending = call
             WXApi.send(req) { [weak self] sent in
                 if !sent { self?.finish(nil, failure: "无法打开微信") }
             }
@@ -67,19 +72,17 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
         #endif
     }
 
-    @objc private func openURL(_ note: Notification) {
+    /// WeChat's way back on the `wx<appid>` scheme (from the app's or the scene's delegate).
+    static func handleReturn(_ url: URL) {
         #if canImport(WechatOpenSDK)
-        guard let url = (note.object as? [String: Any])?["url"] as? URL else { return }
-        WXApi.handleOpen(url, delegate: self)
+        if let plugin = current { WXApi.handleOpen(url, delegate: plugin) }
         #endif
     }
 
-    @objc private func openUniversalLink(_ note: Notification) {
+    /// WeChat's way back on its universal link.
+    static func handleReturn(_ activity: NSUserActivity) {
         #if canImport(WechatOpenSDK)
-        guard let object = note.object as? [String: Any], let url = object["url"] as? URL else { return }
-        let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
-        activity.webpageURL = url
-        WXApi.handleOpenUniversalLink(activity, delegate: self)
+        if let plugin = current { WXApi.handleOpenUniversalLink(activity, delegate: plugin) }
         #endif
     }
 

@@ -12,8 +12,13 @@ const has = (name: string) => Capacitor.isPluginAvailable(name);
 /** The token goes to Keychain/Keystore; every other key to the ordinary preferences. */
 async function nativeStorage(): Promise<KeyValueStorage> {
   const { Preferences } = await import('@capacitor/preferences');
-  const secure = has('SecureStorage') ? (await import('@aparajita/capacitor-secure-storage')).SecureStorage : null;
+  const secureModule = has('SecureStorage') ? await import('@aparajita/capacitor-secure-storage') : null;
+  const secure = secureModule?.SecureStorage ?? null;
   const SECRET = new Set(['token']);
+  // iOS: the token's Keychain item stays on this phone and out of backups, as Android's
+  // key store keeps it. A token saved before in the default class is saved again in this one.
+  const ios = Capacitor.getPlatform() === 'ios';
+  if (secureModule) await secureModule.SecureStorage.setDefaultKeychainAccess(secureModule.KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined);
   return {
     async loadAll() {
       const out: Record<string, string> = {};
@@ -29,6 +34,7 @@ async function nativeStorage(): Promise<KeyValueStorage> {
           // instead of stopping the app.
           const v = await secure.getItem(k).catch(() => null);
           if (v !== null) out[k] = v;
+          if (v !== null && ios) await secure.setItem(k, v).catch(() => undefined);
         }
       }
       return out;

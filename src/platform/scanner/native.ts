@@ -1,5 +1,5 @@
 import type { BarcodeFormat, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { CodeScanner, ScanOptions } from './port';
 import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, TEXT_EMPTY_FIELD } from './sheet';
 
@@ -7,13 +7,15 @@ import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, TEXT_EMPTY_FIE
 // bundled in the app on the CameraX preview, because the plugin's ready-made `scan()` needs
 // the Google code scanner of Play services, which most phones in China lack. The preview is
 // drawn behind the web view; while it runs, the page is made transparent and only our overlay
-// (prompt, frame, torch, camera switch, typing instead, cancel) is drawn over it.
+// (prompt, frame, torch, camera switch, typing instead, cancel) is drawn over it. On iOS the
+// shell's own plugin (AVFoundation) answers the same calls and sends the same events.
 
-/** The plugin calls this adapter makes. */
-export type ScannerPlugin = Pick<
-  BarcodeScannerPlugin,
-  'startScan' | 'stopScan' | 'checkPermissions' | 'requestPermissions' | 'isTorchAvailable' | 'enableTorch' | 'disableTorch'
-> & {
+/** The plugin calls this adapter makes: what a shell's scanner must answer. */
+export const SCANNER_METHODS = ['startScan', 'stopScan', 'checkPermissions', 'requestPermissions', 'isTorchAvailable', 'enableTorch', 'disableTorch'] as const;
+/** The events it listens to. */
+export const SCANNER_EVENTS = ['barcodesScanned', 'scanError'] as const;
+
+export type ScannerPlugin = Pick<BarcodeScannerPlugin, (typeof SCANNER_METHODS)[number]> & {
   addListener(eventName: 'barcodesScanned', fn: (e: { barcodes: { rawValue: string }[] }) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'scanError', fn: (e: { message: string }) => void): Promise<PluginListenerHandle>;
 };
@@ -42,11 +44,30 @@ export type BackButton = (listener: () => void) => Promise<PluginListenerHandle>
 const appBackButton: BackButton = (listener) =>
   Capacitor.isPluginAvailable('App') ? import('@capacitor/app').then(({ App }) => App.addListener('backButton', listener)) : null;
 
-/** Loads the plugin where the native shell has it. */
-async function loadPlugin(): Promise<ScannerPlugin | null> {
-  if (!Capacitor.isPluginAvailable('BarcodeScanner')) return null;
-  const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-  return BarcodeScanner as ScannerPlugin;
+/** Android's scanner is ML Kit's plugin; iOS has its own (ML Kit's has no Swift package). */
+export const ANDROID_SCANNER_PLUGIN = 'BarcodeScanner';
+export const IOS_SCANNER_PLUGIN = 'KorvoScanner';
+
+/** What the shell offers: its platform and which plugins it has. */
+export interface ScannerShell {
+  platform: string;
+  has(name: string): boolean;
+  /** The iOS shell's own plugin, by name. */
+  own(name: string): ScannerPlugin;
+  mlKit(): Promise<ScannerPlugin>;
+}
+
+const capacitorShell: ScannerShell = {
+  platform: Capacitor.getPlatform(),
+  has: (name) => Capacitor.isPluginAvailable(name),
+  own: (name) => registerPlugin<ScannerPlugin>(name),
+  mlKit: async () => (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner as ScannerPlugin,
+};
+
+/** Loads the scanner plugin of the shell the app runs in, or null where it has none. */
+export async function loadPlugin(shell: ScannerShell = capacitorShell): Promise<ScannerPlugin | null> {
+  if (shell.platform === 'ios') return shell.has(IOS_SCANNER_PLUGIN) ? shell.own(IOS_SCANNER_PLUGIN) : null;
+  return shell.has(ANDROID_SCANNER_PLUGIN) ? shell.mlKit() : null;
 }
 
 class NativeScan {

@@ -17,9 +17,14 @@ import com.tencent.mm.opensdk.openapi.WXAPIFactory;
  */
 @CapacitorPlugin(name = "KorvoWeixinPay")
 public class KorvoWeixinPayPlugin extends Plugin {
-    private static KorvoWeixinPayPlugin current;
+    static final String INCOMPLETE = "支付订单不完整，请稍后再试";
+    /** The call's fields, by WeChat's names; the service signs exactly these. */
+    static final String[] FIELDS = {"appid", "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign"};
+
+    private static volatile KorvoWeixinPayPlugin current;
     private IWXAPI api;
-    private String pendingCallId;
+    // The call waiting for WeChat's answer; only one payment is open at a time.
+    private PluginCall pending;
 
     @Override
     public void load() {
@@ -29,7 +34,8 @@ public class KorvoWeixinPayPlugin extends Plugin {
     }
 
     public static IWXAPI api() {
-        return current == null ? null : current.api;
+        KorvoWeixinPayPlugin p = current;
+        return p == null ? null : p.api;
     }
 
     /**
@@ -43,10 +49,31 @@ public class KorvoWeixinPayPlugin extends Plugin {
         call.resolve(ret);
     }
 
+    /** The request WeChat is sent, from the service's signed fields, or null when one is missing. */
+    static PayReq payRequest(PluginCall call) {
+        for (String f : FIELDS) {
+            String v = call.getString(f, "");
+            if (v == null || v.isEmpty()) return null;
+        }
+        PayReq req = new PayReq();
+        req.appId = call.getString("appid");
+        req.partnerId = call.getString("partnerid");
+        req.prepayId = call.getString("prepayid");
+        req.packageValue = call.getString("package");
+        req.nonceStr = call.getString("noncestr");
+        req.timeStamp = call.getString("timestamp");
+        req.sign = call.getString("sign");
+        return req;
+    }
+
     @PluginMethod
     public void sendPayRequest(PluginCall call) {
-        String prepayId = call.getString("prepayId", "");
-        if (BuildConfig.WEIXIN_APP_ID.isEmpty() || BuildConfig.WEIXIN_PARTNER_ID.isEmpty()) {
+        PayReq req = payRequest(call);
+        if (req == null) {
+            call.reject(INCOMPLETE);
+            return;
+        }
+        if (BuildConfig.WEIXIN_APP_ID.isEmpty()) {
             call.reject("微信支付未配置");
             return;
         }
@@ -54,36 +81,16 @@ public class KorvoWeixinPayPlugin extends Plugin {
             call.reject("未安装微信");
             return;
         }
-        // The request is signed by the service with the merchant key; the app only passes the
-        // signed fields on.
-        String nonce = call.getString("nonceStr", "");
-        String timeStamp = call.getString("timeStamp", "");
-        String sign = call.getString("sign", "");
-        if (prepayId.isEmpty() || nonce.isEmpty() || timeStamp.isEmpty() || sign.isEmpty()) {
-            call.reject("微信支付订单不完整");
-            return;
+        PluginCall earlier;
+        synchronized (this) {
+            earlier = pending;
+            pending = call;
         }
-        PayReq req = new PayReq();
-        req.appId = BuildConfig.WEIXIN_APP_ID;
-        req.partnerId = BuildConfig.WEIXIN_PARTNER_ID;
-        req.prepayId = prepayId;
-        req.packageValue = "Sign=WXPay";
-        req.nonceStr = nonce;
-        req.timeStamp = timeStamp;
-        req.sign = sign;
-        if (pendingCallId != null) {
-            PluginCall earlier = getBridge().getSavedCall(pendingCallId);
-            if (earlier != null) {
-                earlier.reject("微信支付已取消");
-                getBridge().releaseCall(earlier);
-            }
-        }
-        call.setKeepAlive(true);
-        getBridge().saveCall(call);
-        pendingCallId = call.getCallbackId();
+        if (earlier != null) earlier.reject("微信支付已取消");
         if (!api.sendReq(req)) {
-            pendingCallId = null;
-            getBridge().releaseCall(call);
+            synchronized (this) {
+                if (pending == call) pending = null;
+            }
             call.reject("无法打开微信");
         }
     }
@@ -91,9 +98,12 @@ public class KorvoWeixinPayPlugin extends Plugin {
     /** WeChat's answer to the pay request (from WXPayEntryActivity). */
     public static void deliver(BaseResp resp) {
         KorvoWeixinPayPlugin p = current;
-        if (p == null || p.pendingCallId == null) return;
-        PluginCall call = p.getBridge().getSavedCall(p.pendingCallId);
-        p.pendingCallId = null;
+        if (p == null) return;
+        PluginCall call;
+        synchronized (p) {
+            call = p.pending;
+            p.pending = null;
+        }
         if (call == null) return;
         if (resp.errCode == BaseResp.ErrCode.ERR_OK) {
             JSObject ret = new JSObject();
@@ -104,6 +114,5 @@ public class KorvoWeixinPayPlugin extends Plugin {
         } else {
             call.reject(resp.errStr == null || resp.errStr.isEmpty() ? "支付失败" : resp.errStr);
         }
-        p.getBridge().releaseCall(call);
     }
 }

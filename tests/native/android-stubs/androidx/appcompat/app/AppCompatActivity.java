@@ -1,0 +1,7 @@
+package androidx.appcompat.app;
+
+import androidx.fragment.app.FragmentActivity;
+
+public class AppCompatActivity extends FragmentActivity {
+    public AppCompatActivity() {}
+}
