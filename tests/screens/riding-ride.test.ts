@@ -254,7 +254,7 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     expect([h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr]).toEqual(['(临时锁车)', '解锁']);
     h.ports.confirm.answers = [2];
     await h.ctrl.rideLSSCClick();
-    expect(h.ports.confirm.asked).toEqual([{ message: '确定解锁？', title: '您是否确定解锁？', buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ message: '确定解锁？', title: '您是否确定解锁？', buttons: ['确定', '取消'], safe: 2 }]);
   });
 
   it('a settlement first shows "(已结算)" for one poll, then the next reply closes the ride', async () => {
@@ -358,7 +358,7 @@ describe('the lock toggle (transitions 5, 6)', () => {
     });
     h.ports.confirm.answers = [1];
     await h.ctrl.rideLSSCClick();
-    expect(h.ports.confirm.asked).toEqual([{ ...dialog, buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ ...dialog, buttons: ['确定', '取消'], safe: 2 }]);
     expect(h.ports.progress.log).toEqual([`show:${spinner}`, 'hide']);
     expect(paramsOf(h, '/get/temporarycar')).toEqual([[['datatype', datatype], ['ticket', 'tk-3'], ['device_code', '1000000007']]]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: notice, length: 'long', position: 'bottom' });
@@ -433,7 +433,7 @@ describe('returning the bike (transition 11)', () => {
     await h.wait(3000);
     h.ports.confirm.answers = [1];
     await h.ctrl.rideEndingClick();
-    expect(h.ports.confirm.asked).toEqual([{ message: '确定还车？', title: '您是否已停稳车辆？', buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ message: '确定还车？', title: '您是否已停稳车辆？', buttons: ['确定', '取消'], safe: 2 }]);
     expect(paramsOf(h, '/get/dropcar')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001'], ['type', '1']]]);
     expect(h.ports.progress.log).toEqual([]);
     expect(flags(h)).toEqual(NO_RIDE);

@@ -190,10 +190,10 @@ export class FakeProgress implements ProgressIndicator {
 
 /** Answers confirm dialogs from a queue (1 = first button); records what was asked. */
 export class FakeConfirm implements NativeConfirm {
-  asked: { message: string; title: string; buttons: readonly string[] }[] = [];
+  asked: { message: string; title: string; buttons: readonly string[]; safe?: number }[] = [];
   answers: number[] = [];
-  async confirm(message: string, title: string, buttons: readonly string[]) {
-    this.asked.push({ message, title, buttons });
+  async confirm(message: string, title: string, buttons: readonly string[], safe?: number) {
+    this.asked.push(safe === undefined ? { message, title, buttons } : { message, title, buttons, safe });
     return this.answers.shift() ?? 0;
   }
 }
