@@ -64,7 +64,7 @@ describe('in-page dialogs and sheets by keyboard', () => {
     void env.feedback.alertPopup('提示', '第一个');
     const second = env.feedback.choicePopup('确定退款', '留下来我们一起玩好吗?', '留下', '退押金');
     await settle();
-    expect(document.activeElement?.textContent?.trim()).toBe('留下');
+    expect(document.activeElement?.textContent?.trim()).toBe('退押金');
     escape();
     expect(await second).toBe(1);
     await settle();

@@ -48,6 +48,14 @@ export class FakeClock implements Clock {
   get pending(): number {
     return this.timers.size;
   }
+  /**
+   * The page is suspended for `ms` (a phone in a pocket): the wall clock moves on while no timer
+   * runs; each timer then falls due as long after waking as it had left when put to sleep.
+   */
+  suspend(ms: number): void {
+    this.t += ms;
+    for (const timer of this.timers.values()) timer.at += ms;
+  }
   /** Moves time forward, running each timer as it falls due and the promise callbacks after it. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
