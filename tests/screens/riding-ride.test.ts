@@ -3,7 +3,7 @@ import { FAIL, Raw } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/velandraCtrl';
 import { makeApp, type TestApp } from '../support/harness';
-import { appWithBikes, homeWithBikes, openHome, paramsOf, SIGNED_IN, type Home } from './riding-support';
+import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, type Home } from './riding-support';
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
@@ -148,6 +148,19 @@ describe('scan to unlock', () => {
 });
 
 describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
+  it('asks for the nearby bikes again, so the bike now ridden leaves the map', async () => {
+    const h = await homeWithBikes();
+    expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000001', '1000000002']);
+    h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
+    h.ports.http.on('/get/ridinginterface', FAIL);
+    h.ports.http.on('/get/coordinate', { status: 1, ok: true, data: [BIKES[1]], msg: null });
+    h.ports.scanner.scan = async () => '1000000001';
+    await h.ctrl.barcodeScan();
+    await h.wait(0);
+    expect(h.ports.http.sent('/get/coordinate')).toHaveLength(2);
+    expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000002']);
+  });
+
   it('shows the panel, counts from 0 with the first tick after one second, and polls every 10 s', async () => {
     const h = await unlocked(status({ trip_state: 1, distance: 0.3, speed: 9.5, money: 0.5 }));
     expect(flags(h)).toEqual(RIDING);

@@ -524,6 +524,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
         // The service ends the hold when the rider unlocks; so does the screen.
         if (reserved) endReservation();
         ride.start(code.device_code);
+        // The bike now ridden is no nearby bike: the layer is asked for again, without it.
+        void mapMoveend();
       },
     });
   }
