@@ -19,6 +19,10 @@ export default function myWalletCtrl(ctx: ScreenContext) {
     balance: '',
     /** "押金退款" is offered only for a deposit held. */
     canRefund: false,
+    /** A balance below zero: the rider owes the service, shown in the warning colour. */
+    get owing(): boolean {
+      return Number(state.balance) < 0;
+    },
   });
 
   function setup() {
