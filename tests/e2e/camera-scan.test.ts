@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import qrcode from 'qrcode-generator';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, launchWith } from './browser';
-import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, signInPage, verifiedRider } from './service';
 
 const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
@@ -53,12 +53,7 @@ describe('scan to unlock with the camera', () => {
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
     await page.goto(`${baseUrl}/#/velandra`);
-    await page.evaluate((t) => {
-      localStorage.setItem('korvo:token', t);
-      localStorage.setItem('korvo:state', '2');
-    }, ticket);
-    await page.reload();
-    await page.waitForFunction(() => location.hash === '#/velandra');
+    await signInPage(page, ticket);
     expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false);
     expect(fetched.filter((u) => /zxing/.test(u))).toEqual([]);
 

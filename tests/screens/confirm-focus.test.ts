@@ -8,8 +8,7 @@ import { webConfirm } from '@/platform/web';
 import { pageLayer } from '@/platform/web/pageLayer';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
 import { makeScreen } from '../support/harness';
-import { homeWithBikes, type Home } from './riding-support';
-import { FAIL } from '@/platform/fake';
+import { homeWithBikes, startRide, type Home } from './riding-support';
 
 // A confirm whose "确定" ends a ride, locks a bike, refunds or signs out opens with the focus on
 // the choice that does nothing, so an Enter meant for the page (or a second one) changes nothing.
@@ -35,12 +34,8 @@ function mountLayer(): void {
 
 /** The home screen during a ride, its confirms drawn in the page as the browser draws them. */
 async function riding(tripState: 1 | 3): Promise<Home> {
-  const h = await homeWithBikes();
+  const h = await startRide(await homeWithBikes());
   h.ports.confirm.confirm = webConfirm.confirm;
-  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
-  h.ports.http.on('/get/ridinginterface', FAIL);
-  h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
   h.env.app.trip_state = tripState;
   return h;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeForeground, FAIL } from '@/platform/fake';
 import { elapsedSeconds } from '@/screens/riding/ride';
 import type { TestApp } from '../support/harness';
-import { appWithBikes, homeOn, openHome, paramsOf, type Home } from './riding-support';
+import { appWithBikes, homeOn, openHome, paramsOf, startRide, type Home } from './riding-support';
 
 const MIN = 60_000;
 
@@ -24,14 +24,7 @@ async function appWithForeground(): Promise<{ app: TestApp; foreground: ReturnTy
   return { app, foreground };
 }
 
-async function unlockedOn(app: TestApp): Promise<Home> {
-  const h = await homeOn(app);
-  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
-  h.ports.http.on('/get/ridinginterface', FAIL);
-  h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
-  return h;
-}
+const unlockedOn = async (app: TestApp): Promise<Home> => startRide(await homeOn(app));
 
 describe('the ride clock by the wall clock', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
 import type { VelandraCtrl } from '@/screens/riding/velandraCtrl';
-import { homeWithBikes, type Home } from './riding-support';
+import { homeWithBikes, startRide, type Home } from './riding-support';
 
 // Each ride control tapped twice while its request is under way: one request, and the control
 // takes taps again once the reply is handled.
@@ -13,14 +13,7 @@ function held(h: Home, path: string, answer: unknown) {
   return { release: () => waiting.splice(0).forEach((r) => r(answer)) };
 }
 
-async function riding(): Promise<Home> {
-  const h = await homeWithBikes();
-  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
-  h.ports.http.on('/get/ridinginterface', FAIL);
-  h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
-  return h;
-}
+const riding = async (): Promise<Home> => startRide(await homeWithBikes());
 
 async function offered(): Promise<Home> {
   const h = await homeWithBikes();

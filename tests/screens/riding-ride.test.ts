@@ -3,7 +3,7 @@ import { FAIL, Raw } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/velandraCtrl';
 import { makeApp, type TestApp } from '../support/harness';
-import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, type Home } from './riding-support';
+import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
@@ -16,12 +16,7 @@ const status = (data: Record<string, unknown>) => ({ status: 1, ok: true, data }
 
 /** A ride started by a scan on this screen. */
 async function unlocked(poll: unknown = FAIL, stored = SIGNED_IN): Promise<Home> {
-  const h = await homeWithBikes(stored);
-  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
-  h.ports.http.on('/get/ridinginterface', poll);
-  h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
-  return h;
+  return startRide(await homeWithBikes(stored), poll);
 }
 
 const TRIP = { device_code: '1000000007', trip_state: 1, type: 2, deal_time: 59, distance: 1.5, speed: 12, money: 2 };
