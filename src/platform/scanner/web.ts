@@ -3,8 +3,9 @@ import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, scanStream, TE
 
 // The browser's scanner: the camera in the page, read by the browser's own BarcodeDetector or,
 // where it has none, by the ZXing polyfill fetched when the scanner opens; where there is no
-// camera, or when the rider prefers, a sheet where the code's text is typed. The sheet is always there to fall back on, so a rider on a
-// desktop browser can still unlock; it never hands back an empty text.
+// camera, or when the rider prefers, a sheet where the code's text is typed. The sheet is
+// always there to fall back on, so a rider on a desktop browser can still unlock; it never
+// hands back an empty text.
 
 export type Facing = 'environment' | 'user';
 
