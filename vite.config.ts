@@ -41,7 +41,8 @@ export default defineConfig({
         icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The code reader's .wasm too: a scan opens at once after the first visit, network or not.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
         // The settings are the service's word, never a build's: see the route below.
         globIgnores: ['settings.json', 'sw-settings.js'],
         navigateFallback: 'index.html',

@@ -176,7 +176,7 @@ export function compileHints(sources: string[]): Plugin {
   };
 }
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml', '.wasm']);
 /** Below this a compressed copy saves less than a packet. */
 const MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);

@@ -308,3 +308,26 @@ describe('trips the service settles', () => {
     expect(back.data).toMatchObject({ money: 2, time_cost: 30 });
   });
 });
+
+describe('bikes that are not free are not nearby bikes', () => {
+  it.each([
+    ['ridden', async (bike: string) => {
+      const t = await s.api.verifiedRider(newMobile());
+      expect((await s.api.padded('/get/scanunlock', { ticket: t, device_code: bike, type: 1, lng: HOME.longitude, lat: HOME.latitude })).ok).toBe(true);
+    }],
+    ['temporarily locked', async (bike: string) => {
+      const t = await s.api.verifiedRider(newMobile());
+      expect((await s.api.padded('/get/scanunlock', { ticket: t, device_code: bike, type: 1, lng: HOME.longitude, lat: HOME.latitude })).ok).toBe(true);
+      expect((await s.api.padded('/get/temporarycar', { datatype: 'dropcar', ticket: t, device_code: bike })).ok).toBe(true);
+    }],
+    ['held by another rider', async (bike: string) => {
+      const t = await s.api.verifiedRider(newMobile());
+      expect((await s.api.padded('/get/reservation', { ticket: t, device_code: bike, type: 1 })).ok).toBe(true);
+    }],
+  ])('a bike %s is left out of the list', async (_label, take) => {
+    const bike = await freshBike();
+    expect((await nearby()).map((b) => b.name)).toContain(bike);
+    await take(bike);
+    expect((await nearby()).map((b) => b.name)).not.toContain(bike);
+  });
+});

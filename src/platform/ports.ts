@@ -78,7 +78,11 @@ export interface ProgressIndicator {
 
 /** The phone's confirm dialog; answers the chosen button counting from 1, 0 when dismissed. */
 export interface NativeConfirm {
-  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  /**
+   * `safe` names the button (counting from 1) that does nothing, which takes the focus where the
+   * dialog is drawn in the page; a phone's own dialog keeps its own focus.
+   */
+  confirm(message: string, title: string, buttons: readonly string[], safe?: number): Promise<number>;
 }
 
 /** Hands a downloaded file to the phone (an APK to the package installer). */
@@ -119,6 +123,8 @@ export interface PagePopup {
   buttons: { text: string; primary?: boolean; value: number }[];
   /** The answer when the rider dismisses it (Escape, the phone's back button). */
   dismiss: number;
+  /** The value of the button that has the focus when it opens; the primary one when left out. */
+  focus?: number;
 }
 
 /** What the page draws over the screen: in-page notices, the single overlay, popups, the action sheet. */

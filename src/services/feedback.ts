@@ -115,13 +115,17 @@ export class Feedback {
     return v === 1;
   }
 
-  /** A popup with two buttons of its own; answers 1 for the first, 2 for the second. */
-  async choicePopup(title: string, body: string, first: string, second: string): Promise<1 | 2> {
+  /**
+   * A popup with two buttons of its own; answers 1 for the first, 2 for the second. `safe`, the
+   * button that does nothing, has the focus when it opens; else the second.
+   */
+  async choicePopup(title: string, body: string, first: string, second: string, safe?: 1 | 2): Promise<1 | 2> {
     const v = await this.page.popup({
       kind: 'confirm',
       title,
       body,
       dismiss: 1,
+      focus: safe,
       buttons: [
         { text: first, value: 1 },
         { text: second, value: 2, primary: true },
@@ -135,10 +139,13 @@ export class Feedback {
     await this.page.popup({ kind: 'alert', title, body, dismiss: 1, buttons: [{ text: buttonText, value: 1, primary: true }] });
   }
 
-  /** The phone's confirm dialog: the chosen button counting from 1, 0 when dismissed. */
-  async nativeConfirmDialog(message: string, title: string, buttons: readonly string[]): Promise<number> {
+  /**
+   * The phone's confirm dialog: the chosen button counting from 1, 0 when dismissed. `safe` is
+   * the button that does nothing, focused first where the dialog is drawn in the page.
+   */
+  async nativeConfirmDialog(message: string, title: string, buttons: readonly string[], safe?: number): Promise<number> {
     try {
-      return await this.nativeConfirm.confirm(message, title, buttons);
+      return await this.nativeConfirm.confirm(message, title, buttons, safe);
     } catch {
       return 0;
     }

@@ -13,6 +13,11 @@ const ARGS = [
 
 let browser: Browser | null = null;
 
+/** A browser of its own with more switches (a fake camera); the caller closes it. */
+export function launchWith(args: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROME_PATH || 'chromium', args: [...ARGS, ...args] });
+}
+
 async function launch(): Promise<Browser> {
   if (!browser) {
     const executablePath = process.env.CHROME_PATH || 'chromium';

@@ -2,7 +2,7 @@
 // the app's back, and a rider made ready through them.
 import { createSign, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import type { BrowserContextOptions } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
 import { TEST_SMS_CODE } from './global-setup';
 
@@ -150,10 +150,15 @@ export async function openSignedIn(
   options: BrowserContextOptions = {},
 ): Promise<OpenedApp> {
   const app = await openApp(baseUrl, '#/velandra', undefined, options);
-  await app.page.evaluate((stored) => {
+  await signInPage(app.page, ticket, keys);
+  return app;
+}
+
+/** Gives the page on the home screen the rider's session (and any other keys), and starts it again. */
+export async function signInPage(page: Page, ticket: string, keys: Record<string, string> = {}): Promise<void> {
+  await page.evaluate((stored) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`korvo:${k}`, v);
   }, { token: ticket, state: '2', ...keys });
-  await app.page.reload();
-  await app.page.waitForFunction(() => location.hash === '#/velandra');
-  return app;
+  await page.reload();
+  await page.waitForFunction(() => location.hash === '#/velandra');
 }

@@ -119,3 +119,36 @@ describe('less motion', () => {
     await context.close();
   });
 });
+
+/** Whether the element lies inside the viewport and is the one hit at its centre (nothing covers it). */
+function inViewUncovered(el: Element): { inside: boolean; uncovered: boolean } {
+  const r = el.getBoundingClientRect();
+  const inside = r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return { inside, uncovered: !!hit && (hit === el || el.contains(hit)) };
+}
+
+describe('the home screen at 200 % text', () => {
+  it('keeps every nearby bike of the list, when focused, and the bike sheet\'s answers in view and uncovered', { timeout: 60_000 }, async () => {
+    const ticket = await verifiedRider(service, nextMobile());
+    const { page, close } = await riderAtDoubleText(ticket);
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(7);
+    const seen: Record<string, { inside: boolean; uncovered: boolean }> = {};
+    for (let i = 0; i < 8; i++) {
+      await bikes.nth(i).focus();
+      await page.waitForTimeout(100);
+      seen[`item ${i + 1}`] = await bikes.nth(i).evaluate(inViewUncovered);
+    }
+    await bikes.nth(0).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    // Let the sheet's drop-in end, and the start-up notices go.
+    await page.waitForTimeout(500);
+    for (const name of ['确定', '取消']) seen[name] = await sheet.getByRole('button', { name, exact: true }).evaluate(inViewUncovered);
+    const all = Object.fromEntries(Object.keys(seen).map((k) => [k, { inside: true, uncovered: true }]));
+    expect(seen).toEqual(all);
+    await close();
+  });
+});

@@ -38,10 +38,8 @@ async function payScreen(kind: ScreenKind, method: Method, platform = 'ios') {
     /** What the pay component was asked to do. */
     payOp: (method === '微信' ? 'weixinSendPayRequest' : 'alipayPay') as PaymentOp,
     orders: () => t.ports.http.sent(orderPath).length,
-    /** Taps "去充值" the way the page does: a disabled button takes no tap. */
-    tap() {
-      if (!t.ctrl.state.busy) t.ctrl.pay();
-    },
+    /** Taps "去充值" the way the page does: an inactive button keeps the focus and hands on the tap, which is ignored. */
+    tap: () => t.ctrl.pay(),
     /** Taps straight through to the operation, as a stale page or a script could. */
     force: () => t.ctrl.pay(),
   };

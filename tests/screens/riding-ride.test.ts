@@ -3,7 +3,7 @@ import { FAIL, Raw } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/velandraCtrl';
 import { makeApp, type TestApp } from '../support/harness';
-import { appWithBikes, homeWithBikes, openHome, paramsOf, SIGNED_IN, type Home } from './riding-support';
+import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
@@ -16,12 +16,7 @@ const status = (data: Record<string, unknown>) => ({ status: 1, ok: true, data }
 
 /** A ride started by a scan on this screen. */
 async function unlocked(poll: unknown = FAIL, stored = SIGNED_IN): Promise<Home> {
-  const h = await homeWithBikes(stored);
-  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
-  h.ports.http.on('/get/ridinginterface', poll);
-  h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
-  return h;
+  return startRide(await homeWithBikes(stored), poll);
 }
 
 const TRIP = { device_code: '1000000007', trip_state: 1, type: 2, deal_time: 59, distance: 1.5, speed: 12, money: 2 };
@@ -148,6 +143,19 @@ describe('scan to unlock', () => {
 });
 
 describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
+  it('asks for the nearby bikes again, so the bike now ridden leaves the map', async () => {
+    const h = await homeWithBikes();
+    expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000001', '1000000002']);
+    h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
+    h.ports.http.on('/get/ridinginterface', FAIL);
+    h.ports.http.on('/get/coordinate', { status: 1, ok: true, data: [BIKES[1]], msg: null });
+    h.ports.scanner.scan = async () => '1000000001';
+    await h.ctrl.barcodeScan();
+    await h.wait(0);
+    expect(h.ports.http.sent('/get/coordinate')).toHaveLength(2);
+    expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000002']);
+  });
+
   it('shows the panel, counts from 0 with the first tick after one second, and polls every 10 s', async () => {
     const h = await unlocked(status({ trip_state: 1, distance: 0.3, speed: 9.5, money: 0.5 }));
     expect(flags(h)).toEqual(RIDING);
@@ -254,7 +262,7 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     expect([h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr]).toEqual(['(临时锁车)', '解锁']);
     h.ports.confirm.answers = [2];
     await h.ctrl.rideLSSCClick();
-    expect(h.ports.confirm.asked).toEqual([{ message: '确定解锁？', title: '您是否确定解锁？', buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ message: '确定解锁？', title: '您是否确定解锁？', buttons: ['确定', '取消'], safe: 2 }]);
   });
 
   it('a settlement first shows "(已结算)" for one poll, then the next reply closes the ride', async () => {
@@ -358,7 +366,7 @@ describe('the lock toggle (transitions 5, 6)', () => {
     });
     h.ports.confirm.answers = [1];
     await h.ctrl.rideLSSCClick();
-    expect(h.ports.confirm.asked).toEqual([{ ...dialog, buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ ...dialog, buttons: ['确定', '取消'], safe: 2 }]);
     expect(h.ports.progress.log).toEqual([`show:${spinner}`, 'hide']);
     expect(paramsOf(h, '/get/temporarycar')).toEqual([[['datatype', datatype], ['ticket', 'tk-3'], ['device_code', '1000000007']]]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: notice, length: 'long', position: 'bottom' });
@@ -433,7 +441,7 @@ describe('returning the bike (transition 11)', () => {
     await h.wait(3000);
     h.ports.confirm.answers = [1];
     await h.ctrl.rideEndingClick();
-    expect(h.ports.confirm.asked).toEqual([{ message: '确定还车？', title: '您是否已停稳车辆？', buttons: ['确定', '取消'] }]);
+    expect(h.ports.confirm.asked).toEqual([{ message: '确定还车？', title: '您是否已停稳车辆？', buttons: ['确定', '取消'], safe: 2 }]);
     expect(paramsOf(h, '/get/dropcar')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001'], ['type', '1']]]);
     expect(h.ports.progress.log).toEqual([]);
     expect(flags(h)).toEqual(NO_RIDE);

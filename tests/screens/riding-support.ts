@@ -1,6 +1,7 @@
 // Opening the home screen on fake ports with a fake map, for the riding screen tests.
 import { makeApp, makeScreen, type TestApp, type TestScreen } from '../support/harness';
 import velandraCtrl, { type VelandraCtrl } from '@/screens/riding/velandraCtrl';
+import { FAIL } from '@/platform/fake';
 import type { FakeMapService } from '@/platform/map/fake';
 
 export const SIGNED_IN = { token: 'tk-1', state: '2', time_code: '10' };
@@ -60,6 +61,15 @@ export async function homeOn(app: TestApp): Promise<Home> {
   await h.wait(200);
   h.map.map.fireMoveEnd();
   await h.wait(0);
+  return h;
+}
+
+/** Starts a ride on `h` by a scan the service accepts; the status poll is answered with `poll`. */
+export async function startRide(h: Home, poll: unknown = FAIL): Promise<Home> {
+  h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
+  h.ports.http.on('/get/ridinginterface', poll);
+  h.ports.scanner.scan = async () => '1000000001';
+  await h.ctrl.barcodeScan();
   return h;
 }
 

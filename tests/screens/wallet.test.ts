@@ -51,6 +51,16 @@ describe('myWallet: balance and deposit', () => {
   });
 
   it.each([
+    [-2, true],
+    ['-0.5', true],
+    [0, false],
+    [12.5, false],
+  ])('a balance of %j is owed to the service: %s (drawn in the warning colour)', async (balance, owing) => {
+    const t = await wallet({}, { status: 1, ok: true, data: { balance } });
+    expect(t.ctrl.state.owing).toBe(owing);
+  });
+
+  it.each([
     ['0', false],
     ['', false],
     ['null', false],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { resetScanSheet, scanSheet, scanSheetControls, scanStream, TEXT_EMPTY_FIELD } from '@/platform/scanner/sheet';
-import { createWebScanner, TEXT_CAMERA_FAILED, type BrowserCamera, type Facing, type LiveCamera } from '@/platform/scanner/web';
+import { browserCamera, createWebScanner, TEXT_CAMERA_FAILED, type BrowserCamera, type Facing, type LiveCamera } from '@/platform/scanner/web';
 
 const OPTS: ScanOptions = {
   prompt: '请将摄像头对准车上的二维码',
@@ -197,5 +197,80 @@ describe('the camera, where the browser can read codes', () => {
     expect(log.opened.map((o) => o.facing)).toEqual(['environment', 'user']);
     expect(log.stopped).toBe(1);
     expect(scanSheet.view).toBe('camera');
+  });
+});
+
+describe('the code reader: the browser\'s own, else the polyfill fetched at the scan', () => {
+  /** A BarcodeDetector class that reads `formats`. */
+  const detectorClass = (formats: string[] | Error) =>
+    class {
+      static async getSupportedFormats() {
+        if (formats instanceof Error) throw formats;
+        return formats;
+      }
+      async detect() {
+        return [];
+      }
+    };
+  const withMedia = () => {
+    const old = navigator.mediaDevices;
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => ({}) } });
+    return () => Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: old });
+  };
+
+  it.each([
+    ['the browser reads codes', detectorClass(['qr_code']), 0],
+    ['the browser has no reader', undefined, 1],
+    ['the browser\'s reader reads nothing', detectorClass([]), 1],
+    ['the browser\'s reader fails', detectorClass(new Error('not supported')), 1],
+  ])('%s: the polyfill is fetched %i times', async (_name, own, fetched) => {
+    const restore = withMedia();
+    let loads = 0;
+    const camera = browserCamera(own, async () => (loads++, detectorClass(['qr_code', 'ean_13'])));
+    expect(loads).toBe(0);
+    expect(await camera.usable()).toBe(true);
+    expect(await camera.usable()).toBe(true);
+    expect(loads).toBe(fetched);
+    restore();
+  });
+
+  it('a polyfill that cannot be fetched leaves the typed road, and is asked for again at the next scan', async () => {
+    const restore = withMedia();
+    let loads = 0;
+    let online = false;
+    const camera = browserCamera(undefined, async () => {
+      loads++;
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return detectorClass(['qr_code']);
+    });
+    expect(await camera.usable()).toBe(false);
+    online = true;
+    expect(await camera.usable()).toBe(true);
+    expect(loads).toBe(2);
+    restore();
+  });
+
+  it.each([
+    ['lists no camera', [{ kind: 'audioinput' }], false, 0],
+    ['lists a camera', [{ kind: 'audioinput' }, { kind: 'videoinput' }], true, 1],
+    ['lists nothing', [], false, 0],
+  ])('a device that %s: camera usable %s, the polyfill fetched %i times', async (_name, devices, usable, fetched) => {
+    const old = navigator.mediaDevices;
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => ({}), enumerateDevices: async () => devices } });
+    let loads = 0;
+    const camera = browserCamera(undefined, async () => (loads++, detectorClass(['qr_code'])));
+    expect(await camera.usable()).toBe(usable);
+    expect(loads).toBe(fetched);
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: old });
+  });
+
+  it('without a camera nothing is fetched', async () => {
+    const old = navigator.mediaDevices;
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+    let loads = 0;
+    const camera = browserCamera(undefined, async () => (loads++, detectorClass(['qr_code'])));
+    expect(await camera.usable()).toBe(false);
+    expect(loads).toBe(0);
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: old });
   });
 });

@@ -48,6 +48,14 @@ export class FakeClock implements Clock {
   get pending(): number {
     return this.timers.size;
   }
+  /**
+   * The page is suspended for `ms` (a phone in a pocket): the wall clock moves on while no timer
+   * runs; each timer then falls due as long after waking as it had left when put to sleep.
+   */
+  suspend(ms: number): void {
+    this.t += ms;
+    for (const timer of this.timers.values()) timer.at += ms;
+  }
   /** Moves time forward, running each timer as it falls due and the promise callbacks after it. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
@@ -193,10 +201,10 @@ export class FakeProgress implements ProgressIndicator {
 
 /** Answers confirm dialogs from a queue (1 = first button); records what was asked. */
 export class FakeConfirm implements NativeConfirm {
-  asked: { message: string; title: string; buttons: readonly string[] }[] = [];
+  asked: { message: string; title: string; buttons: readonly string[]; safe?: number }[] = [];
   answers: number[] = [];
-  async confirm(message: string, title: string, buttons: readonly string[]) {
-    this.asked.push({ message, title, buttons });
+  async confirm(message: string, title: string, buttons: readonly string[], safe?: number) {
+    this.asked.push(safe === undefined ? { message, title, buttons } : { message, title, buttons, safe });
     return this.answers.shift() ?? 0;
   }
 }

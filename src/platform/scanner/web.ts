@@ -1,10 +1,11 @@
 import type { CodeScanner, ScanOptions } from './port';
 import { closeScanSheet, isCurrentScan, openScanSheet, scanSheet, scanStream, TEXT_EMPTY_FIELD } from './sheet';
 
-// The browser's scanner: the camera in the page where the browser can read codes
-// (BarcodeDetector on a getUserMedia picture), else, or when the rider prefers, a sheet where
-// the code's text is typed. The sheet is always there to fall back on, so a rider on a
-// desktop browser can still unlock; it never hands back an empty text.
+// The browser's scanner: the camera in the page, read by the browser's own BarcodeDetector or,
+// where it has none, by the ZXing polyfill fetched when the scanner opens; where there is no
+// camera, or when the rider prefers, a sheet where the code's text is typed. The sheet is
+// always there to fall back on, so a rider on a desktop browser can still unlock; it never
+// hands back an empty text.
 
 export type Facing = 'environment' | 'user';
 
@@ -43,23 +44,59 @@ interface BarcodeDetectorClass {
 }
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
-/** The real browser camera: getUserMedia for the picture, BarcodeDetector for reading it. */
-export function browserCamera(): BrowserCamera {
-  const Detector = (globalThis as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  let usable: Promise<boolean> | null = null;
+/** The polyfill's reader, fetched with its code on first use. */
+export type LoadPolyfill = () => Promise<BarcodeDetectorClass>;
+
+const loadZxing: LoadPolyfill = async () => (await import('./zxing')).BarcodeDetector as unknown as BarcodeDetectorClass;
+
+/** A reader that reads at least one kind of code, or null. */
+async function reading(Detector: BarcodeDetectorClass | undefined): Promise<BarcodeDetectorClass | null> {
+  if (!Detector) return null;
+  try {
+    return (await Detector.getSupportedFormats()).length > 0 ? Detector : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the device has a camera. Browsers list one device of each kind there is even before
+ * the rider has allowed the camera; one that cannot list devices may still have one.
+ */
+async function hasCamera(media: MediaDevices): Promise<boolean> {
+  if (!media.enumerateDevices) return true;
+  try {
+    return (await media.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The real browser camera: getUserMedia for the picture, the browser's BarcodeDetector for
+ * reading it, or the polyfill where the browser has none (or one that reads nothing).
+ */
+export function browserCamera(
+  own: BarcodeDetectorClass | undefined = (globalThis as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
+  polyfill: LoadPolyfill = loadZxing,
+): BrowserCamera {
+  let reader: Promise<BarcodeDetectorClass | null> | null = null;
+  const detector = async () => {
+    reader ??= (async () => (await reading(own)) ?? (await reading(await polyfill().catch(() => undefined))))();
+    const found = await reader;
+    // A polyfill that could not be fetched (no network) is asked for again at the next scan.
+    if (!found) reader = null;
+    return found;
+  };
   return {
-    usable() {
-      usable ??= (async () => {
-        if (!Detector || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
-        try {
-          return (await Detector.getSupportedFormats()).length > 0;
-        } catch {
-          return false;
-        }
-      })();
-      return usable;
+    async usable() {
+      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
+      // No camera at all (a desktop without one): the typed road at once, and no reader fetched.
+      if (!(await hasCamera(navigator.mediaDevices))) return false;
+      return (await detector()) !== null;
     },
     async open(facing, formats) {
+      const Detector = await detector();
       if (!Detector) throw new Error('no code reader');
       const supported = await Detector.getSupportedFormats();
       const wanted = formats ? formats.filter((f) => supported.includes(f)) : supported;

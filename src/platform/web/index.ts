@@ -115,13 +115,14 @@ export const webProgress: ProgressIndicator = {
 
 /** The phone's confirm dialog, drawn in the page with its title, message and buttons. */
 export const webConfirm: NativeConfirm = {
-  confirm(message, title, buttons) {
+  confirm(message, title, buttons, safe) {
     return openDialog({
       kind: 'native',
       title,
       body: message,
       dismiss: 0,
       buttons: buttons.map((text, i) => ({ text, value: i + 1, primary: i === 0 })),
+      focus: safe,
     });
   },
 };

@@ -20,6 +20,10 @@ export default function myWalletCtrl(ctx: ScreenContext) {
     balance: '',
     /** "押金退款" is offered only for a deposit held. */
     canRefund: false,
+    /** A balance below zero: the rider owes the service, shown in the warning colour. */
+    get owing(): boolean {
+      return Number(state.balance) < 0;
+    },
   });
 
   function setup() {
@@ -52,7 +56,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   /** "押金退款": nothing is sent unless the rider confirms. */
   async function askRefund() {
-    const choice = await ctx.feedback.choicePopup('确定退款', '留下来我们一起玩好吗?', '留下', '退押金');
+    const choice = await ctx.feedback.choicePopup('确定退款', '留下来我们一起玩好吗?', '留下', '退押金', 1);
     if (choice === 2) refund();
   }
 

@@ -6,6 +6,7 @@ import type { TimerHandle } from '@/platform/ports';
 import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { fetchAccount } from '@/services/api/account';
 import { formatClock } from '@/services/durations';
+import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
 import { END_NUM_KEY } from './rideEndingCtrl';
 
@@ -24,6 +25,8 @@ export interface RideValues {
   ticket: string | undefined;
   timer: TimerHandle | null;
   timers: TimerHandle | null;
+  /** The ride buttons whose request is under way. */
+  busy: InFlight<'returning' | 'locking'>;
 }
 
 /** Panel suffix of a trip state. */
@@ -35,6 +38,8 @@ export function tripSuffix(tripState: number | undefined): string {
 }
 
 const CONFIRM_BUTTONS = ['确定', '取消'] as const;
+/** "取消", the choice that does nothing, has the focus when a confirm opens: Enter twice must not end a ride. */
+const SAFE_CHOICE = 2;
 
 /** What the lock toggle asks, sends and shows, locking and unlocking. */
 const TOGGLE = {
@@ -56,9 +61,16 @@ export function entryToken(stored: string | undefined): string | undefined {
   return stored === undefined || stored === 'null' ? undefined : stored;
 }
 
+/**
+ * Whole seconds from `startedAt` to `now` by the wall clock. Ticks come about a second apart,
+ * so rounding keeps a tick that fires a little early or late on its own second.
+ */
+export function elapsedSeconds(startedAt: number, now: number): number {
+  return Math.max(0, Math.round((now - startedAt) / 1000));
+}
+
 export function createRide(ctx: ScreenContext, v: RideValues) {
   const { app, locals, client, feedback } = ctx;
-  let seconds = 0;
   let order: PollOrder = 'unlock';
   // Bumped whenever a ride is shown or closed, so a poll reply of an earlier ride is dropped.
   let generation = 0;
@@ -95,13 +107,16 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     generation++;
   }
 
-  /** The ride clock, counting on from `from` seconds; one per screen. */
+  /**
+   * The ride clock, `from` seconds into the ride; one per screen. Each tick shows the time since
+   * the start by the wall clock, not a count of ticks: a phone suspends the timers of a page in
+   * a pocket, and the next tick after waking must be right again.
+   */
   function startClock(from: number): void {
     ctx.timers.cancel(v.timer);
-    seconds = from;
+    const startedAt = ctx.clock.now() - from * 1000;
     v.timer = ctx.timers.every(1000, () => {
-      seconds += 1;
-      v.rideTime = formatClock(seconds);
+      v.rideTime = formatClock(elapsedSeconds(startedAt, ctx.clock.now()));
     });
   }
 
@@ -172,25 +187,32 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     startPoll('resumed');
   }
 
-  /** Each time the screen is about to be shown: refresh the account, resume a trip under way. */
+  /**
+   * Each time the screen is about to be shown, and when the app comes back to the foreground
+   * while it is: refresh the account, resume a trip under way. A ride still shown that the
+   * service no longer names has ended meanwhile, and closes as a settled one does.
+   */
   async function entryRefresh(): Promise<void> {
     v.ticket = entryToken(ctx.token());
     if (v.ticket === undefined) return;
+    const gen = generation;
     const reply = await fetchAccount(client, v.ticket);
     if (reply === null || reply.status === 0 || !reply.ok) return;
     // A reply without a record is taken like a refused one: nothing stored, nothing resumed.
     if (!storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true })) return;
     const tripType = field(reply.data, 'tripType');
     if (tripType === true || tripType === 'true') resume(field(reply.data, 'tripMessage'));
+    // A ride started after the request went out is newer than the reply's word.
+    else if (v.myVal && gen === generation) closeRide();
   }
 
   /** The lock toggle: lock while riding, unlock while temporarily locked. */
-  async function rideLSSCClick(): Promise<void> {
+  const rideLSSCClick = oneAtATime(v.busy, 'locking', async (): Promise<void> => {
     const ts = app.trip_state;
     const t = ts === 3 ? TOGGLE.unlock : ts === undefined || ts === 1 ? TOGGLE.lock : null;
     if (!t) return;
     const token = ctx.token();
-    if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS)) !== 1) return;
+    if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS, SAFE_CHOICE)) !== 1) return;
     feedback.showSpinner(t.spinner);
     let reply: ServerReply | null;
     try {
@@ -207,11 +229,11 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
         setTripState(t.to);
       },
     });
-  }
+  });
 
   /** "立即还车": confirm, return the bike, show the summary. */
-  async function rideEndingClick(): Promise<void> {
-    const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS);
+  const rideEndingClick = oneAtATime(v.busy, 'returning', async (): Promise<void> => {
+    const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS, SAFE_CHOICE);
     if (choice !== 1) return;
     const token = v.ticket;
     const reply = await dropCar(client, token, app.device_codes, app.type);
@@ -230,7 +252,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
         ctx.go('rideEnding');
       },
     });
-  }
+  });
 
   return {
     start,

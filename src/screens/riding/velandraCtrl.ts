@@ -14,6 +14,7 @@ import type {
 import { readLngLat } from '@/platform/map/lnglat';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
+import { oneAtATime } from '@/services/inFlight';
 import { isPresent } from '@/services/locals';
 import { TEXT_LOGIN_FIRST, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import { field, isRecord, num, text } from '@/services/reply';
@@ -104,6 +105,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
     Lat: undefined as number | undefined,
     /** Customer-service sheet and its backdrop shown. */
     fpModal: false,
+    /** Controls whose request is under way: each takes no tap meanwhile. */
+    busy: { returning: false, locking: false, reserving: false, cancelling: false },
     /** Panel suffix of the current trip state. */
     get rideSuffix(): string {
       return tripSuffix(app.trip_state);
@@ -131,10 +134,17 @@ export default function velandraCtrl(ctx: ScreenContext) {
   // ---- making the map
 
   let stopLinks: (() => void) | null = null;
+  let stopForeground: (() => void) | null = null;
 
   function setup(): void {
     app.mass = undefined;
     stopLinks = bikeLinks.listen((link, confirmed) => void linkScan(link, confirmed));
+    // Back from the background the phone's picture of the ride may be stale (a pocketed page's
+    // timers stop): time and state are asked of the service again, as on entering the screen.
+    stopForeground =
+      ctx.ports.device.onForeground?.(() => {
+        if (ctx.alive) void ride.entryRefresh();
+      }) ?? null;
     void ctx.ports.device
       .ready()
       .then(() => {
@@ -373,7 +383,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     state.yyDlgShow = false;
   }
 
-  async function subscribe(): Promise<void> {
+  const subscribe = oneAtATime(state.busy, 'reserving', async (): Promise<void> => {
     const bike = sheetBike;
     if (!bike) return;
     const reply = await reserve(client, state.ticket, text(bike.name), text(bike.o_id));
@@ -416,7 +426,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
       return;
     }
     if (reply.msg) feedback.notice(reply.msg);
-  }
+  });
 
   /** "取消" of the offer form: nothing is sent. */
   function cancelQX(): void {
@@ -434,7 +444,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   }
 
   /** "取消" of the reserved form: the reservation is cancelled at the service. */
-  async function cancelYY(): Promise<void> {
+  const cancelYY = oneAtATime(state.busy, 'cancelling', async (): Promise<void> => {
     const bike = reserved ?? sheetBike;
     const token = state.ticket;
     const reply = await cancelReservation(client, token, text(bike?.name));
@@ -446,7 +456,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
         longNotice('预约已取消');
       },
     });
-  }
+  });
 
   // ---- scan to unlock
 
@@ -514,6 +524,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
         // The service ends the hold when the rider unlocks; so does the screen.
         if (reserved) endReservation();
         ride.start(code.device_code);
+        // The bike now ridden is no nearby bike: the layer is asked for again, without it.
+        void mapMoveend();
       },
     });
   }
@@ -532,6 +544,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   function dispose(): void {
     stopLinks?.();
+    stopForeground?.();
     ctx.timers.cancel(state.yyTimer);
     ride.stop();
     state.yyTimer = null;
