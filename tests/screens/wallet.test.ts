@@ -56,7 +56,7 @@ describe('myWallet: balance and deposit', () => {
     [0, false],
     [12.5, false],
   ])('a balance of %j is owed to the service: %s (drawn in the warning colour)', async (balance, owing) => {
-    const t = await wallet({}, { status: 1, ok: true, data: { balance } });
+    const t = await wallet({}, { status: 1, ok: true, data: { ticket: 'tk', balance } });
     expect(t.ctrl.state.owing).toBe(owing);
   });
 
