@@ -1,6 +1,6 @@
 import { HOME, type RouteDef } from './routes';
 import type { ScreenLoader } from './navigator';
-import velandraCtrl from '@/screens/riding/velandraCtrl';
+import velandraCtrl from '@/screens/riding/homeCtrl';
 
 // The home screen's controller comes with the app's first file and starts without waiting for a
 // fetch; its page comes with the app's view (see ScreenHost). The table of the other screens

@@ -7,7 +7,7 @@ import { TEXT_DATA_ERROR } from '@/services/outcome';
 import loginCtrl from '@/screens/account/loginCtrl';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
 import { openHome } from './riding-support';
 

@@ -11,7 +11,7 @@ import SignOut from '@/screens/account/SignOut.vue';
 import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import type { StoreKey } from '@/services/locals';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 

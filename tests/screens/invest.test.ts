@@ -5,7 +5,7 @@ import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import investCtrl, { AREA_PROMPT } from '@/screens/invest/investCtrl';
 import Invest from '@/screens/invest/Invest.vue';
-import SucInvest from '@/screens/invest/SucInvest.vue';
+import SucInvest from '@/screens/invest/InvestApplied.vue';
 import { sucInvestCtrl } from '@/screens/info/smallCtrls';
 import loginCtrl from '@/screens/account/loginCtrl';
 import signOutCtrl from '@/screens/account/signOutCtrl';

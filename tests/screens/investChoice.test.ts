@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_NO_REPLY } from '@/services/outcome';
-import chooseCarCtrl from '@/screens/invest/chooseCarCtrl';
-import ChooseCar from '@/screens/invest/ChooseCar.vue';
+import chooseCarCtrl from '@/screens/invest/chooseBikesCtrl';
+import ChooseCar from '@/screens/invest/ChooseBikes.vue';
 import investCtrl from '@/screens/invest/investCtrl';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';
 

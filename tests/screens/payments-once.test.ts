@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush, type PaymentOp } from '@/platform/fake';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import { signOut } from '@/services/account';
 import { makeApp, makeScreen } from '../support/harness';
 

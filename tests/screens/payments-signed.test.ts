@@ -8,7 +8,7 @@ import type { Ports } from '@/platform/ports';
 import { pageLayer } from '@/platform/web/pageLayer';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import { REPORT_AFTER_RETURN_MS } from '@/screens/payments/payRoad';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen } from '../support/harness';
 
 const long = (text: string) => ({ text, length: 'long', position: 'center' });

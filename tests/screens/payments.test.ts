@@ -3,7 +3,7 @@ import { FAIL, fakeDevice, flush } from '@/platform/fake';
 import type { AlipayOrder, PayDisplay, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });

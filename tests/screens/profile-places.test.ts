@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { SCREEN_KEY, type ScreenHandle } from '@/app/useScreen';
 import usualPlaceCtrl from '@/screens/account/usualPlaceCtrl';
-import Useplace from '@/screens/account/Useplace.vue';
+import Useplace from '@/screens/account/UsualPlaceCells.vue';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import usualplaceOneCtrl from '@/screens/account/usualplaceOneCtrl';
-import usualplaceTwoCtrl from '@/screens/account/usualplaceTwoCtrl';
+import usualplaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
+import usualplaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
 import { makeScreen } from '../support/harness';
 
 describe('usualPlace', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import rightCtrl from '@/screens/account/rightCtrl';
+import rightCtrl from '@/screens/account/destinationSearchCtrl';
 import { makeApp, makeScreen } from '../support/harness';
 
 const poi = (name: string, lng: number, lat: number) => ({ name, address: '', location: { lng, lat } });

@@ -4,7 +4,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
-import PdetailsCtrl from '@/screens/account/PdetailsCtrl';
+import PdetailsCtrl from '@/screens/account/personalDetailsCtrl';
 import phoneChangeCtrl from '@/screens/account/phoneChangeCtrl';
 import { makeScreen } from '../support/harness';
 

@@ -1,13 +1,13 @@
 import { describe, it } from 'vitest';
-import PdetailsCtrl from '@/screens/account/PdetailsCtrl';
+import PdetailsCtrl from '@/screens/account/personalDetailsCtrl';
 import loginCtrl from '@/screens/account/loginCtrl';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
-import usualplaceOneCtrl from '@/screens/account/usualplaceOneCtrl';
-import usualplaceTwoCtrl from '@/screens/account/usualplaceTwoCtrl';
+import usualplaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
+import usualplaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
-import yjRechargeCtrl from '@/screens/payments/yjRechargeCtrl';
+import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { createUpdateCheck } from '@/services/version';
 import { makeScreen, RecordingNav } from '../support/harness';

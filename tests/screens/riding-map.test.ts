@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
-import { GEOLOCATION_OPTIONS, WELCOME } from '@/screens/riding/velandraCtrl';
+import { GEOLOCATION_OPTIONS, WELCOME } from '@/screens/riding/homeCtrl';
 import type { FakeMapView } from '@/platform/map/fake';
 import { makeApp } from '../support/harness';
 import { BIKES, appWithBikes, bike, homeWithBikes, openHome, paramsOf, SIGNED_IN } from './riding-support';

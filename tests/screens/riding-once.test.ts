@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
-import type { VelandraCtrl } from '@/screens/riding/velandraCtrl';
+import type { VelandraCtrl } from '@/screens/riding/homeCtrl';
 import { homeWithBikes, startRide, type Home } from './riding-support';
 
 // Each ride control tapped twice while its request is under way: one request, and the control

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import Velandra from '@/screens/riding/Velandra.vue';
+import Velandra from '@/screens/riding/HomePage.vue';
 import { appWithBikes, openHome, type Home } from './riding-support';
 
 // The page as a rider sees it: what each flag of the controller shows.

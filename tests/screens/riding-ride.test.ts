@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, Raw } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
-import { SCAN_OPTIONS } from '@/screens/riding/velandraCtrl';
+import { SCAN_OPTIONS } from '@/screens/riding/homeCtrl';
 import { makeApp, type TestApp } from '../support/harness';
 import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
 

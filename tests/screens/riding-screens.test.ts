@@ -1,8 +1,8 @@
 /// <reference types="node" />
 import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import CarNum from '@/screens/riding/CarNum.vue';
-import carNumCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/carNumCtrl';
+import CarNum from '@/screens/riding/BikeNumberEntry.vue';
+import carNumCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/bikeNumberEntryCtrl';
 import RideEnding from '@/screens/riding/RideEnding.vue';
 import rideEndingCtrl, { END_NUM_KEY, rideDate } from '@/screens/riding/rideEndingCtrl';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';

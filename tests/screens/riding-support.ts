@@ -1,6 +1,6 @@
 // Opening the home screen on fake ports with a fake map, for the riding screen tests.
 import { makeApp, makeScreen, type TestApp, type TestScreen } from '../support/harness';
-import velandraCtrl, { type VelandraCtrl } from '@/screens/riding/velandraCtrl';
+import velandraCtrl, { type VelandraCtrl } from '@/screens/riding/homeCtrl';
 import { FAIL } from '@/platform/fake';
 import type { FakeMapService } from '@/platform/map/fake';
 

@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils';
 import { SCREEN_KEY, type ScreenHandle } from '@/app/useScreen';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import Journey from '@/screens/trips/Journey.vue';
-import journeyCtrl from '@/screens/trips/journeyCtrl';
-import TrapDetail from '@/screens/trips/TrapDetail.vue';
-import trapDetailCtrl from '@/screens/trips/trapDetailCtrl';
+import Journey from '@/screens/trips/TripList.vue';
+import journeyCtrl from '@/screens/trips/tripListCtrl';
+import TrapDetail from '@/screens/trips/TripDetail.vue';
+import trapDetailCtrl from '@/screens/trips/tripDetailCtrl';
 import { formatStart } from '@/screens/trips/trips';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadScreenTable, loaderFor } from '@/app/screens';
 import { routeByName } from '@/app/routes';
-import velandraCtrl from '@/screens/riding/velandraCtrl';
+import velandraCtrl from '@/screens/riding/homeCtrl';
 import About from '@/screens/info/About.vue';
 import aboutCtrl from '@/screens/info/aboutCtrl';
 

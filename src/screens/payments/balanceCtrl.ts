@@ -7,7 +7,7 @@ import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import { field, isRecord, num } from '@/services/reply';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
-import type { PayMethod } from './yjRechargeCtrl';
+import type { PayMethod } from './depositPaymentCtrl';
 
 export const AMOUNTS = [100, 50, 20, 5] as const;
 export type Amount = (typeof AMOUNTS)[number];
