@@ -1,13 +1,13 @@
 import { HOME, type RouteDef } from './routes';
 import type { ScreenLoader } from './navigator';
-import velandraCtrl from '@/screens/riding/homeCtrl';
+import homeCtrl from '@/screens/riding/homeCtrl';
 
 // The home screen's controller comes with the app's first file and starts without waiting for a
 // fetch; its page comes with the app's view (see ScreenHost). The table of the other screens
 // (their files and what each needs) is a file of its own, fetched when a first one opens or once
 // the home screen is up.
 
-const home: ScreenLoader = async () => ({ page: null, create: velandraCtrl });
+const home: ScreenLoader = async () => ({ page: null, create: homeCtrl });
 
 let table: Promise<typeof import('./screenTable')> | null = null;
 

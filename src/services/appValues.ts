@@ -13,18 +13,22 @@ export interface AppValues {
   lng: number | undefined;
   lat: number | undefined;
   /** The bike-marker layer on the map (owned by the home screen). */
-  mass: unknown;
-  device_codes: string | undefined;
-  trip_state: number | undefined;
-  type: number | undefined;
-  balances: unknown;
-  money: unknown;
-  time_cost: unknown;
-  now_time: unknown;
-  Num: string;
-  choseCars: unknown;
-  addNum: unknown;
-  addNum2: unknown;
+  bikeLayer: unknown;
+  /** Number of the bike being ridden; none between rides. */
+  rideBike: string | undefined;
+  /** State of the trip under way: 1 riding, 2 settled, 3 temporarily locked. */
+  tripState: number | undefined;
+  /** Kind of code the bike was unlocked with (1 or 2). */
+  unlockCodeType: number | undefined;
+  /** The summary of the ride returned last: balance, cost, minutes ridden and end time. */
+  summaryBalance: unknown;
+  summaryCost: unknown;
+  summaryDuration: unknown;
+  summaryTime: unknown;
+  /** The bike number typed on the number entry, for the report screens. */
+  typedBikeNumber: string;
+  /** The existing bikes chosen for an investment, by operator. */
+  chosenBikes: unknown;
   /** Handed from one screen to the next where no store key is named. */
   extra: Record<string, unknown>;
 }
@@ -37,18 +41,16 @@ export function createAppValues(): AppValues {
     firstIn: true,
     lng: undefined,
     lat: undefined,
-    mass: undefined,
-    device_codes: undefined,
-    trip_state: undefined,
-    type: undefined,
-    balances: undefined,
-    money: undefined,
-    time_cost: undefined,
-    now_time: undefined,
-    Num: '',
-    choseCars: undefined,
-    addNum: undefined,
-    addNum2: undefined,
+    bikeLayer: undefined,
+    rideBike: undefined,
+    tripState: undefined,
+    unlockCodeType: undefined,
+    summaryBalance: undefined,
+    summaryCost: undefined,
+    summaryDuration: undefined,
+    summaryTime: undefined,
+    typedBikeNumber: '',
+    chosenBikes: undefined,
     extra: {},
   }) as AppValues;
 }

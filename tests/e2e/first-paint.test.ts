@@ -39,7 +39,7 @@ describe('the first paint', () => {
     const app = await newContext({ deviceScaleFactor: dpr });
     const after = await app.newPage();
     await after.goto(`${baseUrl}/`);
-    await after.locator('.velandra').waitFor();
+    await after.locator('.home-screen').waitFor();
     expect(await after.locator('.boot').count()).toBe(0);
     await after.addStyleTag({ content: LATER_LAYERS });
     const mounted = await frame(after);

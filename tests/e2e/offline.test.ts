@@ -31,7 +31,7 @@ async function serviceOnCopy(): Promise<{ server: RunningServer; dist: string }>
 async function installed(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${url}/`);
-  await page.locator('.velandra').waitFor();
+  await page.locator('.home-screen').waitFor();
   await expect
     .poll(
       () =>
@@ -74,7 +74,7 @@ describe('the service worker', () => {
     await server.close();
     await context.setOffline(true);
     await page.reload();
-    await page.locator('.velandra').waitFor();
+    await page.locator('.home-screen').waitFor();
     expect(await page.locator('h1').first().textContent()).toBe('Korvo电单车');
     await page.getByText('网络异常，不能连接到服务器！').waitFor();
     // The menu still works: the sign-in landing opens from the kept build.
@@ -94,7 +94,7 @@ describe('the service worker', () => {
     const first = await installed(context, server.url);
     // The second start is the first the worker controls.
     await first.reload();
-    await first.locator('.velandra').waitFor();
+    await first.locator('.home-screen').waitFor();
     expect(await first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await releaseNewBuild(dist);
@@ -120,7 +120,7 @@ describe('the service worker', () => {
       await page.goto(`${server.url}/`);
       expect(await nextBuildShown(page)).toBe(true);
     }
-    await page.locator('.velandra').waitFor();
+    await page.locator('.home-screen').waitFor();
     expect(await page.getByRole('button', { name: '有新版本，点击刷新' }).count()).toBe(0);
     await context.close();
     await server.close();

@@ -93,7 +93,7 @@ describe('text at 200 %', () => {
     await page.getByRole('dialog', { name: '客户服务' }).waitFor();
     await look('customer service');
     // The entries' labels stay on one line each: less than two text heights tall.
-    const heights = await page.getByRole('dialog', { name: '客户服务' }).locator('.fp-entry span:last-child').evaluateAll((spans) =>
+    const heights = await page.getByRole('dialog', { name: '客户服务' }).locator('.service-entry span:last-child').evaluateAll((spans) =>
       spans.map((s) => s.getBoundingClientRect().height / parseFloat(getComputedStyle(s).fontSize)),
     );
     expect(heights).toHaveLength(4);
@@ -115,7 +115,7 @@ describe('less motion', () => {
     await page.getByRole('button', { name: '客户服务' }).click();
     const sheet = page.getByRole('dialog', { name: '客户服务' });
     await sheet.waitFor();
-    expect(await sheet.locator('.fp-sheet').evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
+    expect(await sheet.locator('.service-sheet').evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
     await context.close();
   });
 });

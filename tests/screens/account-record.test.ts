@@ -101,7 +101,7 @@ const SITES: Site[] = [
       app.ports.http.on('/get/ridinginterface', { status: 1, ok: true, data: { trip_state: 1 } });
       const h = await openHome({ app });
       await h.wait(0);
-      return seen(app, h.nav, { riding: h.ctrl.state.myVal, bike: app.env.app.device_codes });
+      return seen(app, h.nav, { riding: h.ctrl.state.ridePanelShown, bike: app.env.app.rideBike });
     },
     success: { notices: [], moves: [], view: { riding: true, bike: '1000000007' } },
     failure: () => ({ notices: [], moves: [], view: { riding: false, bike: undefined } }),

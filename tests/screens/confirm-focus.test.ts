@@ -36,7 +36,7 @@ function mountLayer(): void {
 async function riding(tripState: 1 | 3): Promise<Home> {
   const h = await startRide(await homeWithBikes());
   h.ports.confirm.confirm = webConfirm.confirm;
-  h.env.app.trip_state = tripState;
+  h.env.app.tripState = tripState;
   return h;
 }
 
@@ -45,9 +45,9 @@ const buttons = () => [...document.querySelectorAll('dialog button')].map((b) =>
 
 describe('the first focus of each confirm', () => {
   it.each([
-    ['立即还车', 1, (h: Home) => h.ctrl.rideEndingClick(), '您是否已停稳车辆？'],
-    ['临时锁车', 1, (h: Home) => h.ctrl.rideLSSCClick(), '您是否确定临时上锁？'],
-    ['解锁', 3, (h: Home) => h.ctrl.rideLSSCClick(), '您是否确定解锁？'],
+    ['立即还车', 1, (h: Home) => h.ctrl.returnBike(), '您是否已停稳车辆？'],
+    ['临时锁车', 1, (h: Home) => h.ctrl.toggleLock(), '您是否确定临时上锁？'],
+    ['解锁', 3, (h: Home) => h.ctrl.toggleLock(), '您是否确定解锁？'],
   ] as const)('"%s": "取消" has the focus, the buttons keep their order, Enter on it sends nothing', async (_name, tripState, tap, title) => {
     const h = await riding(tripState);
     mountLayer();

@@ -180,7 +180,7 @@ describe('invest: existing bikes', () => {
     c.orderExisting();
     await flush();
     expect(Object.fromEntries(t.ports.http.sent('/get/investment2')[0].params).data).toBe('');
-    t.env.app.choseCars = chosen;
+    t.env.app.chosenBikes = chosen;
     c.beforeShow();
     expect([c.state.changeCar, c.state.addNum2]).toEqual([3, 6000]);
     c.orderExisting();
@@ -200,7 +200,7 @@ describe('invest: existing bikes', () => {
     }],
   ])('after %s the next rider on the phone finds no bikes chosen', async (_case, change) => {
     const app = await makeApp({ token: 'tk' });
-    app.env.app.choseCars = chosen;
+    app.env.app.chosenBikes = chosen;
     expect((await makeScreen(investCtrl, { app })).ctrl.state.changeCar).toBe(3);
     await change(app);
     const t = await makeScreen(investCtrl, { app });

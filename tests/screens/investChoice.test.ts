@@ -37,10 +37,10 @@ describe('chooseCar', () => {
     a.checked = true;
     c.checked = true;
     t.ctrl.save();
-    expect(t.env.app.choseCars).toEqual([{ oid: 1, num: 2, cdata: [{ cid: 11 }, { cid: 13 }] }, ...EMPTY]);
+    expect(t.env.app.chosenBikes).toEqual([{ oid: 1, num: 2, cdata: [{ cid: 11 }, { cid: 13 }] }, ...EMPTY]);
     expect(t.nav.moves).toEqual(['invest']);
     expect(t.ports.notice.shown).toEqual([long('保存成功')]);
-    expect(JSON.stringify(t.env.app.choseCars)).toBe(
+    expect(JSON.stringify(t.env.app.chosenBikes)).toBe(
       '[{"oid":1,"num":2,"cdata":[{"cid":11},{"cid":13}]},{"oid":2,"num":0,"cdata":[]},{"oid":3,"num":0,"cdata":[]},{"oid":4,"num":0,"cdata":[]}]',
     );
   });
@@ -51,24 +51,24 @@ describe('chooseCar', () => {
     ['no list at all', null],
   ])('with %s, saving after "全不选" replaces an earlier choice with four empty groups', async (_, bikes) => {
     const t = await choiceScreen(bikes);
-    t.env.app.choseCars = [{ oid: 1, num: 1, cdata: [{ cid: 99 }] }, ...EMPTY];
+    t.env.app.chosenBikes = [{ oid: 1, num: 1, cdata: [{ cid: 99 }] }, ...EMPTY];
     t.ctrl.untickAll();
     t.ctrl.save();
-    expect(t.env.app.choseCars).toEqual([{ oid: 1, num: 0, cdata: [] }, ...EMPTY]);
+    expect(t.env.app.chosenBikes).toEqual([{ oid: 1, num: 0, cdata: [] }, ...EMPTY]);
   });
 
   it('a failed operator reply sends no bike request; the back button keeps the earlier choice', async () => {
     const app = await makeApp({ token: 'tk', areaID: '4' });
     app.ports.http.on('/get/operatorarea', () => FAIL);
     const earlier = [{ oid: 1, num: 1, cdata: [{ cid: 5 }] }, ...EMPTY];
-    app.env.app.choseCars = earlier;
+    app.env.app.chosenBikes = earlier;
     const t = await makeScreen(chooseCarCtrl, { app });
     await flush();
     expect(t.ports.http.sent('/get/investmentbike')).toEqual([]);
     expect(t.ports.notice.texts).toEqual([TEXT_NO_REPLY]);
     t.ctrl.back();
     expect(t.nav.moves).toEqual(['invest']);
-    expect(t.env.app.choseCars).toEqual([{ oid: 1, num: 1, cdata: [{ cid: 5 }] }, ...EMPTY]);
+    expect(t.env.app.chosenBikes).toEqual([{ oid: 1, num: 1, cdata: [{ cid: 5 }] }, ...EMPTY]);
   });
 
   it('a saved choice is counted by invest on return, and every opening starts unticked', async () => {

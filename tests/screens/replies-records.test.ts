@@ -75,7 +75,7 @@ const drivers: Driver[] = [
       path,
       good: [null, { id: 5 }],
       async run(app) {
-        app.env.app.choseCars = [{ id: 1, code: '1000000001' }] as never;
+        app.env.app.chosenBikes = [{ id: 1, code: '1000000001' }] as never;
         const t = await makeScreen(investCtrl, { app, name: 'invest' });
         Object.assign(t.ctrl.state, { areaId: '110101' });
         if (path === '/get/investment1') t.ctrl.orderNew();
@@ -87,7 +87,7 @@ const drivers: Driver[] = [
   {
     path: '/repair',
     async run(app) {
-      app.env.app.Num = '1000000001';
+      app.env.app.typedBikeNumber = '1000000001';
       const t = await makeScreen(breakTwoCtrl, { app, name: 'breakTwo', params: { prePage: 'velandra' } });
       t.ctrl.setText('停在盲道上');
       t.ctrl.submit();

@@ -15,7 +15,7 @@ async function home(app: FuzzApp): Promise<Home> {
   // The panel a ride shows, and the screen's timers: one clock and one poll while riding, none after.
   app.view = () => {
     const v = h.ctrl.state;
-    return { panel: v.myVal, unlock: v.unlockVal, clock: v.returnClockVal, toggle: v.lsscStr, timers: h.ctx.timers.count, trip: app.env.app.trip_state };
+    return { panel: v.ridePanelShown, unlock: v.scanButtonShown, clock: v.rideButtonsShown, toggle: v.lockLabel, timers: h.ctx.timers.count, trip: app.env.app.tripState };
   };
   return h;
 }
@@ -61,7 +61,7 @@ const drivers: Driver[] = [
     async run(app) {
       const h = await home(app);
       h.map.layer!.tap(0);
-      await h.ctrl.subscribe();
+      await h.ctrl.reserveBike();
       return h.nav;
     },
   },
@@ -72,8 +72,8 @@ const drivers: Driver[] = [
     async run(app) {
       const h = await home(app);
       h.map.layer!.tap(0);
-      await h.ctrl.subscribe();
-      await h.ctrl.cancelYY();
+      await h.ctrl.reserveBike();
+      await h.ctrl.cancelReservation();
       return h.nav;
     },
   },
@@ -107,8 +107,8 @@ const drivers: Driver[] = [
       async run(app) {
         const h = await riding(app);
         h.ports.confirm.answers = [1];
-        if (what === 'lock') await h.ctrl.rideLSSCClick();
-        else await h.ctrl.rideEndingClick();
+        if (what === 'lock') await h.ctrl.toggleLock();
+        else await h.ctrl.returnBike();
         return h.nav;
       },
     }),
@@ -129,8 +129,8 @@ describe('a poll naming a state outside the ride states', () => {
     app.ports.http.on('/get/ridinginterface', { status: 1, ok: true, data: { ...TRIP, trip_state: tripState, distance: 3 } });
     const h = await riding(app);
     await h.wait(10_000);
-    expect(app.env.app.trip_state).toBe(1);
-    expect(h.ctrl.state).toMatchObject({ myVal: true, lsscStr: '临时锁车', saomaDistance: expect.stringContaining('3') });
+    expect(app.env.app.tripState).toBe(1);
+    expect(h.ctrl.state).toMatchObject({ ridePanelShown: true, lockLabel: '临时锁车', rideDistance: expect.stringContaining('3') });
     expect(h.ctx.timers.count).toBe(2);
   });
 });

@@ -74,7 +74,7 @@ describe('back in the foreground', () => {
     await h.wait(0);
     expect(paramsOf(h, '/get/token')).toEqual([[['ticket', 'tk-1']], [['ticket', 'tk-1']]]);
     const s = h.ctrl.state;
-    expect([s.rideSuffix, s.lsscStr, s.ridemoney]).toEqual(['(临时锁车)', '解锁', '2元']);
+    expect([s.rideSuffix, s.lockLabel, s.rideCost]).toEqual(['(临时锁车)', '解锁', '2元']);
     await h.wait(1000);
     expect(s.rideTime).toBe('00:25:14');
     // One clock and one poll, as ever.
@@ -87,7 +87,7 @@ describe('back in the foreground', () => {
     h.ports.http.on('/get/token', account(null));
     foreground.fire();
     await h.wait(0);
-    expect([h.ctrl.state.myVal, h.ctrl.state.unlockVal, h.ctrl.state.returnClockVal]).toEqual([false, true, false]);
+    expect([h.ctrl.state.ridePanelShown, h.ctrl.state.scanButtonShown, h.ctrl.state.rideButtonsShown]).toEqual([false, true, false]);
     expect(h.ctx.timers.count).toBe(0);
   });
 
@@ -103,7 +103,7 @@ describe('back in the foreground', () => {
     await h.ctrl.barcodeScan();
     answer(account(null));
     await h.wait(0);
-    expect(h.ctrl.state.myVal).toBe(true);
+    expect(h.ctrl.state.ridePanelShown).toBe(true);
   });
 
   it('stops listening when the screen is left', async () => {

@@ -167,7 +167,7 @@ describe('home screen: header and customer service', () => {
     [{}, 'leftNew'],
   ])('menu with stored %j opens %s', async (stored, screen) => {
     const h = await openHome({ stored });
-    h.ctrl.homepageLogin();
+    h.ctrl.openAccount();
     expect(h.nav.moves).toEqual([screen]);
   });
 
@@ -179,17 +179,17 @@ describe('home screen: header and customer service', () => {
 
   it('the sheet opens, its report entries return here, "其他" does nothing, the backdrop closes it', async () => {
     const h = await openHome();
-    expect(h.ctrl.state.fpModal).toBe(false);
-    h.ctrl.fpModalPlus();
-    expect(h.ctrl.state.fpModal).toBe(true);
+    expect(h.ctrl.state.serviceSheetShown).toBe(false);
+    h.ctrl.openServiceSheet();
+    expect(h.ctrl.state.serviceSheetShown).toBe(true);
     h.ctrl.serviceEntry('noLocking');
     h.ctrl.serviceEntry('breakOne');
     h.ctrl.serviceEntry('breakTwo');
     h.ctrl.serviceEntry(null);
     expect(h.nav.moves).toEqual(['noLocking/velandra', 'breakOne/velandra', 'breakTwo/velandra']);
-    expect(h.ctrl.state.fpModal).toBe(true);
-    h.ctrl.fpModalDelete();
-    expect(h.ctrl.state.fpModal).toBe(false);
+    expect(h.ctrl.state.serviceSheetShown).toBe(true);
+    h.ctrl.closeServiceSheet();
+    expect(h.ctrl.state.serviceSheetShown).toBe(false);
   });
 });
 
@@ -219,7 +219,7 @@ describe('home screen: nearby bikes', () => {
     expect(first.cleared).toBe(true);
     expect(h.map.shownLayers).toEqual([h.map.layer]);
     expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000009']);
-    expect(h.env.app.mass).toBe(h.map.layer);
+    expect(h.env.app.bikeLayer).toBe(h.map.layer);
     expect([h.env.app.lng, h.env.app.lat]).toEqual([116.5, 39.95]);
   });
 
@@ -259,7 +259,7 @@ describe('home screen: the bike tap', () => {
     const h = await homeWithBikes({ state: '2' });
     const cleared = h.map.map.clearCount;
     h.map.layer!.tap(0);
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
+    expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '请先登录账户或登录超时', length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(['login']);
@@ -278,10 +278,9 @@ describe('home screen: the bike tap', () => {
 
     h.map.layer!.tap(1);
     const s = h.ctrl.state;
-    expect(s.yyDlgShow).toBe(true);
-    expect([s.subscribeShow, s.subscribeHide, s.xingcheng, s.shengyu, s.xunche]).toEqual([true, false, true, true, false]);
-    expect(s.bike_num).toBe('1000000002');
-    expect(s.time_code).toBe(600);
+    expect(s.sheet).toBe('offer');
+    expect(s.sheetBikeNumber).toBe('1000000002');
+    expect(s.holdOffered).toBe(600);
     expect(h.map.walks[0].args).toEqual({ from: { lng: 116.397, lat: 39.909 }, to: { lng: 116.4, lat: 39.908 } });
     expect(h.map.addresses[0].args).toEqual({ lng: 116.4, lat: 39.908 });
 
@@ -295,7 +294,7 @@ describe('home screen: the bike tap', () => {
     h.map.answerAddress('北京市东城区东长安街');
     await h.wait(0);
     expect(h.map.map.clearCount).toBe(cleared + 1);
-    expect([s.distance, s.walk_time, s.Address]).toEqual([320, 266, '北京市东城区东长安街']);
+    expect([s.walkDistance, s.walkTime, s.address]).toEqual([320, 266, '北京市东城区东长安街']);
     expect(h.map.polylines.map((l) => l.path)).toEqual([p1, p1, p2]);
     expect(h.map.polylines[0].style).toEqual({
       strokeColor: '#3366FF', strokeOpacity: 1, strokeWeight: 5, strokeStyle: 'solid', strokeDasharray: [10, 5],
@@ -312,7 +311,7 @@ describe('home screen: the bike tap', () => {
     h.map.answerWalking(null);
     h.map.answerAddress(null);
     await h.wait(0);
-    expect([h.ctrl.state.bike_num, h.ctrl.state.distance, h.ctrl.state.walk_time, h.ctrl.state.Address]).toEqual(['1000000002', 120, 100, '甲地']);
+    expect([h.ctrl.state.sheetBikeNumber, h.ctrl.state.walkDistance, h.ctrl.state.walkTime, h.ctrl.state.address]).toEqual(['1000000002', 120, 100, '甲地']);
   });
 
   it('the route and address of an earlier tap do not overwrite a later one', async () => {
@@ -325,7 +324,7 @@ describe('home screen: the bike tap', () => {
     h.map.walks[0].resolve([{ distance: 999, time: 999, steps: [] }]);
     h.map.addresses[0].resolve('甲地');
     await h.wait(0);
-    expect([h.ctrl.state.distance, h.ctrl.state.Address]).toEqual([80, '乙地']);
+    expect([h.ctrl.state.walkDistance, h.ctrl.state.address]).toEqual([80, '乙地']);
   });
 
   it('"取消" of the offer closes the sheet and clears the route, sending nothing', async () => {
@@ -333,8 +332,8 @@ describe('home screen: the bike tap', () => {
     h.map.layer!.tap(0);
     const cleared = h.map.map.clearCount;
     const sent = h.ports.http.requests.length;
-    h.ctrl.cancelQX();
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
+    h.ctrl.cancelOffer();
+    expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ports.http.requests).toHaveLength(sent);
   });
@@ -348,7 +347,7 @@ describe('home screen: leaving', () => {
     h.ports.scanner.scan = async () => '1000000001';
     await h.ctrl.barcodeScan();
     h.map.layer!.tap(1);
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
     expect(h.ctx.timers.count).toBe(3);
 
     let answer!: (v: unknown) => void;

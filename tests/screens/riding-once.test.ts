@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
-import type { VelandraCtrl } from '@/screens/riding/homeCtrl';
+import type { HomeCtrl } from '@/screens/riding/homeCtrl';
 import { homeWithBikes, startRide, type Home } from './riding-support';
 
 // Each ride control tapped twice while its request is under way: one request, and the control
@@ -24,7 +24,7 @@ async function offered(): Promise<Home> {
 async function reserved(): Promise<Home> {
   const h = await offered();
   h.ports.http.on('/get/reservation', { status: 1, ok: true, data: 15 });
-  await h.ctrl.subscribe();
+  await h.ctrl.reserveBike();
   return h;
 }
 
@@ -34,16 +34,16 @@ type Control = {
   path: string;
   /** The refused answer: the control is left as it was, ready for another tap. */
   refused: unknown;
-  tap: (c: VelandraCtrl) => Promise<void>;
-  flag: keyof VelandraCtrl['state']['busy'];
+  tap: (c: HomeCtrl) => Promise<void>;
+  flag: keyof HomeCtrl['state']['busy'];
   confirms: boolean;
 };
 
 const CONTROLS: Control[] = [
-  { name: '立即还车', open: riding, path: '/get/dropcar', refused: { status: 1, ok: false }, tap: (c) => c.rideEndingClick(), flag: 'returning', confirms: true },
-  { name: 'the lock toggle', open: riding, path: '/get/temporarycar', refused: { status: 1, ok: false }, tap: (c) => c.rideLSSCClick(), flag: 'locking', confirms: true },
-  { name: 'the reservation', open: offered, path: '/get/reservation', refused: { status: 1, ok: false, data: {}, msg: '该车已被预约' }, tap: (c) => c.subscribe(), flag: 'reserving', confirms: false },
-  { name: 'its cancel', open: reserved, path: '/get/cancel', refused: { status: 1, ok: false }, tap: (c) => c.cancelYY(), flag: 'cancelling', confirms: false },
+  { name: '立即还车', open: riding, path: '/get/dropcar', refused: { status: 1, ok: false }, tap: (c) => c.returnBike(), flag: 'returning', confirms: true },
+  { name: 'the lock toggle', open: riding, path: '/get/temporarycar', refused: { status: 1, ok: false }, tap: (c) => c.toggleLock(), flag: 'locking', confirms: true },
+  { name: 'the reservation', open: offered, path: '/get/reservation', refused: { status: 1, ok: false, data: {}, msg: '该车已被预约' }, tap: (c) => c.reserveBike(), flag: 'reserving', confirms: false },
+  { name: 'its cancel', open: reserved, path: '/get/cancel', refused: { status: 1, ok: false }, tap: (c) => c.cancelReservation(), flag: 'cancelling', confirms: false },
 ];
 
 describe('one tap, one request', () => {
@@ -87,10 +87,10 @@ describe('one tap, one request', () => {
     const h = await riding();
     h.ports.http.on('/get/dropcar', FAIL);
     h.ports.confirm.answers = [1, 1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(h.ctrl.state.busy.returning).toBe(false);
     h.ports.http.on('/get/dropcar', { status: 1, ok: true, data: { money: 1, balance: 9, now_time: 0, time_cost: 3 } });
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(h.nav.moves).toEqual(['rideEnding']);
     expect(h.ports.notice.texts.filter((t) => t === '还车失败，请重试!')).toEqual([]);
   });

@@ -44,7 +44,7 @@ describe('the home page', () => {
     h.map.layer!.tap(0);
     await nextTick();
     const sheet = () => w.find('[role="dialog"]');
-    expect(sheet().attributes('aria-labelledby')).toBe('yy-bike');
+    expect(sheet().attributes('aria-labelledby')).toBe('sheet-bike');
     expect(sheet().text()).toContain('电单车编号：1000000001');
     expect(sheet().text()).toContain('可行驶5公里');
     expect(sheet().text()).toContain('保留时间600秒');
@@ -82,13 +82,13 @@ describe('the home page', () => {
   it('opens the customer-service sheet and closes it on the backdrop', async () => {
     const { h, w } = await mounted();
     await w.find('button[aria-label="客户服务"]').trigger('click');
-    const sheet = w.find('[role="dialog"][aria-labelledby="fp-title"]');
+    const sheet = w.find('[role="dialog"][aria-labelledby="service-title"]');
     expect(sheet.find('h2').text()).toBe('客户服务');
-    expect(sheet.findAll('button.fp-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
+    expect(sheet.findAll('button.service-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
     await sheet.findAll('button')[0].trigger('click');
     expect(h.nav.moves).toEqual(['noLocking/velandra']);
-    await w.find('.fp-backdrop').trigger('click');
-    expect(w.find('[aria-labelledby="fp-title"]').exists()).toBe(false);
+    await w.find('.service-backdrop').trigger('click');
+    expect(w.find('[aria-labelledby="service-title"]').exists()).toBe(false);
     w.unmount();
   });
 
@@ -100,11 +100,11 @@ describe('the home page', () => {
     await nextTick();
     expect(document.activeElement?.textContent).toContain('开不了锁');
     const close = w.get('button[aria-label="关闭"]');
-    expect(close.classes()).toContain('fp-backdrop');
+    expect(close.classes()).toContain('service-backdrop');
     await close.trigger('click');
     await nextTick();
     await nextTick();
-    expect(w.find('[aria-labelledby="fp-title"]').exists()).toBe(false);
+    expect(w.find('[aria-labelledby="service-title"]').exists()).toBe(false);
     expect(document.activeElement).toBe(open.element);
     w.unmount();
   });

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
 import { homeWithBikes, paramsOf, type Home } from './riding-support';
 
-const formOf = (h: Home) => {
-  const s = h.ctrl.state;
-  return [s.subscribeShow, s.subscribeHide, s.xingcheng, s.shengyu, s.xunche];
-};
-const OFFER = [true, false, true, true, false];
-const RESERVED = [false, true, false, false, true];
+const formOf = (h: Home) => h.ctrl.state.sheet;
+const OFFER = 'offer';
+const RESERVED = 'reserved';
+
+/** Once the reservation has ended, a tap on a bike offers it again. */
+function offersAgain(h: Home): void {
+  h.map.layer!.tap(0);
+  expect(formOf(h)).toBe(OFFER);
+}
 
 /** A bike tapped, its sheet open in the offer form. */
 async function offered(reply: unknown = { status: 1, ok: true, data: 15 }): Promise<Home> {
@@ -20,40 +23,40 @@ async function offered(reply: unknown = { status: 1, ok: true, data: 15 }): Prom
 describe('reserving a bike', () => {
   it('a stored hold of 10 minutes offers 600 s; a reply of 15 counts 900 … 1 and then closes with the timeout notice', async () => {
     const h = await offered();
-    expect(h.ctrl.state.time_code).toBe(600);
-    await h.ctrl.subscribe();
+    expect(h.ctrl.state.holdOffered).toBe(600);
+    await h.ctrl.reserveBike();
     expect(paramsOf(h, '/get/reservation')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001'], ['type', '1']]]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '预约成功', length: 'long', position: 'bottom' });
     expect(formOf(h)).toEqual(RESERVED);
-    expect(h.ctrl.state.time).toBe(900);
+    expect(h.ctrl.state.holdLeft).toBe(900);
 
     const seen: number[] = [];
     for (let i = 0; i < 899; i++) {
       await h.wait(1000);
-      seen.push(h.ctrl.state.time);
+      seen.push(h.ctrl.state.holdLeft);
     }
     expect(seen[0]).toBe(899);
     expect(seen.at(-1)).toBe(1);
-    expect(h.ctrl.state.yyDlgShow).toBe(true);
+    expect(h.ctrl.state.sheet).not.toBe('closed');
 
     const cleared = h.map.map.clearCount;
     await h.wait(1000);
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
-    expect(formOf(h)).toEqual(OFFER);
+    expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '预约已超时，请重新预约！', length: 'long', position: 'bottom' });
-    expect(h.ctrl.state.yyTimer).toBeNull();
-    const time = h.ctrl.state.time;
+    expect(h.ctrl.state.holdCountdown).toBeNull();
+    const time = h.ctrl.state.holdLeft;
     await h.wait(5000);
-    expect(h.ctrl.state.time).toBe(time);
+    expect(h.ctrl.state.holdLeft).toBe(time);
     expect(h.ctx.timers.count).toBe(0);
+    offersAgain(h);
     // 900 ticks of the fake clock, each with its page update: seconds of work on a loaded machine.
   }, 30_000);
 
   it('a hold time sent as a text of digits counts the same', async () => {
     const h = await offered({ status: 1, ok: true, data: '2' });
-    await h.ctrl.subscribe();
-    expect(h.ctrl.state.time).toBe(120);
+    await h.ctrl.reserveBike();
+    expect(h.ctrl.state.holdLeft).toBe(120);
   });
 
   it.each([
@@ -62,9 +65,9 @@ describe('reserving a bike', () => {
   ])('a refusal with account state %i stores it, closes the sheet, shows the message once and opens %s', async (state, screen) => {
     const h = await offered({ status: 1, ok: false, data: { state }, msg: '请先完成账户设置' });
     const cleared = h.map.map.clearCount;
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
     expect(h.env.locals.get('state')).toBe(String(state));
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
+    expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ports.notice.shown.filter((n) => n.text === '请先完成账户设置')).toEqual([
       { text: '请先完成账户设置', length: 'short', position: 'bottom' },
@@ -79,7 +82,7 @@ describe('reserving a bike', () => {
     ['no reply', FAIL, { text: '预约失败，请稍后再试！', length: 'long', position: 'bottom' }, []],
   ])('%s: the notice, the sheet stays in its offer form', async (_name, reply, notice, moves) => {
     const h = await offered(reply);
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
     expect(h.ports.notice.shown.at(-1)).toEqual(notice);
     expect(h.nav.moves).toEqual(moves);
     expect(formOf(h)).toEqual(OFFER);
@@ -89,23 +92,23 @@ describe('reserving a bike', () => {
   it('a reply with another status does nothing', async () => {
     const h = await offered({ status: 2, ok: true, data: 15 });
     const notices = h.ports.notice.shown.length;
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
     expect(h.ports.notice.shown).toHaveLength(notices);
     expect(formOf(h)).toEqual(OFFER);
   });
 
   it('tapping "确定" twice runs one countdown', async () => {
     const h = await offered();
-    await h.ctrl.subscribe();
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
+    await h.ctrl.reserveBike();
     await h.wait(1000);
-    expect(h.ctrl.state.time).toBe(899);
+    expect(h.ctrl.state.holdLeft).toBe(899);
     expect(h.ctx.timers.count).toBe(1);
   });
 
   it('a reply that comes after the screen was left shows its notice and starts no countdown', async () => {
     const h = await offered();
-    const pending = h.ctrl.subscribe();
+    const pending = h.ctrl.reserveBike();
     h.leave();
     await pending;
     expect(h.ports.notice.texts.at(-1)).toBe('预约成功');
@@ -116,7 +119,7 @@ describe('reserving a bike', () => {
 describe('cancelling a reservation', () => {
   async function reservedHome(cancelReply: unknown): Promise<Home> {
     const h = await offered();
-    await h.ctrl.subscribe();
+    await h.ctrl.reserveBike();
     h.ports.http.on('/get/cancel', cancelReply);
     return h;
   }
@@ -124,13 +127,13 @@ describe('cancelling a reservation', () => {
   it('a reply ok closes the sheet, stops the countdown and says "预约已取消"', async () => {
     const h = await reservedHome({ status: 1, ok: true });
     const cleared = h.map.map.clearCount;
-    await h.ctrl.cancelYY();
+    await h.ctrl.cancelReservation();
     expect(paramsOf(h, '/get/cancel')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001']]]);
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
-    expect(formOf(h)).toEqual(OFFER);
+    expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ctx.timers.count).toBe(0);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '预约已取消', length: 'long', position: 'bottom' });
+    offersAgain(h);
   });
 
   it.each([
@@ -139,18 +142,18 @@ describe('cancelling a reservation', () => {
     ['no reply', FAIL, '对不起系统离家出走了，请稍后再试！'],
   ])('%s: the notice, and the reservation goes on', async (_name, reply, text) => {
     const h = await reservedHome(reply);
-    await h.ctrl.cancelYY();
+    await h.ctrl.cancelReservation();
     expect(h.ports.notice.shown.at(-1)).toEqual({ text, length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual([]);
     expect(formOf(h)).toEqual(RESERVED);
     await h.wait(1000);
-    expect(h.ctrl.state.time).toBe(899);
+    expect(h.ctrl.state.holdLeft).toBe(899);
   });
 
   it('refused with an empty token: sign in again', async () => {
     const h = await reservedHome({ status: 0, ok: false });
-    h.ctrl.state.ticket = '';
-    await h.ctrl.cancelYY();
+    h.ctrl.state.token = '';
+    await h.ctrl.cancelReservation();
     expect(h.ports.notice.texts.at(-1)).toBe('用户信息验证失败,请重新登录!');
     expect(h.nav.moves).toEqual(['login']);
   });
@@ -158,10 +161,10 @@ describe('cancelling a reservation', () => {
   it('while a reservation runs, a tap on another bike keeps the sheet on the reserved bike, which the cancel names', async () => {
     const h = await reservedHome({ status: 1, ok: true });
     h.map.layer!.tap(1);
-    expect(h.ctrl.state.bike_num).toBe('1000000001');
+    expect(h.ctrl.state.sheetBikeNumber).toBe('1000000001');
     expect(formOf(h)).toEqual(RESERVED);
     expect(h.map.walks.at(-1)!.args.to).toEqual({ lng: 116.398, lat: 39.91 });
-    await h.ctrl.cancelYY();
+    await h.ctrl.cancelReservation();
     expect(paramsOf(h, '/get/cancel')[0]).toEqual([['ticket', 'tk-1'], ['device_code', '1000000001']]);
   });
 
@@ -170,10 +173,10 @@ describe('cancelling a reservation', () => {
     h.ports.http.on('/get/scanunlock', { status: 1, ok: true });
     h.ports.scanner.scan = async () => '1000000001';
     await h.ctrl.barcodeScan();
-    expect(h.ctrl.state.yyDlgShow).toBe(false);
-    expect(formOf(h)).toEqual(OFFER);
-    expect(h.ctrl.state.yyTimer).toBeNull();
+    expect(h.ctrl.state.sheet).toBe('closed');
+    expect(h.ctrl.state.holdCountdown).toBeNull();
     expect(h.ports.http.sent('/get/cancel')).toEqual([]);
-    expect(h.ctrl.state.myVal).toBe(true);
+    expect(h.ctrl.state.ridePanelShown).toBe(true);
+    offersAgain(h);
   });
 });

@@ -7,10 +7,10 @@ import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, star
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
-  return { myVal: s.myVal, unlockVal: s.unlockVal, returnClockVal: s.returnClockVal };
+  return { ridePanelShown: s.ridePanelShown, scanButtonShown: s.scanButtonShown, rideButtonsShown: s.rideButtonsShown };
 };
-const RIDING = { myVal: true, unlockVal: false, returnClockVal: true };
-const NO_RIDE = { myVal: false, unlockVal: true, returnClockVal: false };
+const RIDING = { ridePanelShown: true, scanButtonShown: false, rideButtonsShown: true };
+const NO_RIDE = { ridePanelShown: false, scanButtonShown: true, rideButtonsShown: false };
 
 const status = (data: Record<string, unknown>) => ({ status: 1, ok: true, data });
 
@@ -105,7 +105,7 @@ describe('scan to unlock', () => {
     expect(paramsOf(h, '/get/scanunlock')).toEqual([
       [['ticket', 'tk-1'], ['device_code', code], ['type', type], ['lng', '116.391'], ['lat', '39.907']],
     ]);
-    expect(h.env.app.type).toBe(Number(type));
+    expect(h.env.app.unlockCodeType).toBe(Number(type));
   });
 
   it.each([
@@ -159,10 +159,10 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
   it('shows the panel, counts from 0 with the first tick after one second, and polls every 10 s', async () => {
     const h = await unlocked(status({ trip_state: 1, distance: 0.3, speed: 9.5, money: 0.5 }));
     expect(flags(h)).toEqual(RIDING);
-    expect(h.ctrl.state.bikes_num).toBe('1000000001');
-    expect(h.env.app.device_codes).toBe('1000000001');
-    expect(h.env.app.trip_state).toBe(1);
-    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr]).toEqual(['(骑行中)', '临时锁车']);
+    expect(h.ctrl.state.rideBikeNumber).toBe('1000000001');
+    expect(h.env.app.rideBike).toBe('1000000001');
+    expect(h.env.app.tripState).toBe(1);
+    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel]).toEqual(['(骑行中)', '临时锁车']);
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
 
     await h.wait(999);
@@ -173,7 +173,7 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     expect(h.ports.http.sent('/get/ridinginterface')).toHaveLength(0);
     await h.wait(1);
     expect(paramsOf(h, '/get/ridinginterface')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001']]]);
-    expect([h.ctrl.state.saomaDistance, h.ctrl.state.saomaSpeed, h.ctrl.state.ridemoney]).toEqual(['0.3km', '9.5km/h', '0.5元']);
+    expect([h.ctrl.state.rideDistance, h.ctrl.state.rideSpeed, h.ctrl.state.rideCost]).toEqual(['0.3km', '9.5km/h', '0.5元']);
     await h.wait(10000);
     expect(h.ports.http.sent('/get/ridinginterface')).toHaveLength(2);
     expect(h.ctrl.state.rideTime).toBe('00:00:20');
@@ -183,8 +183,8 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     const h = await unlocked(status({ trip_state: 3, distance: 1.5, speed: '15.25', money: 2 }));
     await h.wait(10000);
     const s = h.ctrl.state;
-    expect([s.saomaDistance, s.saomaSpeed, s.ridemoney]).toEqual(['1.5km', '15.25km/h', '2元']);
-    expect([s.rideSuffix, s.lsscStr]).toEqual(['(临时锁车)', '解锁']);
+    expect([s.rideDistance, s.rideSpeed, s.rideCost]).toEqual(['1.5km', '15.25km/h', '2元']);
+    expect([s.rideSuffix, s.lockLabel]).toEqual(['(临时锁车)', '解锁']);
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     const h = await unlocked(reply);
     await h.wait(20000);
     expect(h.ports.http.sent('/get/ridinginterface')).toHaveLength(2);
-    expect([h.ctrl.state.saomaDistance, h.env.app.trip_state]).toEqual(['0.00km', 1]);
+    expect([h.ctrl.state.rideDistance, h.env.app.tripState]).toEqual(['0.00km', 1]);
     expect(h.ports.notice.texts).not.toContain('对不起系统离家出走了，请稍后再试！');
     expect(h.ctx.timers.count).toBe(2);
   });
@@ -207,7 +207,7 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     await h.wait(5000);
     expect(flags(h)).toEqual(NO_RIDE);
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
-    expect(h.env.app.device_codes).toBeUndefined();
+    expect(h.env.app.rideBike).toBeUndefined();
     expect(h.ctx.timers.count).toBe(0);
     expect(h.ports.notice.shown).toHaveLength(notices);
     expect(h.nav.moves).toEqual([]);
@@ -222,11 +222,11 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     h.ports.http.on('/get/dropcar', status({ money: 1, balance: 9, now_time: 0, time_cost: 1 }));
     await h.wait(10000);
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     answer(status({ trip_state: 3, distance: 9, speed: 9, money: 9 }));
     await h.wait(0);
-    expect(h.env.app.trip_state).toBe(1);
-    expect(h.ctrl.state.saomaDistance).toBe('0.00km');
+    expect(h.env.app.tripState).toBe(1);
+    expect(h.ctrl.state.rideDistance).toBe('0.00km');
   });
 });
 
@@ -242,13 +242,13 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
 
     expect(flags(h)).toEqual(RIDING);
     const s = h.ctrl.state;
-    expect([s.bikes_num, h.env.app.device_codes, h.env.app.type]).toEqual(['1000000007', '1000000007', 2]);
-    expect([s.saomaDistance, s.saomaSpeed, s.ridemoney]).toEqual(['1.5km', '12km/h', '2元']);
+    expect([s.rideBikeNumber, h.env.app.rideBike, h.env.app.unlockCodeType]).toEqual(['1000000007', '1000000007', 2]);
+    expect([s.rideDistance, s.rideSpeed, s.rideCost]).toEqual(['1.5km', '12km/h', '2元']);
     expect(s.rideSuffix).toBe('(骑行中)');
     await h.wait(1000);
     expect(s.rideTime).toBe('00:01:00');
     // The screen's token stays the one it read until the map moves.
-    expect(s.ticket).toBe('tk-1');
+    expect(s.token).toBe('tk-1');
   });
 
   it('shows 100 hours and more in full', async () => {
@@ -259,9 +259,9 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
 
   it('a trip temporarily locked shows "(临时锁车)" and "解锁", and the toggle asks to unlock', async () => {
     const h = await resumed({ ...TRIP, trip_state: 3 });
-    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr]).toEqual(['(临时锁车)', '解锁']);
+    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel]).toEqual(['(临时锁车)', '解锁']);
     h.ports.confirm.answers = [2];
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(h.ports.confirm.asked).toEqual([{ message: '确定解锁？', title: '您是否确定解锁？', buttons: ['确定', '取消'], safe: 2 }]);
   });
 
@@ -269,11 +269,11 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     const h = await resumed(TRIP, status({ trip_state: 2, distance: 4.2, speed: 14, money: 3 }));
     await h.wait(10000);
     expect(flags(h)).toEqual(RIDING);
-    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr, h.ctrl.state.ridemoney]).toEqual(['(已结算)', '临时锁车', '3元']);
+    expect([h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel, h.ctrl.state.rideCost]).toEqual(['(已结算)', '临时锁车', '3元']);
     h.ports.http.on('/get/ridinginterface', { status: 1, ok: true, data: null });
     await h.wait(10000);
     expect(flags(h)).toEqual(NO_RIDE);
-    expect(h.env.app.device_codes).toBeUndefined();
+    expect(h.env.app.rideBike).toBeUndefined();
     expect(h.ctx.timers.count).toBe(0);
   });
 
@@ -365,19 +365,19 @@ describe('the lock toggle (transitions 5, 6)', () => {
       return { status: 1, ok: true };
     });
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(h.ports.confirm.asked).toEqual([{ ...dialog, buttons: ['确定', '取消'], safe: 2 }]);
     expect(h.ports.progress.log).toEqual([`show:${spinner}`, 'hide']);
     expect(paramsOf(h, '/get/temporarycar')).toEqual([[['datatype', datatype], ['ticket', 'tk-3'], ['device_code', '1000000007']]]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: notice, length: 'long', position: 'bottom' });
-    expect([h.env.app.trip_state, h.ctrl.state.rideSuffix, h.ctrl.state.lsscStr]).toEqual([to, suffix, label]);
+    expect([h.env.app.tripState, h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel]).toEqual([to, suffix, label]);
   });
 
   it('a trip state of none counts as riding', async () => {
     const h = await resumed({ ...TRIP, trip_state: null });
     h.ports.confirm.answers = [1];
     h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(paramsOf(h, '/get/temporarycar')[0][0]).toEqual(['datatype', 'dropcar']);
   });
 
@@ -387,14 +387,14 @@ describe('the lock toggle (transitions 5, 6)', () => {
   ])('%s sends nothing', async (_name, answer) => {
     const h = await resumed(TRIP);
     h.ports.confirm.answers = [answer];
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(h.ports.http.sent('/get/temporarycar')).toEqual([]);
     expect(h.ports.progress.log).toEqual([]);
   });
 
   it('does nothing while the trip is settled', async () => {
     const h = await resumed({ ...TRIP, trip_state: 2 });
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(h.ports.confirm.asked).toEqual([]);
   });
 
@@ -414,21 +414,21 @@ describe('the lock toggle (transitions 5, 6)', () => {
     h.ports.http.on('/get/temporarycar', reply);
     h.ports.confirm.answers = [1];
     const notices = h.ports.notice.shown.length;
-    await h.ctrl.rideLSSCClick();
+    await h.ctrl.toggleLock();
     expect(h.ports.progress.visible).toBe(false);
     expect(h.ports.notice.shown.slice(notices)).toEqual([{ text, length: 'long', position: 'bottom' }]);
     expect(h.nav.moves).toEqual(moves);
-    expect([h.env.app.trip_state, h.ctrl.state.lsscStr]).toEqual([from, from === 3 ? '解锁' : '临时锁车']);
+    expect([h.env.app.tripState, h.ctrl.state.lockLabel]).toEqual([from, from === 3 ? '解锁' : '临时锁车']);
   });
 
   it('the next poll sets the state the service names', async () => {
     const h = await resumed(TRIP, status({ trip_state: 1, distance: 2, speed: 10, money: 2 }));
     h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideLSSCClick();
-    expect(h.env.app.trip_state).toBe(3);
+    await h.ctrl.toggleLock();
+    expect(h.env.app.tripState).toBe(3);
     await h.wait(10000);
-    expect([h.env.app.trip_state, h.ctrl.state.lsscStr]).toEqual([1, '临时锁车']);
+    expect([h.env.app.tripState, h.ctrl.state.lockLabel]).toEqual([1, '临时锁车']);
   });
 });
 
@@ -440,7 +440,7 @@ describe('returning the bike (transition 11)', () => {
     h.ports.http.on('/get/dropcar', RETURNED);
     await h.wait(3000);
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(h.ports.confirm.asked).toEqual([{ message: '确定还车？', title: '您是否已停稳车辆？', buttons: ['确定', '取消'], safe: 2 }]);
     expect(paramsOf(h, '/get/dropcar')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000001'], ['type', '1']]]);
     expect(h.ports.progress.log).toEqual([]);
@@ -448,8 +448,8 @@ describe('returning the bike (transition 11)', () => {
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
     expect(h.ctx.timers.count).toBe(0);
     const a = h.env.app;
-    expect([a.money, a.balances, a.time_cost, a.now_time]).toEqual([2, 98, 12, new Date(2017, 2, 5, 18, 30).getTime()]);
-    expect([a.extra.endNum, a.device_codes]).toEqual(['1000000001', undefined]);
+    expect([a.summaryCost, a.summaryBalance, a.summaryDuration, a.summaryTime]).toEqual([2, 98, 12, new Date(2017, 2, 5, 18, 30).getTime()]);
+    expect([a.extra.endNum, a.rideBike]).toEqual(['1000000001', undefined]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '还车成功', length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(['rideEnding']);
   });
@@ -459,7 +459,7 @@ describe('returning the bike (transition 11)', () => {
     h.ports.http.on('/get/dropcar', RETURNED);
     h.ports.notice.available = false;
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     await h.wait(0);
     expect(pageLayer.notices.map((n) => n.text)).toContain('还车成功!');
   });
@@ -468,7 +468,7 @@ describe('returning the bike (transition 11)', () => {
     const h = await resumed(TRIP);
     h.ports.http.on('/get/dropcar', RETURNED);
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(paramsOf(h, '/get/dropcar')).toEqual([[['ticket', 'tk-1'], ['device_code', '1000000007'], ['type', '2']]]);
   });
 
@@ -478,7 +478,7 @@ describe('returning the bike (transition 11)', () => {
   ])('%s sends nothing and the ride goes on', async (_name, answer) => {
     const h = await unlocked();
     h.ports.confirm.answers = [answer];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(h.ports.http.sent('/get/dropcar')).toEqual([]);
     expect(flags(h)).toEqual(RIDING);
   });
@@ -492,12 +492,12 @@ describe('returning the bike (transition 11)', () => {
     const h = await unlocked(FAIL, stored);
     h.ports.http.on('/get/dropcar', reply);
     h.ports.confirm.answers = [1];
-    await h.ctrl.rideEndingClick();
+    await h.ctrl.returnBike();
     expect(h.ports.notice.shown.at(-1)).toEqual({ text, length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(moves);
     expect(flags(h)).toEqual(RIDING);
     expect(h.ctx.timers.count).toBe(2);
-    expect(h.env.app.device_codes).toBe('1000000001');
+    expect(h.env.app.rideBike).toBe('1000000001');
   });
 });
 
@@ -514,7 +514,7 @@ describe('leaving and coming back mid-ride (transition 12)', () => {
     const back = await resumed({ ...TRIP, device_code: '1000000001', deal_time: 95 }, FAIL, h);
     await back.wait(1000);
     expect(back.ctrl.state.rideTime).toBe('00:01:36');
-    expect(back.ctrl.state.bikes_num).toBe('1000000001');
+    expect(back.ctrl.state.rideBikeNumber).toBe('1000000001');
   });
 
   it('an unlock answered after the screen was left starts no clock or poll', async () => {
@@ -528,7 +528,7 @@ describe('leaving and coming back mid-ride (transition 12)', () => {
     answer({ status: 1, ok: true });
     await pending;
     expect(h.ports.clock.pending).toBe(0);
-    expect(h.env.app.device_codes).toBe('1000000001');
+    expect(h.env.app.rideBike).toBe('1000000001');
   });
 
   it('a resumption answered after the screen was left starts no clock or poll', async () => {
@@ -546,10 +546,10 @@ describe('leaving and coming back mid-ride (transition 12)', () => {
 describe('the ride panel', () => {
   it('its tab hides and shows the distance and speed row', async () => {
     const h = await unlocked();
-    expect(h.ctrl.state.saoma_hide).toBe(false);
-    h.ctrl.saomaLockHide();
-    expect(h.ctrl.state.saoma_hide).toBe(true);
-    h.ctrl.saomaLockHide();
-    expect(h.ctrl.state.saoma_hide).toBe(false);
+    expect(h.ctrl.state.figuresFolded).toBe(false);
+    h.ctrl.toggleFigures();
+    expect(h.ctrl.state.figuresFolded).toBe(true);
+    h.ctrl.toggleFigures();
+    expect(h.ctrl.state.figuresFolded).toBe(false);
   });
 });

@@ -19,12 +19,12 @@ describe('carNum', () => {
     ['nothing typed', Array(10).fill(''), false],
   ])('%s', async (_, boxes, passes) => {
     const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
-    t.env.app.Num = '9999999999';
+    t.env.app.typedBikeNumber = '9999999999';
     expect(t.ctrl.state.boxes).toEqual(Array(10).fill(''));
     boxes.forEach((v, i) => t.ctrl.setBox(i, v));
     t.ctrl.carNum();
     // Only an accepted number replaces the one entered before.
-    expect(t.env.app.Num).toBe(passes ? boxes.join('') : '9999999999');
+    expect(t.env.app.typedBikeNumber).toBe(passes ? boxes.join('') : '9999999999');
     if (passes) {
       expect(t.nav.moves).toEqual(['breakOne']);
       expect(t.ports.notice.shown).toEqual([]);
@@ -34,13 +34,13 @@ describe('carNum', () => {
     }
   });
 
-  it('the back button returns to the screen before it, leaving no refused number in Num', async () => {
+  it('the back button returns to the screen before it, leaving no refused number typed', async () => {
     const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'noLocking' } });
     t.ctrl.setBox(0, '123');
     t.ctrl.carNum();
     t.ctrl.back();
     expect(t.nav.moves).toEqual(['<back>']);
-    expect(t.env.app.Num).toBe('');
+    expect(t.env.app.typedBikeNumber).toBe('');
   });
 
   it('without a screen to open, an accepted number goes back', async () => {
@@ -59,7 +59,7 @@ describe('carNum', () => {
     expect(w.text()).toContain('请输入正确的电单车编号');
     for (const [i, d] of digits('0123456789').entries()) await boxes[i].setValue(d);
     await w.get('form').trigger('submit');
-    expect(t.env.app.Num).toBe('0123456789');
+    expect(t.env.app.typedBikeNumber).toBe('0123456789');
     expect(t.nav.moves).toEqual(['breakTwo']);
     w.unmount();
   });
@@ -74,7 +74,7 @@ describe('carNum', () => {
     const boxes = w.findAll('input');
     for (const [i, c] of [...typed].entries()) await boxes[i].setValue(c);
     await w.get('button[type="submit"]').trigger('click');
-    expect(t.env.app.Num).toBe(moves.length ? typed : '');
+    expect(t.env.app.typedBikeNumber).toBe(moves.length ? typed : '');
     expect(t.nav.moves).toEqual(moves);
     expect(t.ports.notice.texts).toEqual(notices);
     w.unmount();
@@ -82,7 +82,7 @@ describe('carNum', () => {
 });
 
 describe('rideEnding', () => {
-  const ride = { money: 2, balances: 98, time_cost: 12, now_time: new Date(2017, 2, 5, 18, 40).getTime(), endNum: '1234567890' };
+  const ride = { summaryCost: 2, summaryBalance: 98, summaryDuration: 12, summaryTime: new Date(2017, 2, 5, 18, 40).getTime(), endNum: '1234567890' };
 
   async function summary(values: Partial<typeof ride> = ride) {
     const app = await makeApp();
@@ -94,7 +94,7 @@ describe('rideEnding', () => {
 
   it('shows the ride that ended: cost, bike number, date, minutes and balance as sent', async () => {
     const t = await summary();
-    expect(t.ctrl.state).toEqual({ end_num: '1234567890', end_money: '2', end_balance: '98', end_time: '2017-3-5', end_cost: '12' });
+    expect(t.ctrl.state).toEqual({ bikeNumber: '1234567890', cost: '2', balance: '98', date: '2017-3-5', minutes: '12' });
     const w = mount(RideEnding, { props: { ctrl: t.ctrl } });
     const text = w.text().replace(/\s+/g, '');
     expect(text).toContain('本次骑行花费2元');
@@ -106,21 +106,21 @@ describe('rideEnding', () => {
   });
 
   it('shows figures as the service sent them, and reads a time sent as text', async () => {
-    const t = await summary({ money: '1.50' as never, balances: 0 as never, time_cost: '3' as never, now_time: String(ride.now_time) as never, endNum: 'B-77' });
-    expect(t.ctrl.state).toMatchObject({ end_money: '1.50', end_balance: '0', end_cost: '3', end_time: '2017-3-5', end_num: 'B-77' });
+    const t = await summary({ summaryCost: '1.50' as never, summaryBalance: 0 as never, summaryDuration: '3' as never, summaryTime: String(ride.summaryTime) as never, endNum: 'B-77' });
+    expect(t.ctrl.state).toMatchObject({ cost: '1.50', balance: '0', minutes: '3', date: '2017-3-5', bikeNumber: 'B-77' });
   });
 
   it('reads the values again each time it is shown', async () => {
     const t = await summary();
-    Object.assign(t.env.app, { money: 5, balances: 93, time_cost: 40, now_time: new Date(2018, 11, 31, 23, 59).getTime() });
+    Object.assign(t.env.app, { summaryCost: 5, summaryBalance: 93, summaryDuration: 40, summaryTime: new Date(2018, 11, 31, 23, 59).getTime() });
     t.env.app.extra[END_NUM_KEY] = '9999999999';
     t.ctrl.beforeShow();
-    expect(t.ctrl.state).toEqual({ end_num: '9999999999', end_money: '5', end_balance: '93', end_time: '2018-12-31', end_cost: '40' });
+    expect(t.ctrl.state).toEqual({ bikeNumber: '9999999999', cost: '5', balance: '93', date: '2018-12-31', minutes: '40' });
   });
 
   it('shows dashes, not "undefined", when opened with no ride behind it', async () => {
     const t = await summary({});
-    expect(t.ctrl.state).toEqual({ end_num: '', end_money: '', end_balance: '', end_time: '', end_cost: '' });
+    expect(t.ctrl.state).toEqual({ bikeNumber: '', cost: '', balance: '', date: '', minutes: '' });
     const w = mount(RideEnding, { props: { ctrl: t.ctrl } });
     expect(w.text()).not.toMatch(/undefined|null|NaN/);
     expect(w.text().replace(/\s+/g, '')).toContain('本次骑行花费--元');
@@ -157,8 +157,8 @@ describe('rideEnding', () => {
       ['Pacific/Auckland', Date.UTC(2017, 11, 31, 11, 30), '2018-1-1'],
     ])('in %s, %d shows %s', async (tz, nowTime, expected) => {
       process.env.TZ = tz;
-      const t = await summary({ ...ride, now_time: nowTime });
-      expect(t.ctrl.state.end_time).toBe(expected);
+      const t = await summary({ ...ride, summaryTime: nowTime });
+      expect(t.ctrl.state.date).toBe(expected);
       const d = new Date(nowTime);
       expect(expected).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
     });

@@ -1,6 +1,6 @@
 // Opening the home screen on fake ports with a fake map, for the riding screen tests.
 import { makeApp, makeScreen, type TestApp, type TestScreen } from '../support/harness';
-import velandraCtrl, { type VelandraCtrl } from '@/screens/riding/homeCtrl';
+import homeCtrl, { type HomeCtrl } from '@/screens/riding/homeCtrl';
 import { FAIL } from '@/platform/fake';
 import type { FakeMapService } from '@/platform/map/fake';
 
@@ -16,7 +16,7 @@ export const bike = (name: string, lng: number, lat: number, extra: Record<strin
 
 export const BIKES = [bike('1000000001', 116.398, 39.91), bike('1000000002', 116.4, 39.908)];
 
-export interface Home extends TestScreen<VelandraCtrl> {
+export interface Home extends TestScreen<HomeCtrl> {
   map: FakeMapService;
   el: HTMLElement;
   /** Time passes: timers run and replies are handled. */
@@ -29,7 +29,7 @@ export interface Home extends TestScreen<VelandraCtrl> {
  */
 export async function openHome(opts: { app?: TestApp; stored?: Record<string, string>; attach?: boolean } = {}): Promise<Home> {
   const app = opts.app ?? (await makeApp(opts.stored));
-  const t = await makeScreen(velandraCtrl, { app, name: 'velandra' });
+  const t = await makeScreen(homeCtrl, { app, name: 'velandra' });
   const el = document.createElement('div');
   if (opts.attach !== false) t.ctrl.attachMap(el, () => ({ width: 390, height: 796 }));
   return {

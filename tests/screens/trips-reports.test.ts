@@ -21,11 +21,11 @@ const SCREENS = [
   ['breakTwo', breakTwoCtrl],
 ] as const;
 
-/** A report screen opened from `prePage`, with `Num` already entered when given. */
+/** A report screen opened from `prePage`, with a bike number already typed when given. */
 async function report<F extends (typeof SCREENS)[number][1]>(name: string, factory: F, opts: { num?: string; stored?: Record<string, string>; reply?: unknown } = {}) {
   const app = await makeApp(opts.stored ?? { token: 'tk' });
   app.ports.http.on('/repair', (opts.reply ?? { status: 1, ok: true, msg: '信息已提交' }) as never);
-  if (opts.num !== undefined) app.env.app.Num = opts.num;
+  if (opts.num !== undefined) app.env.app.typedBikeNumber = opts.num;
   return makeScreen(factory, { app, name, params: { prePage: 'velandra' } });
 }
 
@@ -51,7 +51,7 @@ describe('report screens: what they share', () => {
     const once = [['ticket', 'tk'], ['device_code', '0000000123'], ['memo', '']];
     expect(sentParams(t)).toEqual([once, once]);
     expect(t.ports.notice.shown).toEqual([long(TEXT_SENT), long(TEXT_SENT)]);
-    expect(t.env.app.Num).toBe('0000000123');
+    expect(t.env.app.typedBikeNumber).toBe('0000000123');
     expect(t.nav.moves).toEqual([]);
   });
 
@@ -69,7 +69,7 @@ describe('report screens: what they share', () => {
     expect(t.nav.moves).toEqual(moves);
     // Nothing on the screen is lost by a failure.
     expect(t.ctrl.state.text).toBe('车停在盲道上');
-    expect(t.env.app.Num).toBe('0000000123');
+    expect(t.env.app.typedBikeNumber).toBe('0000000123');
   });
 
   it.each(SCREENS)('%s: the number row and the back arrow', async (name, factory) => {
@@ -77,7 +77,7 @@ describe('report screens: what they share', () => {
     t.ctrl.enterNumber();
     t.ctrl.back();
     expect(t.nav.moves).toEqual([`carNum/${name}`, 'velandra']);
-    expect(t.env.app.Num).toBe('');
+    expect(t.env.app.typedBikeNumber).toBe('');
   });
 
   it('a memo stops at 140 characters', async () => {
@@ -214,7 +214,7 @@ describe('report screens with the navigator and the number entry', () => {
     again.back();
     await flush();
     expect(nav.current.value!.route.name).toBe('UserGuide');
-    expect(app.env.app.Num).toBe('');
+    expect(app.env.app.typedBikeNumber).toBe('');
     await nav.go('breakTwo', 'velandra');
     expect((nav.current.value!.ctrl as ReturnType<typeof breakTwoCtrl>).state.numText).toBe(NUMBER_PLACEHOLDER);
   });

@@ -98,7 +98,7 @@ export default function loginCtrl(ctx: ScreenContext) {
       // A new session: no kept screen may go on with the token it read before, and no
       // investment choice of an earlier rider is carried into it.
       ctx.dropKeptScreens();
-      ctx.app.choseCars = undefined;
+      ctx.app.chosenBikes = undefined;
       const next = NEXT_BY_STATE[num(field(reply.data, 'state')) ?? -1];
       if (next) ctx.go(next);
     });

@@ -24,7 +24,7 @@ export default function signOutCtrl(ctx: ScreenContext) {
     closeSignOut();
     emptyAccountKeys(ctx.locals);
     // The bikes chosen for an investment are this rider's, not the next one's.
-    ctx.app.choseCars = undefined;
+    ctx.app.chosenBikes = undefined;
     // The next rider starts from fresh screens, this one included.
     ctx.dropKeptScreens();
     ctx.go('velandra');

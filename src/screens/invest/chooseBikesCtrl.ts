@@ -61,7 +61,7 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
   }
 
   function save() {
-    ctx.app.choseCars = state.lists.map((bikes, k) => {
+    ctx.app.chosenBikes = state.lists.map((bikes, k) => {
       const cdata = bikes.filter((b) => b.checked).map((b) => ({ cid: b.id }));
       return { oid: k + 1, num: cdata.length, cdata };
     });

@@ -64,9 +64,9 @@ function highlight(items: PickItem[], name: string) {
 }
 
 /** Bikes chosen on the bike choice screen, summed over its groups. */
-export function chosenCount(choseCars: unknown): number {
+export function chosenCount(chosenBikes: unknown): number {
   let n = 0;
-  for (const group of list(choseCars)) n += list(field(group, 'cdata')).length;
+  for (const group of list(chosenBikes)) n += list(field(group, 'cdata')).length;
   return n;
 }
 
@@ -100,7 +100,7 @@ export default function investCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
-    state.changeCar = chosenCount(ctx.app.choseCars);
+    state.changeCar = chosenCount(ctx.app.chosenBikes);
     state.addNum2 = state.changeCar * UNIT_PRICE;
   }
 
@@ -207,7 +207,7 @@ export default function investCtrl(ctx: ScreenContext) {
   }
 
   function orderExisting() {
-    const chosen = ctx.app.choseCars;
+    const chosen = ctx.app.chosenBikes;
     order(2, chosen === undefined ? '' : JSON.stringify(chosen));
   }
 

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/app/screen';
 export const BOX_COUNT = 10;
 export const TEXT_BAD_NUMBER = '编码输入有误，请重新输入！';
 
-/** The number entry for the report screens: ten boxes whose joined text becomes `Num`. */
+/** The number entry for the report screens: ten boxes whose joined text becomes the typed bike number. */
 export default function carNumCtrl(ctx: ScreenContext) {
   const state = reactive({
     boxes: Array.from({ length: BOX_COUNT }, () => ''),
@@ -18,7 +18,7 @@ export default function carNumCtrl(ctx: ScreenContext) {
   function carNum(): void {
     const joined = state.boxes.join('');
     if ([...joined].length === BOX_COUNT) {
-      ctx.app.Num = joined;
+      ctx.app.typedBikeNumber = joined;
       const to = ctx.params.prePage;
       if (to) ctx.go(toRouteName(to));
       else ctx.back();

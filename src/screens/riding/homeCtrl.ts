@@ -4,7 +4,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
-import { cancelReservation, nearbyBikes, reserve, scanUnlock } from '@/services/api/riding';
+import { cancelReservation as sendCancelReservation, nearbyBikes, reserve, scanUnlock } from '@/services/api/riding';
 import type { TimerHandle } from '@/platform/ports';
 import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
@@ -58,6 +58,12 @@ export const SCAN_OPTIONS: ScanOptions = {
 /** A bike of the nearby-bike reply, as a marker point. */
 export type BikePoint = MarkPoint<Record<string, unknown>>;
 
+/**
+ * The bike sheet's forms: the offer (range, trip figures, "确定") or the running reservation
+ * (bell, countdown).
+ */
+export type BikeSheet = 'closed' | 'offer' | 'reserved';
+
 /** Size of the content area the map lies in. */
 export type Measure = () => { width: number; height: number };
 
@@ -69,47 +75,53 @@ export const SERVICE_ENTRIES = [
   { label: '其他', screen: null },
 ] as const;
 
-export default function velandraCtrl(ctx: ScreenContext) {
+export default function homeCtrl(ctx: ScreenContext) {
   const { app, locals, client, feedback, settings } = ctx;
   const longNotice = (t: string) => feedback.notice(t, { length: 'long', position: 'bottom' });
 
   const state = reactive({
-    yyDlgShow: false,
-    subscribeShow: true,
-    subscribeHide: false,
-    xingcheng: true,
-    shengyu: true,
-    xunche: false,
-    myVal: false,
-    saoma_hide: false,
-    unlockVal: true,
-    returnClockVal: false,
-    lsscStr: '临时锁车',
+    /** The bike sheet: closed, offering a tapped bike, or showing the running reservation. */
+    sheet: 'closed' as BikeSheet,
+    /** While a ride runs: the ride panel and the ride's two buttons, in place of the scan button. */
+    ridePanelShown: false,
+    /** The panel's distance and speed folded away. */
+    figuresFolded: false,
+    scanButtonShown: true,
+    rideButtonsShown: false,
+    /** The lock toggle's label: "解锁" while temporarily locked. */
+    lockLabel: '临时锁车',
     rideTime: '00:00:00',
-    saomaDistance: '0.00km',
-    saomaSpeed: '0.00km/h',
-    ridemoney: '0.00元',
-    distance: 0,
-    time: 0,
-    walk_time: '' as number | '',
-    Address: '',
-    bike_num: '',
-    time_code: '' as number | '',
-    bikes_num: '',
-    ticket: undefined as string | undefined,
-    yyTimer: null as TimerHandle | null,
-    timer: null as TimerHandle | null,
-    timers: null as TimerHandle | null,
-    oid: 1 as const,
-    Lng: undefined as number | undefined,
-    Lat: undefined as number | undefined,
+    rideDistance: '0.00km',
+    rideSpeed: '0.00km/h',
+    rideCost: '0.00元',
+    /** Metres and seconds of the walking route to the sheet's bike. */
+    walkDistance: 0,
+    walkTime: '' as number | '',
+    /** Seconds left of the running reservation. */
+    holdLeft: 0,
+    /** The sheet's bike: its address and number. */
+    address: '',
+    sheetBikeNumber: '',
+    /** Seconds a reservation would hold the bike, from the stored minutes. */
+    holdOffered: '' as number | '',
+    /** Number of the bike being ridden, as the panel shows it. */
+    rideBikeNumber: '',
+    token: undefined as string | undefined,
+    holdCountdown: null as TimerHandle | null,
+    rideClock: null as TimerHandle | null,
+    statusPoll: null as TimerHandle | null,
+    /** The operator whose bikes the map asks for. */
+    operatorId: 1 as const,
+    /** The map's centre at the last nearby query: where walking routes start. */
+    centreLng: undefined as number | undefined,
+    centreLat: undefined as number | undefined,
     /** Customer-service sheet and its backdrop shown. */
-    fpModal: false,
+    serviceSheetShown: false,
     /** Controls whose request is under way: each takes no tap meanwhile. */
     busy: { returning: false, locking: false, reserving: false, cancelling: false },
     /** Panel suffix of the current trip state. */
     get rideSuffix(): string {
-      return tripSuffix(app.trip_state);
+      return tripSuffix(app.tripState);
     },
   });
 
@@ -137,7 +149,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
   let stopForeground: (() => void) | null = null;
 
   function setup(): void {
-    app.mass = undefined;
+    app.bikeLayer = undefined;
     stopLinks = bikeLinks.listen((link, confirmed) => void linkScan(link, confirmed));
     // Back from the background the phone's picture of the ride may be stale (a pocketed page's
     // timers stop): time and state are asked of the service again, as on entering the screen.
@@ -249,7 +261,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- header and customer service
 
-  function homepageLogin(): void {
+  function openAccount(): void {
     ctx.go(locals.has('state') ? 'userCenter' : 'leftNew');
   }
 
@@ -257,12 +269,12 @@ export default function velandraCtrl(ctx: ScreenContext) {
     ctx.go('myRight');
   }
 
-  function fpModalPlus(): void {
-    state.fpModal = true;
+  function openServiceSheet(): void {
+    state.serviceSheetShown = true;
   }
 
-  function fpModalDelete(): void {
-    state.fpModal = false;
+  function closeServiceSheet(): void {
+    state.serviceSheetShown = false;
   }
 
   function serviceEntry(screen: RouteName | null): void {
@@ -284,22 +296,22 @@ export default function velandraCtrl(ctx: ScreenContext) {
   async function mapMoveend(): Promise<void> {
     if (!map) return;
     const c = map.getCenter();
-    state.ticket = ctx.token();
-    state.Lng = c.lng;
-    state.Lat = c.lat;
+    state.token = ctx.token();
+    state.centreLng = c.lng;
+    state.centreLat = c.lat;
     app.lng = c.lng;
     app.lat = c.lat;
-    const reply = await nearbyBikes(client, c.lng, c.lat, state.oid);
+    const reply = await nearbyBikes(client, c.lng, c.lat, state.operatorId);
     if (reply === null) {
       longNotice(TEXT_NO_REPLY);
       return;
     }
     // The map of a screen that was left is gone; the next screen draws its own layer.
     if (!ctx.alive || !map || !service) return;
-    const old = app.mass as MassMarks | undefined;
+    const old = app.bikeLayer as MassMarks | undefined;
     if (old) {
       old.clear();
-      app.mass = undefined;
+      app.bikeLayer = undefined;
     }
     const points: BikePoint[] = [];
     for (const entry of reply.value) {
@@ -309,7 +321,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     const layer = service.massMarks(points, markOptions());
     layer.setMap(map);
     layer.onClick((p) => tapBike(p));
-    app.mass = markRaw(layer);
+    app.bikeLayer = markRaw(layer);
   }
 
   // ---- the bike tap and the walking route
@@ -320,9 +332,9 @@ export default function velandraCtrl(ctx: ScreenContext) {
     const bike = reserved ?? point;
     const tap = ++tapSeq;
     const current = () => tap === tapSeq && sheetBike === bike && ctx.alive;
-    state.ticket = ctx.token();
-    state.bike_num = text(bike.name);
-    const from: LngLat = { lng: state.Lng ?? bike.lnglat.lng, lat: state.Lat ?? bike.lnglat.lat };
+    state.token = ctx.token();
+    state.sheetBikeNumber = text(bike.name);
+    const from: LngLat = { lng: state.centreLng ?? bike.lnglat.lng, lat: state.centreLat ?? bike.lnglat.lat };
     void service.walking(from, bike.lnglat).then(
       (routes) => {
         if (routes && current()) showRoutes(routes);
@@ -331,18 +343,18 @@ export default function velandraCtrl(ctx: ScreenContext) {
     );
     void service.getAddress(bike.lnglat).then(
       (address) => {
-        if (address !== null && current()) state.Address = address;
+        if (address !== null && current()) state.address = address;
       },
       () => undefined,
     );
     const minutes = num(locals.get('time_code'));
-    state.time_code = minutes === undefined ? '' : minutes * 60;
-    state.yyDlgShow = true;
-    if (isPresent(state.ticket)) {
+    state.holdOffered = minutes === undefined ? '' : minutes * 60;
+    state.sheet = reserved ? 'reserved' : 'offer';
+    if (isPresent(state.token)) {
       sheetBike = bike;
     } else {
       sheetBike = null;
-      state.yyDlgShow = false;
+      state.sheet = 'closed';
       map.clearMap();
       longNotice(TEXT_LOGIN_FIRST);
       ctx.go('login');
@@ -352,8 +364,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
   function showRoutes(routes: WalkingRoute[]): void {
     map?.clearMap();
     for (const r of routes) {
-      state.distance = r.distance;
-      state.walk_time = r.time;
+      state.walkDistance = r.distance;
+      state.walkTime = r.time;
       for (const step of r.steps ?? []) drawPolyline(step.path);
     }
   }
@@ -364,29 +376,19 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- reservation
 
-  /** The sheet's two forms: the offer (range, trip figures, "确定") or the reservation (bell, countdown). */
-  function sheetForm(isReserved: boolean): void {
-    state.subscribeShow = !isReserved;
-    state.subscribeHide = isReserved;
-    state.xingcheng = !isReserved;
-    state.shengyu = !isReserved;
-    state.xunche = isReserved;
-  }
-
   /** The reservation ends on the screen: countdown stopped, sheet closed in its offer form. */
   function endReservation(): void {
-    ctx.timers.cancel(state.yyTimer);
-    state.yyTimer = null;
+    ctx.timers.cancel(state.holdCountdown);
+    state.holdCountdown = null;
     reserved = null;
-    sheetForm(false);
     map?.clearMap();
-    state.yyDlgShow = false;
+    state.sheet = 'closed';
   }
 
-  const subscribe = oneAtATime(state.busy, 'reserving', async (): Promise<void> => {
+  const reserveBike = oneAtATime(state.busy, 'reserving', async (): Promise<void> => {
     const bike = sheetBike;
     if (!bike) return;
-    const reply = await reserve(client, state.ticket, text(bike.name), text(bike.o_id));
+    const reply = await reserve(client, state.token, text(bike.name), text(bike.o_id));
     if (reply === null) {
       longNotice('预约失败，请稍后再试！');
       return;
@@ -400,16 +402,17 @@ export default function velandraCtrl(ctx: ScreenContext) {
     if (reply.ok) {
       longNotice('预约成功');
       reserved = bike;
-      sheetForm(true);
-      state.time = (num(reply.data) ?? 0) * 60;
-      ctx.timers.cancel(state.yyTimer);
-      state.yyTimer = ctx.timers.countdown(
-        state.time,
+      // A sheet put away meanwhile stays away; a tap on a bike shows the reservation.
+      if (state.sheet !== 'closed') state.sheet = 'reserved';
+      state.holdLeft = (num(reply.data) ?? 0) * 60;
+      ctx.timers.cancel(state.holdCountdown);
+      state.holdCountdown = ctx.timers.countdown(
+        state.holdLeft,
         (left) => {
-          state.time = left;
+          state.holdLeft = left;
         },
         () => {
-          state.time = 0;
+          state.holdLeft = 0;
           endReservation();
           longNotice('预约已超时，请重新预约！');
         },
@@ -420,7 +423,7 @@ export default function velandraCtrl(ctx: ScreenContext) {
     if (accountState === 0 || accountState === 1) {
       locals.set('state', accountState);
       map?.clearMap();
-      state.yyDlgShow = false;
+      state.sheet = 'closed';
       if (reply.msg) feedback.notice(reply.msg, { length: 'short', position: 'bottom' });
       ctx.go(accountState === 0 ? 'yjRecharge' : 'userInformation');
       return;
@@ -429,8 +432,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
   });
 
   /** "取消" of the offer form: nothing is sent. */
-  function cancelQX(): void {
-    state.yyDlgShow = false;
+  function cancelOffer(): void {
+    state.sheet = 'closed';
     map?.clearMap();
   }
 
@@ -439,15 +442,15 @@ export default function velandraCtrl(ctx: ScreenContext) {
    * reservation is kept, only its sheet is put away (a tap on a bike shows it again).
    */
   function dismissSheet(): void {
-    if (reserved) state.yyDlgShow = false;
-    else cancelQX();
+    if (reserved) state.sheet = 'closed';
+    else cancelOffer();
   }
 
   /** "取消" of the reserved form: the reservation is cancelled at the service. */
-  const cancelYY = oneAtATime(state.busy, 'cancelling', async (): Promise<void> => {
+  const cancelReservation = oneAtATime(state.busy, 'cancelling', async (): Promise<void> => {
     const bike = reserved ?? sheetBike;
-    const token = state.ticket;
-    const reply = await cancelReservation(client, token, text(bike?.name));
+    const token = state.token;
+    const reply = await sendCancelReservation(client, token, text(bike?.name));
     ctx.outcome(reply, {
       token,
       failText: '预约取消失败，请重试！',
@@ -513,8 +516,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   async function unlock(scanned: string): Promise<void> {
     const code = readBikeCode(scanned, settings);
-    app.type = code.type;
-    const reply = await scanUnlock(client, state.ticket, code.device_code, app.type, app.lng, app.lat);
+    app.unlockCodeType = code.type;
+    const reply = await scanUnlock(client, state.token, code.device_code, app.unlockCodeType, app.lng, app.lat);
     ctx.outcome(reply, {
       kind: 'okOnly',
       notOk: (r) => {
@@ -532,8 +535,8 @@ export default function velandraCtrl(ctx: ScreenContext) {
 
   // ---- the ride panel
 
-  function saomaLockHide(): void {
-    state.saoma_hide = !state.saoma_hide;
+  function toggleFigures(): void {
+    state.figuresFolded = !state.figuresFolded;
   }
 
   // ---- life of the screen
@@ -545,9 +548,9 @@ export default function velandraCtrl(ctx: ScreenContext) {
   function dispose(): void {
     stopLinks?.();
     stopForeground?.();
-    ctx.timers.cancel(state.yyTimer);
+    ctx.timers.cancel(state.holdCountdown);
     ride.stop();
-    state.yyTimer = null;
+    state.holdCountdown = null;
     try {
       map?.destroy();
     } catch {
@@ -567,26 +570,26 @@ export default function velandraCtrl(ctx: ScreenContext) {
     locationButton,
     onComplete,
     onError,
-    homepageLogin,
+    openAccount,
     goSearch,
-    fpModalPlus,
-    fpModalDelete,
+    openServiceSheet,
+    closeServiceSheet,
     serviceEntry,
     mapMoveend,
     tapBike,
     showRoutes,
     drawPolyline,
-    subscribe,
-    cancelQX,
+    reserveBike,
+    cancelOffer,
     dismissSheet,
-    cancelYY,
+    cancelReservation,
     barcodeScan,
     linkScan,
     unlock,
-    rideLSSCClick: ride.rideLSSCClick,
-    rideEndingClick: ride.rideEndingClick,
-    saomaLockHide,
+    toggleLock: ride.toggleLock,
+    returnBike: ride.returnBike,
+    toggleFigures,
   };
 }
 
-export type VelandraCtrl = ReturnType<typeof velandraCtrl>;
+export type HomeCtrl = ReturnType<typeof homeCtrl>;

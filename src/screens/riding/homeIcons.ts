@@ -3,14 +3,14 @@ import type { IconShape } from '@/components/icons';
 // The home screen's pictures, drawn by `HomeIcon`; the other screens' are in `icons.ts`, which
 // the first screen does not need.
 export const HOME_ICONS = {
-  velandra: {
+  menu: {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [
       ['path', { d: 'M4 7h16M4 12h16M4 17h16', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', fill: 'none' }],
     ],
   },
-  'velandra-2': {
+  search: {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [
@@ -18,7 +18,7 @@ export const HOME_ICONS = {
       ['path', { d: 'M15 15l5 5', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round' }],
     ],
   },
-  'velandra-3': {
+  'centre-pin': {
     viewBox: '0 0 32 44',
     attrs: {},
     parts: [
@@ -27,7 +27,7 @@ export const HOME_ICONS = {
       ['circle', { cx: '16', cy: '14.5', r: '5', fill: '#fff' }],
     ],
   },
-  'velandra-4': {
+  'place-pin': {
     viewBox: '0 0 16 20',
     attrs: {},
     parts: [
@@ -35,7 +35,7 @@ export const HOME_ICONS = {
       ['circle', { cx: '8', cy: '7.8', r: '2.6', fill: '#fff' }],
     ],
   },
-  'velandra-5': {
+  battery: {
     viewBox: '0 0 28 14',
     attrs: {},
     parts: [
@@ -44,7 +44,7 @@ export const HOME_ICONS = {
       ['rect', { x: '3', y: '3', width: '9.5', height: '8', rx: '1.2', fill: '#12813f' }],
     ],
   },
-  'velandra-6': {
+  bike: {
     viewBox: '0 0 28 18',
     attrs: {},
     parts: [
@@ -53,7 +53,7 @@ export const HOME_ICONS = {
       ['path', { d: 'M6 12l5-7h7l4 7M11 5l3 7h-3M16 2h4', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
     ],
   },
-  'velandra-7': {
+  locate: {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [
@@ -62,7 +62,7 @@ export const HOME_ICONS = {
       ['path', { d: 'M12 2v3.5M12 18.5V22M2 12h3.5M18.5 12H22', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round' }],
     ],
   },
-  'velandra-8': {
+  scan: {
     viewBox: '0 0 32 32',
     attrs: {},
     parts: [
@@ -70,7 +70,7 @@ export const HOME_ICONS = {
       ['path', { d: 'M8 16h16', stroke: 'currentColor', 'stroke-width': '2.4', 'stroke-linecap': 'round' }],
     ],
   },
-  'velandra-9': {
+  parking: {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [
@@ -78,7 +78,7 @@ export const HOME_ICONS = {
       ['path', { d: 'M9.5 17V7.5h3.3a2.9 2.9 0 0 1 0 5.8H9.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linejoin': 'round' }],
     ],
   },
-  'velandra-10': {
+  headset: {
     viewBox: '0 0 24 24',
     attrs: {},
     parts: [

@@ -12,19 +12,21 @@ import { END_NUM_KEY } from './rideEndingCtrl';
 
 /** The part of the screen's values the ride writes. */
 export interface RideValues {
-  myVal: boolean;
-  saoma_hide: boolean;
-  unlockVal: boolean;
-  returnClockVal: boolean;
-  lsscStr: string;
+  ridePanelShown: boolean;
+  figuresFolded: boolean;
+  scanButtonShown: boolean;
+  rideButtonsShown: boolean;
+  lockLabel: string;
   rideTime: string;
-  saomaDistance: string;
-  saomaSpeed: string;
-  ridemoney: string;
-  bikes_num: string;
-  ticket: string | undefined;
-  timer: TimerHandle | null;
-  timers: TimerHandle | null;
+  rideDistance: string;
+  rideSpeed: string;
+  rideCost: string;
+  rideBikeNumber: string;
+  token: string | undefined;
+  /** Shows the time ridden, every second. */
+  rideClock: TimerHandle | null;
+  /** Asks the service for the trip's state and figures, every ten seconds. */
+  statusPoll: TimerHandle | null;
   /** The ride buttons whose request is under way. */
   busy: InFlight<'returning' | 'locking'>;
 }
@@ -76,28 +78,28 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   let generation = 0;
 
   function setTripState(s: number | undefined): void {
-    app.trip_state = s;
-    v.lsscStr = s === 3 ? '解锁' : '临时锁车';
+    app.tripState = s;
+    v.lockLabel = s === 3 ? '解锁' : '临时锁车';
   }
 
   /** The ride panel and the ride buttons, or the scan button alone. */
   function panelShown(shown: boolean): void {
-    v.myVal = shown;
-    v.unlockVal = !shown;
-    v.returnClockVal = shown;
+    v.ridePanelShown = shown;
+    v.scanButtonShown = !shown;
+    v.rideButtonsShown = shown;
   }
 
   function showPanel(bike: string): void {
-    v.bikes_num = bike;
-    app.device_codes = bike;
+    v.rideBikeNumber = bike;
+    app.rideBike = bike;
     panelShown(true);
   }
 
   function stopClockAndPoll(): void {
-    ctx.timers.cancel(v.timer);
-    ctx.timers.cancel(v.timers);
-    v.timer = null;
-    v.timers = null;
+    ctx.timers.cancel(v.rideClock);
+    ctx.timers.cancel(v.statusPoll);
+    v.rideClock = null;
+    v.statusPoll = null;
   }
 
   function hidePanel(): void {
@@ -113,19 +115,19 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    * a pocket, and the next tick after waking must be right again.
    */
   function startClock(from: number): void {
-    ctx.timers.cancel(v.timer);
+    ctx.timers.cancel(v.rideClock);
     const startedAt = ctx.clock.now() - from * 1000;
-    v.timer = ctx.timers.every(1000, () => {
+    v.rideClock = ctx.timers.every(1000, () => {
       v.rideTime = formatClock(elapsedSeconds(startedAt, ctx.clock.now()));
     });
   }
 
   /** The status poll every ten seconds; one per screen. */
   function startPoll(o: PollOrder): void {
-    ctx.timers.cancel(v.timers);
+    ctx.timers.cancel(v.statusPoll);
     order = o;
     const gen = generation;
-    v.timers = ctx.timers.every(10000, () => void poll(gen));
+    v.statusPoll = ctx.timers.every(10000, () => void poll(gen));
   }
 
   function setFigures(data: unknown): void {
@@ -133,9 +135,9 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     const s = field(data, 'speed');
     const m = field(data, 'money');
     // A figure the reply leaves out keeps what it showed.
-    if (d !== undefined && d !== null) v.saomaDistance = `${text(d)}km`;
-    if (s !== undefined && s !== null) v.saomaSpeed = `${text(s)}km/h`;
-    if (m !== undefined && m !== null) v.ridemoney = `${text(m)}元`;
+    if (d !== undefined && d !== null) v.rideDistance = `${text(d)}km`;
+    if (s !== undefined && s !== null) v.rideSpeed = `${text(s)}km/h`;
+    if (m !== undefined && m !== null) v.rideCost = `${text(m)}元`;
   }
 
   /** A poll's state: one outside the ride states (1, 2, 3) is unreadable and leaves the last one. */
@@ -145,7 +147,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   }
 
   async function poll(gen: number): Promise<void> {
-    const reply = await rideStatus(client, v.ticket, app.device_codes);
+    const reply = await rideStatus(client, v.token, app.rideBike);
     if (reply === null || gen !== generation) return;
     const data = reply.data;
     if (order === 'unlock') {
@@ -154,7 +156,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
       if (num(data.trip_state) === 2) closeRide();
       setFigures(data);
     } else {
-      if (app.trip_state === 2) closeRide();
+      if (app.tripState === 2) closeRide();
       if (!isRecord(data)) return;
       setFigures(data);
       setTripStateFrom(data);
@@ -163,7 +165,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
 
   /** The service settled the ride by itself: close it without a word. */
   function closeRide(): void {
-    app.device_codes = undefined;
+    app.rideBike = undefined;
     hidePanel();
   }
 
@@ -181,7 +183,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     generation++;
     showPanel(text(field(msg, 'device_code')));
     setTripState(num(field(msg, 'trip_state')));
-    app.type = num(field(msg, 'type'));
+    app.unlockCodeType = num(field(msg, 'type'));
     setFigures(msg);
     startClock(num(field(msg, 'deal_time')) ?? 0);
     startPoll('resumed');
@@ -193,22 +195,22 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    * service no longer names has ended meanwhile, and closes as a settled one does.
    */
   async function entryRefresh(): Promise<void> {
-    v.ticket = entryToken(ctx.token());
-    if (v.ticket === undefined) return;
+    v.token = entryToken(ctx.token());
+    if (v.token === undefined) return;
     const gen = generation;
-    const reply = await fetchAccount(client, v.ticket);
+    const reply = await fetchAccount(client, v.token);
     if (reply === null || reply.status === 0 || !reply.ok) return;
     // A reply without a record is taken like a refused one: nothing stored, nothing resumed.
     if (!storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true })) return;
     const tripType = field(reply.data, 'tripType');
     if (tripType === true || tripType === 'true') resume(field(reply.data, 'tripMessage'));
     // A ride started after the request went out is newer than the reply's word.
-    else if (v.myVal && gen === generation) closeRide();
+    else if (v.ridePanelShown && gen === generation) closeRide();
   }
 
   /** The lock toggle: lock while riding, unlock while temporarily locked. */
-  const rideLSSCClick = oneAtATime(v.busy, 'locking', async (): Promise<void> => {
-    const ts = app.trip_state;
+  const toggleLock = oneAtATime(v.busy, 'locking', async (): Promise<void> => {
+    const ts = app.tripState;
     const t = ts === 3 ? TOGGLE.unlock : ts === undefined || ts === 1 ? TOGGLE.lock : null;
     if (!t) return;
     const token = ctx.token();
@@ -216,7 +218,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     feedback.showSpinner(t.spinner);
     let reply: ServerReply | null;
     try {
-      reply = await temporaryLock(client, t.datatype, token, app.device_codes);
+      reply = await temporaryLock(client, t.datatype, token, app.rideBike);
     } finally {
       feedback.hideSpinner();
     }
@@ -232,22 +234,22 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   });
 
   /** "立即还车": confirm, return the bike, show the summary. */
-  const rideEndingClick = oneAtATime(v.busy, 'returning', async (): Promise<void> => {
+  const returnBike = oneAtATime(v.busy, 'returning', async (): Promise<void> => {
     const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS, SAFE_CHOICE);
     if (choice !== 1) return;
-    const token = v.ticket;
-    const reply = await dropCar(client, token, app.device_codes, app.type);
+    const token = v.token;
+    const reply = await dropCar(client, token, app.rideBike, app.unlockCodeType);
     ctx.outcome(reply, {
       token,
       failText: '还车失败，请重试!',
       ok: (r) => {
         hidePanel();
-        app.money = field(r.data, 'money');
-        app.balances = field(r.data, 'balance');
-        app.now_time = field(r.data, 'now_time');
-        app.time_cost = field(r.data, 'time_cost');
-        app.extra[END_NUM_KEY] = app.device_codes;
-        app.device_codes = undefined;
+        app.summaryCost = field(r.data, 'money');
+        app.summaryBalance = field(r.data, 'balance');
+        app.summaryTime = field(r.data, 'now_time');
+        app.summaryDuration = field(r.data, 'time_cost');
+        app.extra[END_NUM_KEY] = app.rideBike;
+        app.rideBike = undefined;
         feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
         ctx.go('rideEnding');
       },
@@ -258,8 +260,8 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     start,
     resume,
     entryRefresh,
-    rideLSSCClick,
-    rideEndingClick,
+    toggleLock,
+    returnBike,
     closeRide,
     stop: stopClockAndPoll,
     get order(): PollOrder {

@@ -17,19 +17,19 @@ export function rideDate(nowTime: unknown): string {
 /** The summary of the ride that ended last, read from the app-wide values at each showing. */
 export default function rideEndingCtrl(ctx: ScreenContext) {
   const state = reactive({
-    end_num: '',
-    end_money: '',
-    end_balance: '',
-    end_time: '',
-    end_cost: '',
+    bikeNumber: '',
+    cost: '',
+    balance: '',
+    date: '',
+    minutes: '',
   });
 
   function beforeShow(): void {
-    state.end_num = text(ctx.app.extra[END_NUM_KEY]);
-    state.end_money = text(ctx.app.money);
-    state.end_balance = text(ctx.app.balances);
-    state.end_time = rideDate(ctx.app.now_time);
-    state.end_cost = text(ctx.app.time_cost);
+    state.bikeNumber = text(ctx.app.extra[END_NUM_KEY]);
+    state.cost = text(ctx.app.summaryCost);
+    state.balance = text(ctx.app.summaryBalance);
+    state.date = rideDate(ctx.app.summaryTime);
+    state.minutes = text(ctx.app.summaryDuration);
   }
 
   function back(): void {

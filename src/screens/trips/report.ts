@@ -22,7 +22,7 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
   const state = reactive({
     token: undefined as string | undefined,
     prePage: 'velandra' as RouteName,
-    /** The number row: `Num` or the placeholder, and whether the hint follows. */
+    /** The number row: the typed bike number or the placeholder, and whether the hint follows. */
     numText: NUMBER_PLACEHOLDER,
     hasNum: false,
     /** What the text box holds. */
@@ -37,14 +37,14 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
   }
 
   function beforeShow() {
-    const num = ctx.app.Num;
+    const num = ctx.app.typedBikeNumber;
     state.hasNum = num !== '';
     state.numText = state.hasNum ? num : NUMBER_PLACEHOLDER;
   }
 
   function back() {
     ctx.go(state.prePage);
-    ctx.app.Num = '';
+    ctx.app.typedBikeNumber = '';
   }
 
   /** The number row and the heading of `noLocking`: the number entry, coming back here. */
@@ -57,7 +57,7 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
   }
 
   function submit() {
-    const num = ctx.app.Num;
+    const num = ctx.app.typedBikeNumber;
     if (num === '') {
       showNotice(ctx.feedback, TEXT_NUMBER_FIRST);
       return;

@@ -24,7 +24,7 @@ export default function journeyCtrl(ctx: ScreenContext) {
         failText: null,
         ok: (r) => {
           state.now = ctx.clock.now();
-          ctx.app.now_time = state.now;
+          ctx.app.summaryTime = state.now;
           if (r.value === null) {
             state.listVal = false;
             return;
