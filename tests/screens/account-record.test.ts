@@ -7,7 +7,7 @@ import { TEXT_DATA_ERROR } from '@/services/outcome';
 import loginCtrl from '@/screens/account/loginCtrl';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
 import { openHome } from './riding-support';
 
@@ -71,7 +71,7 @@ async function seen(app: TestApp, nav: { moves: string[] }, view: unknown): Prom
 }
 
 /** A paying screen whose order is accepted, its component reporting the payment. */
-async function paid(factory: typeof yjRechargeCtrl | typeof balanceCtrl, method: '支付宝' | '微信', waitMs: number, answer: unknown) {
+async function paid(factory: typeof depositPaymentCtrl | typeof balanceCtrl, method: '支付宝' | '微信', waitMs: number, answer: unknown) {
   const app = await makeApp(STORED);
   app.ports.http.on('/alipay/pay', { status: 1, ok: true, data: { out_trade_no: 'T1', notify_url: 'http://svc.test/vdr/n' } });
   app.ports.http.on('/alipay/balancecharge', { status: 1, ok: true, data: { out_trade_no: 'T2', notify_url: 'http://svc.test/vdr/n' } });
@@ -108,13 +108,13 @@ const SITES: Site[] = [
   },
   {
     name: 'deposit by Alipay',
-    run: (answer) => paid(yjRechargeCtrl, '支付宝', 3500, answer),
+    run: (answer) => paid(depositPaymentCtrl, '支付宝', 3500, answer),
     success: { notices: [long('押金支付成功！', 'center')], moves: ['userInformation'], view: { busy: false } },
     failure: notPaid('押金支付失败，请重新支付！'),
   },
   {
     name: 'deposit by WeChat Pay',
-    run: (answer) => paid(yjRechargeCtrl, '微信', 3500, answer),
+    run: (answer) => paid(depositPaymentCtrl, '微信', 3500, answer),
     success: { notices: [long('押金支付成功！', 'center')], moves: ['userInformation'], view: { busy: false } },
     failure: notPaid('押金支付失败，请重新支付！'),
   },
@@ -162,7 +162,7 @@ const SITES: Site[] = [
       Object.assign(t.ctrl.state, { mobile: '13800138000', phoneCode: '246810' });
       t.ctrl.register();
       await flush();
-      return seen(app, t.nav, { keptDropped: t.nav.keptDropped, button: t.ctrl.state.disabled_button });
+      return seen(app, t.nav, { keptDropped: t.nav.keptDropped, button: t.ctrl.state.signInDisabled });
     },
     success: { notices: [], moves: ['userInformation'], view: { keptDropped: 1, button: false } },
     failure: () => ({ notices: [long('登录失败，请重新登录!', 'center')], moves: [], view: { keptDropped: 0, button: false } }),

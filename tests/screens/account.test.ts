@@ -11,7 +11,7 @@ import SignOut from '@/screens/account/SignOut.vue';
 import UserCenter from '@/screens/account/UserCenter.vue';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import type { StoreKey } from '@/services/locals';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
@@ -68,7 +68,7 @@ describe('login: the phone number check', () => {
     ]);
     expect(t.ports.http.requests).toEqual([]);
     expect(t.ports.progress.visible).toBe(false);
-    expect(t.ctrl.state.disabled_button).toBe(false);
+    expect(t.ctrl.state.signInDisabled).toBe(false);
   });
 
   it.each(['13800138000', '14700000000', '15912345678', '17012345678', '18899990000'])('accepts %s', async (mobile) => {
@@ -94,12 +94,12 @@ describe('login: the code request and its countdown', () => {
     t.ctrl.code();
     await flush();
     expect(t.ports.notice.shown).toEqual([long('已发送', 'center')]);
-    expect(t.ctrl.state.sendTxt).toBe('发送验证码');
+    expect(t.ctrl.state.codeButtonText).toBe('发送验证码');
 
     const labels: string[] = [];
     for (let s = 1; s <= 61; s++) {
       await t.ports.clock.advance(1000);
-      labels.push(`${t.ctrl.state.sendTxt}|${t.ctrl.state.disabled_code_button}`);
+      labels.push(`${t.ctrl.state.codeButtonText}|${t.ctrl.state.codeButtonDisabled}`);
     }
     expect(labels[0]).toBe('已发送(59)|true');
     expect(labels[58]).toBe('已发送(1)|true');
@@ -118,9 +118,9 @@ describe('login: the code request and its countdown', () => {
     t.ctrl.code();
     await t.ports.clock.advance(500);
     await t.ports.clock.advance(1000);
-    expect(t.ctrl.state.sendTxt).toBe('已发送(59)');
+    expect(t.ctrl.state.codeButtonText).toBe('已发送(59)');
     await t.ports.clock.advance(59_000);
-    expect(t.ctrl.state.sendTxt).toBe('发送验证码');
+    expect(t.ctrl.state.codeButtonText).toBe('发送验证码');
     expect(t.ports.clock.pending).toBe(0);
   });
 
@@ -134,8 +134,8 @@ describe('login: the code request and its countdown', () => {
     t.ctrl.code();
     await t.ports.clock.advance(1000);
     expect(t.ports.notice.shown).toEqual(notices);
-    expect(t.ctrl.state.sendTxt).toBe('发送验证码');
-    expect(t.ctrl.state.disabled_code_button).toBe(false);
+    expect(t.ctrl.state.codeButtonText).toBe('发送验证码');
+    expect(t.ctrl.state.codeButtonDisabled).toBe(false);
   });
 
   it('leaving during the countdown and coming back shows a fresh, enabled code button', async () => {
@@ -147,16 +147,16 @@ describe('login: the code request and its countdown', () => {
     first.state.mobile = '13800138000';
     first.code();
     await ports.clock.advance(5000);
-    expect(first.state.sendTxt).toBe('已发送(55)');
+    expect(first.state.codeButtonText).toBe('已发送(55)');
 
     await nav.go('leftNew');
     await nav.go('login');
     const again = nav.current.value!.ctrl as ReturnType<typeof loginCtrl>;
     expect(again).not.toBe(first);
-    expect(again.state.sendTxt).toBe('发送验证码');
-    expect(again.state.disabled_code_button).toBe(false);
+    expect(again.state.codeButtonText).toBe('发送验证码');
+    expect(again.state.codeButtonDisabled).toBe(false);
     await ports.clock.advance(3000);
-    expect(again.state.sendTxt).toBe('发送验证码');
+    expect(again.state.codeButtonText).toBe('发送验证码');
   });
 });
 
@@ -172,7 +172,7 @@ describe('login: signing in', () => {
     t.ctrl.state.mobile = '13800138000';
     t.ctrl.state.phoneCode = '246810';
     t.ctrl.register();
-    expect(t.ctrl.state.disabled_button).toBe(true);
+    expect(t.ctrl.state.signInDisabled).toBe(true);
     expect(t.ports.progress.visible).toBe(true);
     await flush();
 
@@ -181,7 +181,7 @@ describe('login: signing in', () => {
       ['phoneCode', '246810'],
       ['ticket', 'old'],
     ]);
-    expect(t.ctrl.state.disabled_button).toBe(false);
+    expect(t.ctrl.state.signInDisabled).toBe(false);
     expect(t.ports.progress.visible).toBe(false);
     expect(t.ports.notice.shown).toEqual([long('登录成功', 'bottom')]);
     expect(t.nav.moves).toEqual(next ? [next] : []);
@@ -226,7 +226,7 @@ describe('login: signing in', () => {
     expect((['token', 'state', 'nickName'] as const).map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
     expect(t.nav.moves).toEqual([]);
     expect(t.nav.keptDropped).toBe(0);
-    expect(t.ctrl.state.disabled_button).toBe(false);
+    expect(t.ctrl.state.signInDisabled).toBe(false);
   });
 
   it('no reply: the spinner goes, the button comes back and the rider is told', async () => {
@@ -236,7 +236,7 @@ describe('login: signing in', () => {
     t.ctrl.register();
     await flush();
     expect(t.ports.progress.log).toEqual(['show:', 'hide']);
-    expect(t.ctrl.state.disabled_button).toBe(false);
+    expect(t.ctrl.state.signInDisabled).toBe(false);
     expect(t.ports.notice.shown).toEqual([long(TEXT_NO_REPLY, 'bottom')]);
   });
 });
@@ -364,7 +364,7 @@ describe('userCenter', () => {
     ['7', [false, false, false]],
   ])('state %s shows the blocks [deposit due, verification due, verified] = %j', async (state, blocks) => {
     const t = await makeScreen(userCenterCtrl, { stored: { state } });
-    expect([t.ctrl.state.unCashVal, t.ctrl.state.certificationVal, t.ctrl.state.loginsuccessVal]).toEqual(blocks);
+    expect([t.ctrl.state.depositDue, t.ctrl.state.verificationDue, t.ctrl.state.verified]).toEqual(blocks);
     expect(t.nav.moves).toEqual([]);
   });
 
@@ -374,7 +374,7 @@ describe('userCenter', () => {
   ])('a rider %s is sent to leftNew', async (_case, stored) => {
     const t = await makeScreen(userCenterCtrl, { stored });
     expect(t.nav.moves).toEqual(['leftNew']);
-    expect([t.ctrl.state.unCashVal, t.ctrl.state.certificationVal, t.ctrl.state.loginsuccessVal]).toEqual([false, false, false]);
+    expect([t.ctrl.state.depositDue, t.ctrl.state.verificationDue, t.ctrl.state.verified]).toEqual([false, false, false]);
   });
 
   it.each([
@@ -383,7 +383,7 @@ describe('userCenter', () => {
     ['nothing', undefined, 'http://svc.test/vdr/img/TX.png'],
   ])('the photo address for %s', async (_case, avator, address) => {
     const t = await makeScreen(userCenterCtrl, { stored: { state: '2', ...(avator === undefined ? {} : { avator }) } });
-    expect(t.ctrl.state.avator).toBe(address);
+    expect(t.ctrl.state.avatar).toBe(address);
   });
 
   it.each([
@@ -436,9 +436,9 @@ describe('signOut', () => {
   it('"确定" empties exactly the account keys, keeps the others and returns to the map', async () => {
     const t = await makeScreen(signOutCtrl, { stored: { ...cleared, ...kept } });
     t.ctrl.openSignOut();
-    expect([t.ctrl.state.firstVal, t.ctrl.state.secondVal]).toEqual([true, true]);
+    expect([t.ctrl.state.signOutBackdrop, t.ctrl.state.signOutDialog]).toEqual([true, true]);
     t.ctrl.signOut();
-    expect([t.ctrl.state.firstVal, t.ctrl.state.secondVal]).toEqual([false, false]);
+    expect([t.ctrl.state.signOutBackdrop, t.ctrl.state.signOutDialog]).toEqual([false, false]);
     expect(t.nav.moves).toEqual(['velandra']);
     expect(t.nav.keptDropped).toBe(1);
     for (const k of SIGN_OUT_KEYS) expect(t.env.locals.get(k), k).toBe('');
@@ -488,7 +488,7 @@ describe('signOut', () => {
     t.ctrl.openSignOut();
     t.ctrl.closeSignOut();
     t.ctrl.openCache();
-    expect([t.ctrl.state.cacheVal, t.ctrl.state.removeCacheVal]).toEqual([true, true]);
+    expect([t.ctrl.state.cacheBackdrop, t.ctrl.state.cacheDialog]).toEqual([true, true]);
     t.ctrl.closeCache();
     t.ctrl.openCache();
     t.ctrl.closeCache();
@@ -506,7 +506,7 @@ describe('a second rider on the same phone', () => {
     ports.http.on('/get/register/phoneCode', { status: 1, ok: true });
     ports.http.on('/alipay/pay', { status: 1, ok: false });
     ports.http.on('/get/realmember', { status: 1, ok: false });
-    const nav = makeNavigator(env, { login: loginCtrl, userCenter: userCenterCtrl, signOut: signOutCtrl, yjRecharge: yjRechargeCtrl, userInformation: userInformationCtrl });
+    const nav = makeNavigator(env, { login: loginCtrl, userCenter: userCenterCtrl, signOut: signOutCtrl, yjRecharge: depositPaymentCtrl, userInformation: userInformationCtrl });
     const signIn = async (ticket: string, state: number) => {
       ports.http.on('/get/register', { status: 1, ok: true, msg: null, data: record({ ticket, state }) });
       await nav.go('login');
@@ -531,7 +531,7 @@ describe('a second rider on the same phone', () => {
     await signOut();
     await signIn('token-b', 0);
     expect(nav.current.value!.route.name).toBe('yjRecharge');
-    (nav.current.value!.ctrl as ReturnType<typeof yjRechargeCtrl>).pay();
+    (nav.current.value!.ctrl as ReturnType<typeof depositPaymentCtrl>).pay();
     await flush();
     expect(ports.http.sent('/alipay/pay').map((r) => r.params[0])).toEqual([['ticket', 'token-b']]);
   });

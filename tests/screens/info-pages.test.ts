@@ -14,7 +14,7 @@ import CreditIntroduce from '@/screens/info/CreditIntroduce.vue';
 import Discount from '@/screens/info/Discount.vue';
 import DepositExplanation from '@/screens/info/DepositExplanation.vue';
 import UserGuide from '@/screens/info/UserGuide.vue';
-import { compactCtrl, compactYjCtrl, discountCtrl } from '@/screens/info/smallCtrls';
+import { serviceAgreementCtrl, depositTermsCtrl, discountCtrl } from '@/screens/info/smallCtrls';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
 
 function handle(t: TestApp, moves: string[]): ScreenHandle {
@@ -70,7 +70,7 @@ describe('the static pages', () => {
   });
 
   it.each([['login'], ['signOut']])('the service agreement opened from %s returns there', async (from) => {
-    const s = await makeScreen(compactCtrl, { params: { prePage: from } });
+    const s = await makeScreen(serviceAgreementCtrl, { params: { prePage: from } });
     const { w } = await show(Compact, s.ctrl);
     expect(w.get('h2').text()).toBe('Korvo出行服务协议');
     expect(w.findAll('h3')).toHaveLength(14);
@@ -80,7 +80,7 @@ describe('the static pages', () => {
   });
 
   it('the deposit agreement returns to the deposit screen', async () => {
-    const s = await makeScreen(compactYjCtrl);
+    const s = await makeScreen(depositTermsCtrl);
     const { w } = await show(CompactYj, s.ctrl);
     expect([w.get('h1').text(), w.get('h2').text()]).toEqual(['押金缴纳说明', '押金存管及退还协议']);
     expect(w.findAll('h3')).toHaveLength(8);

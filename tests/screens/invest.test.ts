@@ -6,7 +6,7 @@ import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/o
 import investCtrl, { AREA_PROMPT } from '@/screens/invest/investCtrl';
 import Invest from '@/screens/invest/Invest.vue';
 import SucInvest from '@/screens/invest/InvestApplied.vue';
-import { sucInvestCtrl } from '@/screens/info/smallCtrls';
+import { investAppliedCtrl } from '@/screens/info/smallCtrls';
 import loginCtrl from '@/screens/account/loginCtrl';
 import signOutCtrl from '@/screens/account/signOutCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
@@ -128,7 +128,7 @@ describe('invest: quantities and the new-bikes order', () => {
     c.change(m, 1);
     c.change(m, 1);
     c.change(m, -1);
-    expect([m.num, c.state.addNum]).toEqual([2, 4000]);
+    expect([m.num, c.state.newBikesTotal]).toEqual([2, 4000]);
     c.orderNew();
     await flush();
     const sent = Object.fromEntries(t.ports.http.sent('/get/investment1')[0].params);
@@ -152,7 +152,7 @@ describe('invest: quantities and the new-bikes order', () => {
     await choose(t, '浙江省', '杭州市');
     expect(c.state.models[0].show).toBe(false);
     c.change(c.state.models[0], 1);
-    expect([c.state.models[0].num, c.state.addNum]).toEqual([1, 2000]);
+    expect([c.state.models[0].num, c.state.newBikesTotal]).toEqual([1, 2000]);
   });
 
   it('an order before any area sends sum 0, an empty area id and rows without show', async () => {
@@ -182,7 +182,7 @@ describe('invest: existing bikes', () => {
     expect(Object.fromEntries(t.ports.http.sent('/get/investment2')[0].params).data).toBe('');
     t.env.app.chosenBikes = chosen;
     c.beforeShow();
-    expect([c.state.changeCar, c.state.addNum2]).toEqual([3, 6000]);
+    expect([c.state.chosenBikeCount, c.state.existingBikesTotal]).toEqual([3, 6000]);
     c.orderExisting();
     await flush();
     expect(JSON.parse(Object.fromEntries(t.ports.http.sent('/get/investment2')[1].params).data)).toEqual(chosen);
@@ -201,11 +201,11 @@ describe('invest: existing bikes', () => {
   ])('after %s the next rider on the phone finds no bikes chosen', async (_case, change) => {
     const app = await makeApp({ token: 'tk' });
     app.env.app.chosenBikes = chosen;
-    expect((await makeScreen(investCtrl, { app })).ctrl.state.changeCar).toBe(3);
+    expect((await makeScreen(investCtrl, { app })).ctrl.state.chosenBikeCount).toBe(3);
     await change(app);
     const t = await makeScreen(investCtrl, { app });
     app.ports.http.on('/get/investment2', { status: 1, ok: true });
-    expect([t.ctrl.state.changeCar, t.ctrl.state.addNum2]).toEqual([0, 0]);
+    expect([t.ctrl.state.chosenBikeCount, t.ctrl.state.existingBikesTotal]).toEqual([0, 0]);
     t.ctrl.orderExisting();
     await flush();
     expect(Object.fromEntries(app.ports.http.sent('/get/investment2')[0].params).data).toBe('');
@@ -313,7 +313,7 @@ describe('invest pages', () => {
   });
 
   it('sucInvest shows its words and both buttons go back', async () => {
-    const t = await makeScreen(sucInvestCtrl, { name: 'sucInvest' });
+    const t = await makeScreen(investAppliedCtrl, { name: 'sucInvest' });
     const w = mount(SucInvest, { props: { ctrl: t.ctrl } });
     expect(w.text()).toContain('您的投资申请已经提交成功，请等待审核。');
     await w.find('button[aria-label="返回"]').trigger('click');

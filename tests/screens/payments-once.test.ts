@@ -3,14 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush, type PaymentOp } from '@/platform/fake';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { signOut } from '@/services/account';
 import { makeApp, makeScreen } from '../support/harness';
 
 const record = { ticket: 'tk', state: 1, nick_name: '骑手', mobile: '13800138000', deposit: 299, balance: 20, dic: [] };
 
 const SCREENS = {
-  deposit: { ctrl: yjRechargeCtrl, name: 'yjRecharge', alipay: '/alipay/pay', weixin: '/weixin/pay', waits: { 支付宝: 3500, 微信: 3500 } },
+  deposit: { ctrl: depositPaymentCtrl, name: 'yjRecharge', alipay: '/alipay/pay', weixin: '/weixin/pay', waits: { 支付宝: 3500, 微信: 3500 } },
   topup: { ctrl: balanceCtrl, name: 'balance', alipay: '/alipay/balancecharge', weixin: '/weixin/balancecharge', waits: { 支付宝: 2000, 微信: 3500 } },
 } as const;
 type ScreenKind = keyof typeof SCREENS;

@@ -8,7 +8,7 @@ import type { Ports } from '@/platform/ports';
 import { pageLayer } from '@/platform/web/pageLayer';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import { REPORT_AFTER_RETURN_MS } from '@/screens/payments/payRoad';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen } from '../support/harness';
 
 const long = (text: string) => ({ text, length: 'long', position: 'center' });
@@ -31,7 +31,7 @@ const WEIXIN_SIGNED = {
 };
 
 const SCREENS = {
-  deposit: { ctrl: yjRechargeCtrl, name: 'yjRecharge', alipay: '/alipay/pay', weixin: '/weixin/pay' },
+  deposit: { ctrl: depositPaymentCtrl, name: 'yjRecharge', alipay: '/alipay/pay', weixin: '/weixin/pay' },
   topup: { ctrl: balanceCtrl, name: 'balance', alipay: '/alipay/balancecharge', weixin: '/weixin/balancecharge' },
 } as const;
 type Kind = keyof typeof SCREENS;

@@ -3,7 +3,7 @@ import { FAIL, fakeDevice, flush } from '@/platform/fake';
 import type { AlipayOrder, PayDisplay, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
@@ -41,7 +41,7 @@ function account(state: number, over: Record<string, unknown> = {}) {
 async function deposit(opts: { stored?: Record<string, string>; platform?: string } = {}) {
   const app: TestApp = await makeApp({ token: 'tk', deposit: '299', ...opts.stored });
   if (opts.platform !== undefined) app.ports.device = fakeDevice({ platformName: async () => opts.platform! });
-  const t = await makeScreen(yjRechargeCtrl, { app, name: 'yjRecharge' });
+  const t = await makeScreen(depositPaymentCtrl, { app, name: 'yjRecharge' });
   t.ports.http.on('/alipay/pay', { status: 1, ok: true, data: { out_trade_no: 'T100', notify_url: NOTIFY } });
   t.ports.http.on('/weixin/pay', { status: 1, ok: true, data: { prepayid: 'wx-prepay-1' } });
   t.ports.http.on('/get/token', { status: 1, ok: true, data: account(1) });
@@ -98,10 +98,10 @@ describe('yjRecharge: the Alipay road', () => {
     const { env, ports } = await makeApp({ token: 'tk', deposit: '299' });
     ports.http.on('/alipay/pay', { status: 1, ok: true, data: { out_trade_no: 'T1', notify_url: NOTIFY } });
     ports.http.on('/get/token', { status: 1, ok: true, data: account(1) });
-    const nav = makeNavigator(env, { yjRecharge: yjRechargeCtrl });
+    const nav = makeNavigator(env, { yjRecharge: depositPaymentCtrl });
     await nav.go('userCenter');
     await nav.go('yjRecharge');
-    const ctrl = nav.current.value!.ctrl as ReturnType<typeof yjRechargeCtrl>;
+    const ctrl = nav.current.value!.ctrl as ReturnType<typeof depositPaymentCtrl>;
     ctrl.pay();
     await flush();
     ports.payment.last('alipayPay').succeed('9000');
@@ -200,14 +200,14 @@ describe('yjRecharge: the Alipay road', () => {
   it('keeps the deposit and token read at its first set-up', async () => {
     const { env, ports } = await makeApp({ token: 'tk', deposit: '299' });
     ports.http.on('/alipay/pay', { status: 1, ok: false });
-    const nav = makeNavigator(env, { yjRecharge: yjRechargeCtrl });
+    const nav = makeNavigator(env, { yjRecharge: depositPaymentCtrl });
     await nav.go('login');
     await nav.go('yjRecharge');
     env.locals.set('deposit', '399');
     env.locals.set('token', 'other');
     await nav.go('compact_yj');
     await nav.go('yjRecharge');
-    const ctrl = nav.current.value!.ctrl as ReturnType<typeof yjRechargeCtrl>;
+    const ctrl = nav.current.value!.ctrl as ReturnType<typeof depositPaymentCtrl>;
     expect(ctrl.state.deposit).toBe('299');
     ctrl.pay();
     await flush();

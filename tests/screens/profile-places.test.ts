@@ -5,8 +5,8 @@ import usualPlaceCtrl from '@/screens/account/usualPlaceCtrl';
 import Useplace from '@/screens/account/UsualPlaceCells.vue';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import usualplaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
-import usualplaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
+import usualPlaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
+import usualPlaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
 import { makeScreen } from '../support/harness';
 
 describe('usualPlace', () => {
@@ -16,14 +16,14 @@ describe('usualPlace', () => {
     ['never stored', {}, ['点击设置常用地址', '点击设置常用地址']],
   ])('rows with %s', async (_c, stored, rows) => {
     const t = await makeScreen(usualPlaceCtrl, { stored: { state: '2', ...stored } });
-    expect([t.ctrl.state.usualplaceOne, t.ctrl.state.usualplaceTwo]).toEqual(rows);
+    expect([t.ctrl.state.placeOne, t.ctrl.state.placeTwo]).toEqual(rows);
   });
 
   it('reads the names again each time it is shown', async () => {
     const t = await makeScreen(usualPlaceCtrl, { stored: { state: '2', Addname1: 'null', Addname2: 'null' } });
     t.env.locals.set('Addname1', '浙江省杭州市');
     t.ctrl.beforeShow();
-    expect(t.ctrl.state.usualplaceOne).toBe('浙江省杭州市');
+    expect(t.ctrl.state.placeOne).toBe('浙江省杭州市');
   });
 
   it.each([
@@ -53,8 +53,8 @@ describe('useplace', () => {
 });
 
 describe.each([
-  ['usualplace-one', usualplaceOneCtrl, '/get/saveaddress1', 'address1', 'Addname1', TEXT_DATA_ERROR],
-  ['usualplace-two', usualplaceTwoCtrl, '/get/saveaddress2', 'address2', 'Addname2', '设置失败，请重试'],
+  ['usualplace-one', usualPlaceOneCtrl, '/get/saveaddress1', 'address1', 'Addname1', TEXT_DATA_ERROR],
+  ['usualplace-two', usualPlaceTwoCtrl, '/get/saveaddress2', 'address2', 'Addname2', '设置失败，请重试'],
 ] as const)('%s', (_name, factory, path, field, key, refusedText) => {
   const poi = { name: '西湖文化广场', address: '中山北路', location: { lng: 120.16, lat: 30.27 } };
   const geo = { formattedAddress: '浙江省杭州市下城区西湖文化广场', location: { lng: 120.1648, lat: 30.2762 } };

@@ -4,7 +4,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
 import userCenterCtrl from '@/screens/account/userCenterCtrl';
-import PdetailsCtrl from '@/screens/account/personalDetailsCtrl';
+import personalDetailsCtrl from '@/screens/account/personalDetailsCtrl';
 import phoneChangeCtrl from '@/screens/account/phoneChangeCtrl';
 import { makeScreen } from '../support/harness';
 
@@ -77,14 +77,14 @@ describe('Pdetails', () => {
     ['state 0', { avator: 'null', state: '0', realName: '张三' }, '/img/TX.png', '未认证', '未认证'],
     ['state 1', { avator: 'null', state: '1', realName: '张三' }, '/img/TX.png', '未认证', '未认证'],
   ])('with %s shows photo, name and verification', async (_c, stored, photo, real, reals) => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', nickName: '骑手', mobile: '13800138000', ...stored } });
-    expect(t.ctrl.state.avator.endsWith(photo)).toBe(true);
-    expect(t.ctrl.state.avator).toBe(t.env.client.url(photo));
-    expect([t.ctrl.state.nick, t.ctrl.state.mobile, t.ctrl.state.real, t.ctrl.state.reals]).toEqual(['骑手', '13800138000', real, reals]);
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', nickName: '骑手', mobile: '13800138000', ...stored } });
+    expect(t.ctrl.state.avatar.endsWith(photo)).toBe(true);
+    expect(t.ctrl.state.avatar).toBe(t.env.client.url(photo));
+    expect([t.ctrl.state.nick, t.ctrl.state.mobile, t.ctrl.state.realName, t.ctrl.state.verification]).toEqual(['骑手', '13800138000', real, reals]);
   });
 
   it('uploads a camera photo with the current token and shows it', async () => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'old', avator: 'null', state: '2' } });
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'old', avator: 'null', state: '2' } });
     t.env.locals.set('token', 'now');
     t.ports.camera.photos.push(pic);
     t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/new.jpg', msg: '成功' });
@@ -98,7 +98,7 @@ describe('Pdetails', () => {
     const sent = t.ports.http.sent('/upload-file');
     expect(sent.map((r) => [r.method, r.params, r.body])).toEqual([['UPLOAD', [['ticket', 'now'], ['action', 'avator']], 'a.jpg']]);
     expect(t.env.locals.get('avator')).toBe('uploads/new.jpg');
-    expect(t.ctrl.state.avator).toBe(t.env.client.url('/uploads/new.jpg'));
+    expect(t.ctrl.state.avatar).toBe(t.env.client.url('/uploads/new.jpg'));
     expect(t.ports.notice.shown).toEqual([center('头像上传成功！')]);
   });
 
@@ -106,14 +106,14 @@ describe('Pdetails', () => {
     ['a refusal', { status: 1, ok: false, msg: '仅支持JPG或PNG格式的图片' }, '仅支持JPG或PNG格式的图片'],
     ['a failed transfer', FAIL, '上传失败'],
   ] as const)('after %s keeps the stored photo and says why', async (_c, reply, notice) => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'uploads/me.jpg', state: '2' } });
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', avator: 'uploads/me.jpg', state: '2' } });
     t.ports.camera.albums.push([pic]);
     t.ports.http.on('/upload-file', reply);
     await t.ctrl.fromAlbum();
     await flush();
     expect(t.ports.camera.albumCalls).toEqual([{ limit: 1, quality: 80, width: 800, height: 800 }]);
     expect(t.env.locals.get('avator')).toBe('uploads/me.jpg');
-    expect(t.ctrl.state.avator).toBe(t.env.client.url('/uploads/me.jpg'));
+    expect(t.ctrl.state.avatar).toBe(t.env.client.url('/uploads/me.jpg'));
     expect(t.ports.notice.shown).toEqual([center(notice)]);
   });
 
@@ -125,7 +125,7 @@ describe('Pdetails', () => {
     ['a refusal with an empty msg', { status: 1, ok: false, msg: '' }, '上传失败'],
     ['a failed transfer', FAIL, '上传失败'],
   ] as const)('without a native notice answers in the alert box: %s', async (_c, reply, shown) => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
     t.ports.notice.available = false;
     t.ports.camera.photos.push(pic);
     t.ports.http.on('/upload-file', reply);
@@ -141,7 +141,7 @@ describe('Pdetails', () => {
     ['"null" as nickname and as phone number', { nickName: 'null', mobile: 'null' }, '', ''],
     ['no nickname stored', { mobile: '13800138000' }, '', ''],
   ])('with %s: a shown nickname that is never "null", here, on the user centre and in the editor', async (_c, stored, shown, edited) => {
-    const details = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', state: '2', ...stored } });
+    const details = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', state: '2', ...stored } });
     const centre = await makeScreen(userCenterCtrl, { stored: { token: 'tk', state: '2', ...stored } });
     const editor = await makeScreen(nicknameCtrl, { stored: { token: 'tk', ...stored } });
     expect([details.ctrl.state.nick, centre.ctrl.state.nick]).toEqual([shown, shown]);
@@ -154,7 +154,7 @@ describe('Pdetails', () => {
     ['no photo taken', 'camera', null],
     ['a camera error', 'camera', new Error('no camera')],
   ] as const)('%s sends nothing', async (_c, source, answer) => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', avator: 'null', state: '2' } });
     if (source === 'album') t.ports.camera.albums.push(answer as never);
     else t.ports.camera.photos.push(answer as never);
     await (source === 'album' ? t.ctrl.fromAlbum() : t.ctrl.fromCamera());
@@ -164,7 +164,7 @@ describe('Pdetails', () => {
   });
 
   it('"关闭" closes the sheet and does nothing', async () => {
-    const t = await makeScreen(PdetailsCtrl, { stored: { token: 'tk', state: '2' } });
+    const t = await makeScreen(personalDetailsCtrl, { stored: { token: 'tk', state: '2' } });
     const sheet = t.ctrl.choosePhoto();
     pageLayer.sheet!.answer(null);
     await sheet;

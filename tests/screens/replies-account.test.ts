@@ -1,13 +1,13 @@
 import { describe, it } from 'vitest';
-import PdetailsCtrl from '@/screens/account/personalDetailsCtrl';
+import personalDetailsCtrl from '@/screens/account/personalDetailsCtrl';
 import loginCtrl from '@/screens/account/loginCtrl';
 import nicknameCtrl from '@/screens/account/nicknameCtrl';
 import userInformationCtrl from '@/screens/account/userInformationCtrl';
-import usualplaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
-import usualplaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
+import usualPlaceOneCtrl from '@/screens/account/usualPlaceOneCtrl';
+import usualPlaceTwoCtrl from '@/screens/account/usualPlaceTwoCtrl';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
-import yjRechargeCtrl from '@/screens/payments/depositPaymentCtrl';
+import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { createUpdateCheck } from '@/services/version';
 import { makeScreen, RecordingNav } from '../support/harness';
@@ -22,7 +22,7 @@ const PROFILE = {
 };
 const ORDER = { out_trade_no: 'KV1', notify_url: 'http://svc.test/vdr/alipay/notify', prepayid: 'wx1' };
 
-const places: Driver[] = ([['/get/saveaddress1', usualplaceOneCtrl], ['/get/saveaddress2', usualplaceTwoCtrl]] as const).map(([path, factory]) => ({
+const places: Driver[] = ([['/get/saveaddress1', usualPlaceOneCtrl], ['/get/saveaddress2', usualPlaceTwoCtrl]] as const).map(([path, factory]) => ({
   path,
   async run(app) {
     const t = await makeScreen(factory, { app });
@@ -34,7 +34,7 @@ const places: Driver[] = ([['/get/saveaddress1', usualplaceOneCtrl], ['/get/save
 }));
 
 /** A payment screen that sends its order request with `method`. */
-const payment = (path: string, factory: typeof balanceCtrl | typeof yjRechargeCtrl, method: '微信' | '支付宝'): Driver => ({
+const payment = (path: string, factory: typeof balanceCtrl | typeof depositPaymentCtrl, method: '微信' | '支付宝'): Driver => ({
   path,
   stored: { deposit: '299', state: '0' },
   good: [ORDER],
@@ -91,7 +91,7 @@ const drivers: Driver[] = [
     good: ['uploads/0123456789abcdef0123456789abcdef.png'],
     async run(app) {
       app.ports.camera.albums.push([{ fileName: 'a.png', data: new Blob([new Uint8Array([0x89, 0x50])]) }]);
-      const t = await makeScreen(PdetailsCtrl, { app, name: 'Pdetails' });
+      const t = await makeScreen(personalDetailsCtrl, { app, name: 'Pdetails' });
       await t.ctrl.fromAlbum();
       return t.nav;
     },
@@ -125,8 +125,8 @@ const drivers: Driver[] = [
       return t.nav;
     },
   },
-  payment('/alipay/pay', yjRechargeCtrl, '支付宝'),
-  payment('/weixin/pay', yjRechargeCtrl, '微信'),
+  payment('/alipay/pay', depositPaymentCtrl, '支付宝'),
+  payment('/weixin/pay', depositPaymentCtrl, '微信'),
   payment('/alipay/balancecharge', balanceCtrl, '支付宝'),
   payment('/weixin/balancecharge', balanceCtrl, '微信'),
   {
@@ -137,7 +137,7 @@ const drivers: Driver[] = [
     others: { '/alipay/pay': { status: 1, ok: true, data: ORDER } },
     afterMs: 8000,
     async run(app) {
-      const t = await makeScreen(yjRechargeCtrl, { app, name: 'yjRecharge' });
+      const t = await makeScreen(depositPaymentCtrl, { app, name: 'yjRecharge' });
       t.ctrl.choose('支付宝');
       t.ctrl.pay();
       for (let i = 0; i < 20 && app.ports.payment.calls.length === 0; i++) await Promise.resolve();

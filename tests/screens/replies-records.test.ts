@@ -3,14 +3,14 @@ import type { ControllerFactory } from '@/app/screen';
 import creditDetailCtrl from '@/screens/info/creditDetailCtrl';
 import negativeCtrl from '@/screens/info/negativeCtrl';
 import orderMessageCtrl from '@/screens/info/orderMessageCtrl';
-import chooseCarCtrl from '@/screens/invest/chooseBikesCtrl';
+import chooseBikesCtrl from '@/screens/invest/chooseBikesCtrl';
 import investBikesCtrl from '@/screens/invest/investBikesCtrl';
 import investCtrl from '@/screens/invest/investCtrl';
 import investDetailCtrl from '@/screens/invest/investDetailCtrl';
 import myInvestsCtrl from '@/screens/invest/myInvestsCtrl';
-import breakTwoCtrl from '@/screens/trips/parkingReportCtrl';
-import journeyCtrl from '@/screens/trips/tripListCtrl';
-import trapDetailCtrl from '@/screens/trips/tripDetailCtrl';
+import parkingReportCtrl from '@/screens/trips/parkingReportCtrl';
+import tripListCtrl from '@/screens/trips/tripListCtrl';
+import tripDetailCtrl from '@/screens/trips/tripDetailCtrl';
 import type { ScreenParams } from '@/app/screen';
 import { makeScreen } from '../support/harness';
 import { checkReplies, type Driver, type FuzzApp } from '../support/replyFuzz';
@@ -33,20 +33,20 @@ const TRIP = { id: 7, em_code: '1000000001', start_time: 1735700000000, end_time
 const INVEST = { id: 3, submit_time: 1735700000000, state: 0, out_trade_no: 'KV1', amount: 2, total_money: 4000 };
 
 const drivers: Driver[] = [
-  onEntry('/get/mytrip', journeyCtrl, 'journey', { good: [[TRIP], []] }),
-  onEntry('/get/tripdetails', trapDetailCtrl, 'trapDetail', { params: { id: '7' }, good: [TRIP] }),
+  onEntry('/get/mytrip', tripListCtrl, 'journey', { good: [[TRIP], []] }),
+  onEntry('/get/tripdetails', tripDetailCtrl, 'trapDetail', { params: { id: '7' }, good: [TRIP] }),
   onEntry('/get/investmentlist', myInvestsCtrl, 'myInvests', { good: [[INVEST]] }),
   onEntry('/get/invtBikedetail', investBikesCtrl, 'investBikes', { params: { id: '3' }, good: [[{ code: '1000000001', total_money: 2000 }]] }),
   onEntry('/get/investmentdetial', investDetailCtrl, 'investDetail', { params: { id: '3' }, good: [INVEST] }),
   onEntry('/get/integrallist', creditDetailCtrl, 'creditDetail', { good: [[{ create_time: 1735700000000, change_score: 1 }]] }),
   onEntry('/get/negativerecord', negativeCtrl, 'negative', { good: [[{ type: '超时', create_time: 1735700000000, change_score: -10 }]] }),
   onEntry('/get/myorder', orderMessageCtrl, 'orderMessage', { good: [[{ tr_type: '骑行', consume_time: 1800000, money: 1, create_time: 1735700000000 }]] }),
-  onEntry('/get/operatorarea', chooseCarCtrl, 'chooseCar', {
+  onEntry('/get/operatorarea', chooseBikesCtrl, 'chooseCar', {
     stored: { areaID: '110101' },
     good: [[{ id: 1 }, { id: 2 }]],
     others: { '/get/investmentbike': { status: 1, ok: true, data: [] } },
   }),
-  onEntry('/get/investmentbike', chooseCarCtrl, 'chooseCar', {
+  onEntry('/get/investmentbike', chooseBikesCtrl, 'chooseCar', {
     stored: { areaID: '110101' },
     good: [[[{ code: '1000000001', id: 1 }], []]],
     others: { '/get/operatorarea': { status: 1, ok: true, data: [{ id: 1 }] } },
@@ -88,7 +88,7 @@ const drivers: Driver[] = [
     path: '/repair',
     async run(app) {
       app.env.app.typedBikeNumber = '1000000001';
-      const t = await makeScreen(breakTwoCtrl, { app, name: 'breakTwo', params: { prePage: 'velandra' } });
+      const t = await makeScreen(parkingReportCtrl, { app, name: 'breakTwo', params: { prePage: 'velandra' } });
       t.ctrl.setText('停在盲道上');
       t.ctrl.submit();
       return t.nav;

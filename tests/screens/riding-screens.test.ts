@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CarNum from '@/screens/riding/BikeNumberEntry.vue';
-import carNumCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/bikeNumberEntryCtrl';
+import bikeNumberEntryCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/bikeNumberEntryCtrl';
 import RideEnding from '@/screens/riding/RideEnding.vue';
 import rideEndingCtrl, { END_NUM_KEY, rideDate } from '@/screens/riding/rideEndingCtrl';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';
@@ -18,7 +18,7 @@ describe('carNum', () => {
     ['eleven digits', ['01234567890', '', '', '', '', '', '', '', '', ''], false],
     ['nothing typed', Array(10).fill(''), false],
   ])('%s', async (_, boxes, passes) => {
-    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
+    const t = await makeScreen(bikeNumberEntryCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
     t.env.app.typedBikeNumber = '9999999999';
     expect(t.ctrl.state.boxes).toEqual(Array(10).fill(''));
     boxes.forEach((v, i) => t.ctrl.setBox(i, v));
@@ -35,7 +35,7 @@ describe('carNum', () => {
   });
 
   it('the back button returns to the screen before it, leaving no refused number typed', async () => {
-    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'noLocking' } });
+    const t = await makeScreen(bikeNumberEntryCtrl, { name: 'carNum', params: { prePage: 'noLocking' } });
     t.ctrl.setBox(0, '123');
     t.ctrl.carNum();
     t.ctrl.back();
@@ -44,14 +44,14 @@ describe('carNum', () => {
   });
 
   it('without a screen to open, an accepted number goes back', async () => {
-    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: {} });
+    const t = await makeScreen(bikeNumberEntryCtrl, { name: 'carNum', params: {} });
     t.ctrl.setBox(0, '0123456789');
     t.ctrl.carNum();
     expect(t.nav.moves).toEqual(['<back>']);
   });
 
   it('its page has ten labelled number boxes, the hint and "确定"', async () => {
-    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakTwo' } });
+    const t = await makeScreen(bikeNumberEntryCtrl, { name: 'carNum', params: { prePage: 'breakTwo' } });
     const w = mount(CarNum, { props: { ctrl: t.ctrl }, attachTo: document.body });
     const boxes = w.findAll('input');
     expect(boxes.map((b) => b.attributes('aria-label'))).toEqual(Array.from({ length: 10 }, (_, i) => `编号第${i + 1}位`));
@@ -69,7 +69,7 @@ describe('carNum', () => {
     ['ten characters that are not all digits pass', '12345abcde', ['breakOne'], []],
     ['nine characters that are not all digits are refused by the screen', '1234abcde', [], [TEXT_BAD_NUMBER]],
   ])('%s', async (_, typed, moves, notices) => {
-    const t = await makeScreen(carNumCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
+    const t = await makeScreen(bikeNumberEntryCtrl, { name: 'carNum', params: { prePage: 'breakOne' } });
     const w = mount(CarNum, { props: { ctrl: t.ctrl }, attachTo: document.body });
     const boxes = w.findAll('input');
     for (const [i, c] of [...typed].entries()) await boxes[i].setValue(c);

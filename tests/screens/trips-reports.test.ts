@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import carNumCtrl from '@/screens/riding/bikeNumberEntryCtrl';
+import bikeNumberEntryCtrl from '@/screens/riding/bikeNumberEntryCtrl';
 import BreakOne from '@/screens/trips/FaultReport.vue';
-import breakOneCtrl from '@/screens/trips/faultReportCtrl';
+import faultReportCtrl from '@/screens/trips/faultReportCtrl';
 import BreakTwo from '@/screens/trips/ParkingReport.vue';
-import breakTwoCtrl from '@/screens/trips/parkingReportCtrl';
+import parkingReportCtrl from '@/screens/trips/parkingReportCtrl';
 import NoLocking from '@/screens/trips/CannotUnlock.vue';
-import noLockingCtrl from '@/screens/trips/cannotUnlockCtrl';
+import cannotUnlockCtrl from '@/screens/trips/cannotUnlockCtrl';
 import { NUMBER_PLACEHOLDER, TEXT_NUMBER_FIRST, TEXT_SENT } from '@/screens/trips/report';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
@@ -16,9 +16,9 @@ const long = (text: string) => ({ text, length: 'long', position: 'bottom' });
 const sentParams = (t: TestApp) => t.ports.http.sent('/repair').map((r) => (r.params as [string, string][]).filter(([k]) => k !== 'callback'));
 
 const SCREENS = [
-  ['noLocking', noLockingCtrl],
-  ['breakOne', breakOneCtrl],
-  ['breakTwo', breakTwoCtrl],
+  ['noLocking', cannotUnlockCtrl],
+  ['breakOne', faultReportCtrl],
+  ['breakTwo', parkingReportCtrl],
 ] as const;
 
 /** A report screen opened from `prePage`, with a bike number already typed when given. */
@@ -32,8 +32,8 @@ async function report<F extends (typeof SCREENS)[number][1]>(name: string, facto
 describe('report screens: what they share', () => {
   it.each(SCREENS)('%s: "提交" without a number says so and sends nothing', async (name, factory) => {
     const t = await report(name, factory);
-    expect(t.ctrl.state.numText).toBe(NUMBER_PLACEHOLDER);
-    expect(t.ctrl.state.hasNum).toBe(false);
+    expect(t.ctrl.state.numberText).toBe(NUMBER_PLACEHOLDER);
+    expect(t.ctrl.state.hasNumber).toBe(false);
     t.ctrl.submit();
     await flush();
     expect(t.ports.notice.shown).toEqual([long(TEXT_NUMBER_FIRST)]);
@@ -42,8 +42,8 @@ describe('report screens: what they share', () => {
 
   it.each(SCREENS)('%s: an empty memo is sent empty; after "信息已提交" the same report goes again', async (name, factory) => {
     const t = await report(name, factory, { num: '0000000123' });
-    expect(t.ctrl.state.numText).toBe('0000000123');
-    expect(t.ctrl.state.hasNum).toBe(true);
+    expect(t.ctrl.state.numberText).toBe('0000000123');
+    expect(t.ctrl.state.hasNumber).toBe(true);
     t.ctrl.submit();
     await flush();
     t.ctrl.submit();
@@ -61,7 +61,7 @@ describe('report screens: what they share', () => {
     ['ok false', { status: 1, ok: false }, { token: 'tk' }, TEXT_DATA_ERROR, []],
     ['no reply', FAIL, { token: 'tk' }, TEXT_NO_REPLY, []],
   ])('%s', async (_case, reply, stored, notice, moves) => {
-    const t = await report('breakTwo', breakTwoCtrl, { num: '0000000123', stored, reply });
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123', stored, reply });
     t.ctrl.setText('车停在盲道上');
     t.ctrl.submit();
     await flush();
@@ -81,7 +81,7 @@ describe('report screens: what they share', () => {
   });
 
   it('a memo stops at 140 characters', async () => {
-    const t = await report('noLocking', noLockingCtrl);
+    const t = await report('noLocking', cannotUnlockCtrl);
     t.ctrl.setText('锁'.repeat(150));
     expect(t.ctrl.state.text).toBe('锁'.repeat(140));
   });
@@ -89,8 +89,8 @@ describe('report screens: what they share', () => {
 
 describe('noLocking and breakTwo: the typed text is the memo', () => {
   it.each([
-    ['noLocking', noLockingCtrl],
-    ['breakTwo', breakTwoCtrl],
+    ['noLocking', cannotUnlockCtrl],
+    ['breakTwo', parkingReportCtrl],
   ] as const)('%s sends the typed text, each value encoded as a query value', async (name, factory) => {
     const t = await report(name, factory, { num: 'AB 12&=?#x' });
     t.ctrl.setText('扫码后没反应 & 锁不开');
@@ -102,14 +102,14 @@ describe('noLocking and breakTwo: the typed text is the memo', () => {
   });
 
   it('noLocking empties its text on every showing', async () => {
-    const t = await report('noLocking', noLockingCtrl);
+    const t = await report('noLocking', cannotUnlockCtrl);
     t.ctrl.setText('说明');
     t.ctrl.beforeShow();
     expect(t.ctrl.state.text).toBe('');
   });
 
   it('the page: both headings of noLocking open the number entry; the help items are there', async () => {
-    const t = await report('noLocking', noLockingCtrl);
+    const t = await report('noLocking', cannotUnlockCtrl);
     const w = mount(NoLocking, { props: { ctrl: t.ctrl } });
     await w.get('button.report-heading').trigger('click');
     await w.get('button.number-row').trigger('click');
@@ -126,7 +126,7 @@ describe('noLocking and breakTwo: the typed text is the memo', () => {
   });
 
   it('the page of breakTwo: the number with its hint, the fixed photo counter', async () => {
-    const t = await report('breakTwo', breakTwoCtrl, { num: '0000000123' });
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123' });
     const w = mount(BreakTwo, { props: { ctrl: t.ctrl } });
     expect(w.get('button.number-row').text()).toContain('0000000123');
     expect(w.get('button.number-row').text()).toContain('(重新扫码或输入)');
@@ -140,9 +140,9 @@ describe('noLocking and breakTwo: the typed text is the memo', () => {
 
 describe('report pages: one frame around each screen\'s own part', () => {
   it.each([
-    ['breakOne', BreakOne, breakOneCtrl, 'h2.report-heading', '发现车辆故障', 'section.problems', '请您描述您遇到的问题和建议'],
-    ['breakTwo', BreakTwo, breakTwoCtrl, 'h2.report-heading', '举报违停，加信用分', 'p.upload', '请您描述您遇到的问题和建议'],
-    ['noLocking', NoLocking, noLockingCtrl, 'button.report-heading', '开不了锁', 'section.help', '问题补充描述'],
+    ['breakOne', BreakOne, faultReportCtrl, 'h2.report-heading', '发现车辆故障', 'section.problems', '请您描述您遇到的问题和建议'],
+    ['breakTwo', BreakTwo, parkingReportCtrl, 'h2.report-heading', '举报违停，加信用分', 'p.upload', '请您描述您遇到的问题和建议'],
+    ['noLocking', NoLocking, cannotUnlockCtrl, 'button.report-heading', '开不了锁', 'section.help', '问题补充描述'],
   ] as const)('%s: heading, number row, its part, text box and "提交" in that order; the buttons reach the controller', async (name, page, factory, heading, title, own, placeholder) => {
     const t = await report(name, factory, { num: '0000000123' });
     const w = mount(page, { props: { ctrl: t.ctrl as never } });
@@ -171,7 +171,7 @@ describe('breakOne: the chosen problems are the memo', () => {
     ['a label chosen and unchosen', ['龙头歪了', '龙头歪了'], ''],
     ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '二维码脱落,喇叭坏了,踏板坏了,其他'],
   ])('%s: the memo follows the list order, not the taps', async (_case, taps, memo) => {
-    const t = await report('breakOne', breakOneCtrl, { num: '0000000123' });
+    const t = await report('breakOne', faultReportCtrl, { num: '0000000123' });
     const w = mount(BreakOne, { props: { ctrl: t.ctrl } });
     for (const label of taps) {
       await w.findAll('button.problem').find((b) => b.text() === label)!.trigger('click');
@@ -191,24 +191,24 @@ describe('report screens with the navigator and the number entry', () => {
   it('a trip to carNum loses text and choices, shows the accepted number and keeps the way back', async () => {
     const app = await makeApp({ token: 'tk' });
     app.ports.http.on('/repair', { status: 1, ok: true });
-    const nav = makeNavigator(app.env, { breakOne: breakOneCtrl, breakTwo: breakTwoCtrl, carNum: carNumCtrl });
+    const nav = makeNavigator(app.env, { breakOne: faultReportCtrl, breakTwo: parkingReportCtrl, carNum: bikeNumberEntryCtrl });
     await nav.go('breakOne', 'UserGuide');
-    const first = nav.current.value!.ctrl as ReturnType<typeof breakOneCtrl>;
+    const first = nav.current.value!.ctrl as ReturnType<typeof faultReportCtrl>;
     first.toggle('车太重');
     first.setText('说明');
     first.enterNumber();
     await flush();
-    const entry = nav.current.value!.ctrl as ReturnType<typeof carNumCtrl>;
+    const entry = nav.current.value!.ctrl as ReturnType<typeof bikeNumberEntryCtrl>;
     '0000000456'.split('').forEach((c, i) => entry.setBox(i, c));
     entry.carNum();
     await flush();
 
-    const again = nav.current.value!.ctrl as ReturnType<typeof breakOneCtrl>;
+    const again = nav.current.value!.ctrl as ReturnType<typeof faultReportCtrl>;
     expect(again).not.toBe(first);
     expect(again.chosen.size).toBe(0);
     expect(again.state.text).toBe('');
-    expect(again.state.numText).toBe('0000000456');
-    expect(again.state.hasNum).toBe(true);
+    expect(again.state.numberText).toBe('0000000456');
+    expect(again.state.hasNumber).toBe(true);
 
     // The back arrow still finds the guide, and the next report screen starts without a number.
     again.back();
@@ -216,24 +216,24 @@ describe('report screens with the navigator and the number entry', () => {
     expect(nav.current.value!.route.name).toBe('UserGuide');
     expect(app.env.app.typedBikeNumber).toBe('');
     await nav.go('breakTwo', 'velandra');
-    expect((nav.current.value!.ctrl as ReturnType<typeof breakTwoCtrl>).state.numText).toBe(NUMBER_PLACEHOLDER);
+    expect((nav.current.value!.ctrl as ReturnType<typeof parkingReportCtrl>).state.numberText).toBe(NUMBER_PLACEHOLDER);
   });
 
   it("a number carNum refused does not come back by carNum's own back arrow, nor is it sent", async () => {
     const app = await makeApp({ token: 'tk' });
     app.ports.http.on('/repair', { status: 1, ok: true });
-    const nav = makeNavigator(app.env, { noLocking: noLockingCtrl, carNum: carNumCtrl });
+    const nav = makeNavigator(app.env, { noLocking: cannotUnlockCtrl, carNum: bikeNumberEntryCtrl });
     await nav.go('noLocking', 'velandra');
-    (nav.current.value!.ctrl as ReturnType<typeof noLockingCtrl>).enterNumber();
+    (nav.current.value!.ctrl as ReturnType<typeof cannotUnlockCtrl>).enterNumber();
     await flush();
-    const entry = nav.current.value!.ctrl as ReturnType<typeof carNumCtrl>;
+    const entry = nav.current.value!.ctrl as ReturnType<typeof bikeNumberEntryCtrl>;
     '123'.split('').forEach((c, i) => entry.setBox(i, c));
     entry.carNum();
     entry.back();
     await flush();
-    const back = nav.current.value!.ctrl as ReturnType<typeof noLockingCtrl>;
+    const back = nav.current.value!.ctrl as ReturnType<typeof cannotUnlockCtrl>;
     expect(nav.current.value!.route.name).toBe('noLocking');
-    expect([back.state.numText, back.state.hasNum]).toEqual([NUMBER_PLACEHOLDER, false]);
+    expect([back.state.numberText, back.state.hasNumber]).toEqual([NUMBER_PLACEHOLDER, false]);
     back.submit();
     await flush();
     expect(sentParams(app)).toEqual([]);

@@ -4,9 +4,9 @@ import { SCREEN_KEY, type ScreenHandle } from '@/app/useScreen';
 import { FAIL, flush } from '@/platform/fake';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import Journey from '@/screens/trips/TripList.vue';
-import journeyCtrl from '@/screens/trips/tripListCtrl';
+import tripListCtrl from '@/screens/trips/tripListCtrl';
 import TrapDetail from '@/screens/trips/TripDetail.vue';
-import trapDetailCtrl from '@/screens/trips/tripDetailCtrl';
+import tripDetailCtrl from '@/screens/trips/tripDetailCtrl';
 import { formatStart } from '@/screens/trips/trips';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
@@ -32,7 +32,7 @@ function handle(t: TestApp, name: string): ScreenHandle {
 async function journeyWith(reply: unknown, stored: Record<string, string> = { token: 'tk' }) {
   const app = await makeApp(stored);
   app.ports.http.on('/get/mytrip', reply as never);
-  const t = await makeScreen(journeyCtrl, { app, name: 'journey' });
+  const t = await makeScreen(tripListCtrl, { app, name: 'journey' });
   await flush();
   return t;
 }
@@ -103,7 +103,7 @@ describe('journey: the trip list', () => {
 
   it('a refusal keeps the empty view quietly with a token; without one it sends the rider to sign in', async () => {
     const withToken = await journeyWith({ status: 0, ok: false, data: null });
-    expect(withToken.ctrl.state.listVal).toBe(false);
+    expect(withToken.ctrl.state.listShown).toBe(false);
     expect(withToken.ports.notice.shown).toEqual([]);
     expect(withToken.nav.moves).toEqual([]);
 
@@ -115,7 +115,7 @@ describe('journey: the trip list', () => {
   it('no reply: the system notice, and the empty view', async () => {
     const t = await journeyWith(FAIL);
     expect(t.ports.notice.shown).toEqual([long(TEXT_NO_REPLY)]);
-    expect(t.ctrl.state.listVal).toBe(false);
+    expect(t.ctrl.state.listShown).toBe(false);
   });
 
   it.each([
@@ -149,7 +149,7 @@ function t0() {
 async function detailWith(reply: unknown, opts: { stored?: Record<string, string>; id?: string } = {}) {
   const app = await makeApp(opts.stored ?? { token: 'tk', realName: '张三', avator: 'null' });
   app.ports.http.on('/get/tripdetails', reply as never);
-  const t = await makeScreen(trapDetailCtrl, { app, name: 'trapDetail', params: 'id' in opts ? { id: opts.id } : { id: '42' } });
+  const t = await makeScreen(tripDetailCtrl, { app, name: 'trapDetail', params: 'id' in opts ? { id: opts.id } : { id: '42' } });
   await flush();
   return t;
 }
@@ -194,10 +194,10 @@ describe('trapDetail: one settled trip', () => {
 
   it('reads the avatar again on every showing', async () => {
     const t = await detailWith({ status: 1, ok: true, data: {} });
-    expect(t.ctrl.state.avator).toBe(t.env.client.url('/img/TX.png'));
+    expect(t.ctrl.state.avatar).toBe(t.env.client.url('/img/TX.png'));
     t.env.locals.set('avator', 'img/u/7.png');
     t.ctrl.beforeShow();
-    expect(t.ctrl.state.avator).toBe(t.env.client.url('/img/u/7.png'));
+    expect(t.ctrl.state.avatar).toBe(t.env.client.url('/img/u/7.png'));
   });
 
   it('"分享" opens the sheet with its four targets; the backdrop closes it', async () => {
@@ -227,16 +227,16 @@ describe('journey and trapDetail with the navigator', () => {
       const id = Number(params.get('id'));
       return { status: 1, ok: true, data: trip(id, id === 1 ? 12 : 34) };
     });
-    const nav = makeNavigator(app.env, { journey: journeyCtrl, trapDetail: trapDetailCtrl });
+    const nav = makeNavigator(app.env, { journey: tripListCtrl, trapDetail: tripDetailCtrl });
     await nav.go('journey');
     await flush();
     for (const [index, minutes] of [[0, '12'], [1, '34']] as const) {
-      const list = nav.current.value!.ctrl as ReturnType<typeof journeyCtrl>;
+      const list = nav.current.value!.ctrl as ReturnType<typeof tripListCtrl>;
       list.open(list.state.trips[index]);
       await flush();
-      const detail = nav.current.value!.ctrl as ReturnType<typeof trapDetailCtrl>;
+      const detail = nav.current.value!.ctrl as ReturnType<typeof tripDetailCtrl>;
       expect(detail.state.minutes).toBe(minutes);
-      expect(detail.state.em_code).toBe(`b${index + 1}`);
+      expect(detail.state.bikeNumber).toBe(`b${index + 1}`);
       await nav.go('journey');
       await flush();
     }

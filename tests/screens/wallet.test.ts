@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, flush } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN, TEXT_SYSTEM_ERROR } from '@/services/outcome';
-import { sucBackDepositCtrl } from '@/screens/info/smallCtrls';
+import { refundAppliedCtrl } from '@/screens/info/smallCtrls';
 import invitationCtrl from '@/screens/payments/invitationCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';
@@ -92,7 +92,7 @@ describe('myWallet: balance and deposit', () => {
     const { env, ports } = await makeApp({ token: 'tk', userdeposit: '299', state: '2' });
     ports.http.on('/get/token', { status: 1, ok: true, data: { ticket: 'tk', balance: 3 } });
     ports.http.on('/refund', { status: 1, ok: true });
-    const nav = makeNavigator(env, { myWallet: myWalletCtrl, sucBackDeposit: sucBackDepositCtrl });
+    const nav = makeNavigator(env, { myWallet: myWalletCtrl, sucBackDeposit: refundAppliedCtrl });
     await nav.go('userCenter');
     await nav.go('myWallet');
     await flush();
@@ -148,7 +148,7 @@ describe('myWallet: the deposit refund', () => {
 
 describe('sucBackDeposit and invitation', () => {
   it('the confirmation shows the deposit stored at set-up; its button leads home', async () => {
-    const t = await makeScreen(sucBackDepositCtrl, { stored: { userdeposit: '299' }, name: 'sucBackDeposit' });
+    const t = await makeScreen(refundAppliedCtrl, { stored: { userdeposit: '299' }, name: 'sucBackDeposit' });
     t.env.locals.set('userdeposit', '0');
     expect(t.ctrl.state.userdeposit).toBe('299');
     t.ctrl.doTheBack();

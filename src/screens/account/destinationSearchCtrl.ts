@@ -9,15 +9,15 @@ interface PlaceCell {
 }
 
 /** Destination search. Rebuilt on entry. A tapped result becomes the map's centre. */
-export default function rightCtrl(ctx: ScreenContext) {
+export default function destinationSearchCtrl(ctx: ScreenContext) {
   const state = reactive({
-    useplace: false,
-    ipt_keyword: '',
-    DQplace: '',
-    usualplaceOne: '',
-    usualplaceTwo: '',
+    placesShown: false,
+    keyword: '',
+    currentPlace: '',
+    placeOne: '',
+    placeTwo: '',
     cells: [] as PlaceCell[],
-    poiList: [] as { lng: number; lat: number }[],
+    resultPlaces: [] as { lng: number; lat: number }[],
   });
   let service: MapService | null = null;
   let searcher: PlaceSearch | null = null;
@@ -32,12 +32,12 @@ export default function rightCtrl(ctx: ScreenContext) {
   };
 
   function setup() {
-    state.useplace = ctx.locals.has('token');
+    state.placesShown = ctx.locals.has('token');
     void (async () => {
       const { lng, lat } = ctx.app;
       if (lng === undefined || lat === undefined) return;
       const address = await (await mapService())?.getAddress({ lng, lat });
-      if (address) state.DQplace = address;
+      if (address) state.currentPlace = address;
     })();
   }
 
@@ -46,8 +46,8 @@ export default function rightCtrl(ctx: ScreenContext) {
     const cell = (v: string | undefined, empty: string): PlaceCell =>
       v === undefined || v === 'null' ? { text: empty, set: false } : { text: v, set: true };
     state.cells = [cell(ctx.locals.get('Addname1'), '常用地址1'), cell(ctx.locals.get('Addname2'), '常用地址2')];
-    state.usualplaceOne = state.cells[0].text;
-    state.usualplaceTwo = state.cells[1].text;
+    state.placeOne = state.cells[0].text;
+    state.placeTwo = state.cells[1].text;
   }
 
   /** The page hands over its result area once it is drawn; the search renders into it. */
@@ -57,7 +57,7 @@ export default function rightCtrl(ctx: ScreenContext) {
     if (!s || searcher) return;
     searcher = s.placeSearch({ pageSize: 20, radius: 1000, panel });
     searcher.onSelect((index) => {
-      const p = state.poiList[index];
+      const p = state.resultPlaces[index];
       if (!p) return;
       ctx.app.lng = p.lng;
       ctx.app.lat = p.lat;
@@ -66,9 +66,9 @@ export default function rightCtrl(ctx: ScreenContext) {
 
   /** "搜索": hides the usual places; a search without success changes nothing else. */
   async function search() {
-    state.useplace = false;
-    const found = await searcher?.search(state.ipt_keyword);
-    if (found) state.poiList = found.map((p) => ({ ...p.location }));
+    state.placesShown = false;
+    const found = await searcher?.search(state.keyword);
+    if (found) state.resultPlaces = found.map((p) => ({ ...p.location }));
   }
 
   /** A tap on a usual-place cell; a place already set does nothing here. */

@@ -27,17 +27,17 @@ export default function loginCtrl(ctx: ScreenContext) {
   const state = reactive({
     mobile: '',
     phoneCode: '',
-    sendTxt: CODE_LABEL,
-    disabled_code_button: false,
-    disabled_button: false,
-    ticket: undefined as string | undefined,
+    codeButtonText: CODE_LABEL,
+    codeButtonDisabled: false,
+    signInDisabled: false,
+    token: undefined as string | undefined,
   });
   // The countdown only drives this screen's button, so it lives on the screen's timers: once
   // the rider has left, nothing can see it, and the next visit is a new screen.
   let countdown: TimerHandle | null = null;
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
   }
 
   function numberOk(): boolean {
@@ -52,13 +52,13 @@ export default function loginCtrl(ctx: ScreenContext) {
     countdown = ctx.timers.countdown(
       COUNTDOWN_FROM,
       (left) => {
-        state.disabled_code_button = true;
-        state.sendTxt = `已发送(${left})`;
+        state.codeButtonDisabled = true;
+        state.codeButtonText = `已发送(${left})`;
       },
       () => {
         countdown = null;
-        state.sendTxt = CODE_LABEL;
-        state.disabled_code_button = false;
+        state.codeButtonText = CODE_LABEL;
+        state.codeButtonDisabled = false;
       },
     );
   }
@@ -66,7 +66,7 @@ export default function loginCtrl(ctx: ScreenContext) {
   /** Asks the service to text a code to the number. */
   function code() {
     if (!numberOk()) return;
-    void sendCode(ctx.client, state.mobile, state.ticket).then((reply) => {
+    void sendCode(ctx.client, state.mobile, state.token).then((reply) => {
       if (reply === null) {
         showNotice(ctx.feedback, TEXT_NO_REPLY);
         return;
@@ -80,10 +80,10 @@ export default function loginCtrl(ctx: ScreenContext) {
   /** Signs in (and up) with the number and the code as typed. */
   function register() {
     if (!numberOk()) return;
-    state.disabled_button = true;
+    state.signInDisabled = true;
     ctx.feedback.showSpinner();
-    void signIn(ctx.client, state.mobile, state.phoneCode, state.ticket).then((reply) => {
-      state.disabled_button = false;
+    void signIn(ctx.client, state.mobile, state.phoneCode, state.token).then((reply) => {
+      state.signInDisabled = false;
       ctx.feedback.hideSpinner();
       if (reply === null) {
         showNotice(ctx.feedback, TEXT_NO_REPLY);

@@ -7,12 +7,12 @@ const TEXT_SAVE_FAILED = '保存失败，请重试！';
 /** Nickname editor. Kept between visits; token and field are read once, at set-up. */
 export default function nicknameCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: null as string | null,
+    token: null as string | null,
     nick: '',
   });
 
   function setup() {
-    state.ticket = ctx.token() ?? null;
+    state.token = ctx.token() ?? null;
     // A nickname the service left empty is stored as "null": the field starts empty, not with that word.
     const nick = ctx.locals.get('nickName');
     state.nick = nick === undefined || nick === 'null' ? '' : nick;
@@ -20,10 +20,10 @@ export default function nicknameCtrl(ctx: ScreenContext) {
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */
   async function save() {
-    const reply = await saveNickname(ctx.client, state.ticket, state.nick);
+    const reply = await saveNickname(ctx.client, state.token, state.nick);
     if (!ctx.alive) return;
     ctx.outcome(reply, {
-      token: state.ticket,
+      token: state.token,
       failText: TEXT_SAVE_FAILED,
       ok: (r) => {
         ctx.locals.set('nickName', r.value);

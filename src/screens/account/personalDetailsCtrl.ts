@@ -8,30 +8,30 @@ import { shownNick } from './nick';
 const TEXT_UPLOAD_FAILED = '上传失败';
 
 /** Personal details. Kept between visits: name and verification are read once, at set-up. */
-export default function PdetailsCtrl(ctx: ScreenContext) {
+export default function personalDetailsCtrl(ctx: ScreenContext) {
   const state = reactive({
-    avator: '',
+    avatar: '',
     nick: '',
     mobile: '',
-    ticket: null as string | null,
-    real: '',
-    reals: '',
+    token: null as string | null,
+    realName: '',
+    verification: '',
   });
 
   function setup() {
     const { locals } = ctx;
-    state.ticket = ctx.token() ?? null;
+    state.token = ctx.token() ?? null;
     const unverified = locals.state() === 0 || locals.state() === 1;
-    state.real = unverified ? '未认证' : (locals.get('realName') ?? '');
-    state.reals = unverified ? '未认证' : '已认证';
+    state.realName = unverified ? '未认证' : (locals.get('realName') ?? '');
+    state.verification = unverified ? '未认证' : '已认证';
   }
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avator = photoAddress(ctx.client, locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
-    state.ticket = ctx.token() ?? null;
+    state.token = ctx.token() ?? null;
   }
 
   /** A short centred notice, or the page's alert box with `boxText` where the phone has none. */
@@ -51,7 +51,7 @@ export default function PdetailsCtrl(ctx: ScreenContext) {
     if (reply.ok) {
       const path = text(reply.data);
       ctx.locals.set('avator', path);
-      state.avator = photoAddress(ctx.client, path);
+      state.avatar = photoAddress(ctx.client, path);
       // The alert box, where the phone has no notice, never opens empty.
       tell('头像上传成功！', msg || '头像上传成功！');
     } else {

@@ -6,18 +6,18 @@ import { signOut as emptyAccountKeys } from '@/services/account';
 export default function signOutCtrl(ctx: ScreenContext) {
   const state = reactive({
     /** Sign-out dialog: backdrop and box. */
-    firstVal: false,
-    secondVal: false,
+    signOutBackdrop: false,
+    signOutDialog: false,
     /** Clear-cache dialog: backdrop and box. */
-    cacheVal: false,
-    removeCacheVal: false,
+    cacheBackdrop: false,
+    cacheDialog: false,
   });
 
   function openSignOut() {
-    state.firstVal = state.secondVal = true;
+    state.signOutBackdrop = state.signOutDialog = true;
   }
   function closeSignOut() {
-    state.firstVal = state.secondVal = false;
+    state.signOutBackdrop = state.signOutDialog = false;
   }
   /** "确定": empties the account keys (nothing is sent) and returns to the map. */
   function signOut() {
@@ -30,11 +30,11 @@ export default function signOutCtrl(ctx: ScreenContext) {
     ctx.go('velandra');
   }
   function openCache() {
-    state.cacheVal = state.removeCacheVal = true;
+    state.cacheBackdrop = state.cacheDialog = true;
   }
   /** "取消" and "清除" alike only close the dialog: there is no cache to clear. */
   function closeCache() {
-    state.cacheVal = state.removeCacheVal = false;
+    state.cacheBackdrop = state.cacheDialog = false;
   }
 
   return { state, openSignOut, closeSignOut, signOut, openCache, closeCache };

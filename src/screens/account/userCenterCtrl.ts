@@ -8,41 +8,41 @@ import { shownNick } from './nick';
 /** The rider's hub. Rebuilt on entry, so every visit reads the store afresh. */
 export default function userCenterCtrl(ctx: ScreenContext) {
   const state = reactive({
-    avator: '',
+    avatar: '',
     nick: '',
-    credit_score: '',
+    creditScore: '',
     state: undefined as number | undefined,
-    Distancetotal: 0 as string | number,
-    Consumetimetotal: 0 as string | number,
+    distanceTotal: 0 as string | number,
+    rideTimeTotal: 0 as string | number,
     /** Deposit due. */
-    unCashVal: false,
+    depositDue: false,
     /** Verification due. */
-    certificationVal: false,
+    verificationDue: false,
     /** Verified: the riding totals. */
-    loginsuccessVal: false,
+    verified: false,
   });
 
   const orNull = <T>(v: string | undefined, dflt: T): string | T => (v === 'null' ? dflt : (v ?? ''));
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avator = photoAddress(ctx.client, locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
-    state.credit_score = locals.get('credit_score') ?? '';
-    state.Distancetotal = orNull(locals.get('distancetotal'), 0);
-    state.Consumetimetotal = orNull(locals.get('consumetimetotal'), 0);
+    state.creditScore = locals.get('credit_score') ?? '';
+    state.distanceTotal = orNull(locals.get('distancetotal'), 0);
+    state.rideTimeTotal = orNull(locals.get('consumetimetotal'), 0);
 
     if (!locals.has('state')) {
       state.state = undefined;
-      state.unCashVal = state.certificationVal = state.loginsuccessVal = false;
+      state.depositDue = state.verificationDue = state.verified = false;
       ctx.go('leftNew');
       return;
     }
     const s = locals.state();
     state.state = s;
-    state.unCashVal = s === 0;
-    state.certificationVal = s === 1;
-    state.loginsuccessVal = s === 2;
+    state.depositDue = s === 0;
+    state.verificationDue = s === 1;
+    state.verified = s === 2;
   }
 
   /** "我要投资": only a verified rider may invest; the others are sent to the step they lack. */
@@ -65,7 +65,7 @@ export default function userCenterCtrl(ctx: ScreenContext) {
   }
 
   /** The total riding time as the page shows it (hours and minutes). */
-  const ridingTime = () => formatHourMin(state.Consumetimetotal);
+  const ridingTime = () => formatHourMin(state.rideTimeTotal);
 
   return { state, beforeShow, invest, ridingTime };
 }

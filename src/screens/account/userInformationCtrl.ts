@@ -16,14 +16,14 @@ const centre = (text: string) => ({ text, length: 'long' as const, position: 'ce
 /** Real-name verification. Kept between visits: the token is read once and the fields stay filled. */
 export default function userInformationCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     name: '',
     identityCard: '',
   });
   const canVerify = computed(() => state.name !== '' && state.identityCard !== '');
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
   }
 
   function verify() {
@@ -32,7 +32,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
       showNotice(ctx.feedback, '请填写有效身份证信息!');
       return;
     }
-    const token = state.ticket;
+    const token = state.token;
     void verifyRealName(ctx.client, token, state.name, state.identityCard).then((reply) => {
       ctx.outcome(reply, {
         token,

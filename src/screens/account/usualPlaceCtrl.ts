@@ -7,8 +7,8 @@ const TEXT_NOT_SET = '点击设置常用地址';
 export default function usualPlaceCtrl(ctx: ScreenContext) {
   const state = reactive({
     state: undefined as number | undefined,
-    usualplaceOne: '',
-    usualplaceTwo: '',
+    placeOne: '',
+    placeTwo: '',
   });
 
   // A name never stored reads like one the service left empty.
@@ -19,8 +19,8 @@ export default function usualPlaceCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
-    state.usualplaceOne = shown(ctx.locals.get('Addname1'));
-    state.usualplaceTwo = shown(ctx.locals.get('Addname2'));
+    state.placeOne = shown(ctx.locals.get('Addname1'));
+    state.placeTwo = shown(ctx.locals.get('Addname2'));
   }
 
   /** Only a rider who paid the deposit may set a place. */

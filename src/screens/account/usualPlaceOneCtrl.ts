@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
 import { usualPlaceSearch } from './usualPlaceSearch';
 
-export default function usualplaceOneCtrl(ctx: ScreenContext) {
+export default function usualPlaceOneCtrl(ctx: ScreenContext) {
   return usualPlaceSearch(ctx, 1);
 }

@@ -18,15 +18,15 @@ const PLACES = {
 export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
   const p = PLACES[place];
   const state = reactive({
-    ticket: null as string | null,
-    ipt_keyword: '',
+    token: null as string | null,
+    keyword: '',
   });
   let service: MapService | null = null;
   let searcher: PlaceSearch | null = null;
 
   function setup() {
-    state.ticket = ctx.token() ?? null;
-    state.ipt_keyword = '杭州';
+    state.token = ctx.token() ?? null;
+    state.keyword = '杭州';
   }
 
   /** The page hands over its result area once it is drawn; the search renders into it. */
@@ -44,15 +44,15 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
 
   /** "搜索": a search without success changes nothing. */
   async function search() {
-    await searcher?.search(state.ipt_keyword);
+    await searcher?.search(state.keyword);
   }
 
   async function choose(poi: Poi) {
     const found = await service?.getLocation(poi.name);
     if (!found) return;
-    const reply = await saveUsualPlace(ctx.client, place, state.ticket, found.formattedAddress, found.location.lng, found.location.lat);
+    const reply = await saveUsualPlace(ctx.client, place, state.token, found.formattedAddress, found.location.lng, found.location.lat);
     ctx.outcome(reply, {
-      token: state.ticket,
+      token: state.token,
       refusedText: p.refusedText,
       notOkText: TEXT_SET_FAILED,
       ok: () => {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
 import { usualPlaceSearch } from './usualPlaceSearch';
 
-export default function usualplaceTwoCtrl(ctx: ScreenContext) {
+export default function usualPlaceTwoCtrl(ctx: ScreenContext) {
   return usualPlaceSearch(ctx, 2);
 }

@@ -9,20 +9,20 @@ export function discountCtrl(ctx: ScreenContext) {
 }
 
 /** Back to the screen that opened the agreement (`login` or `signOut`). */
-export function compactCtrl(ctx: ScreenContext) {
+export function serviceAgreementCtrl(ctx: ScreenContext) {
   return { state: reactive({}), compact: () => ctx.go(toRouteName(ctx.params.prePage || 'login')) };
 }
 
-export function compactYjCtrl(ctx: ScreenContext) {
+export function depositTermsCtrl(ctx: ScreenContext) {
   return { state: reactive({}), compact: () => ctx.go('yjRecharge') };
 }
 
-export function sucInvestCtrl(ctx: ScreenContext) {
+export function investAppliedCtrl(ctx: ScreenContext) {
   return { state: reactive({}), doTheBack: () => ctx.back() };
 }
 
 /** Shows the refunded deposit as stored when the screen was built. */
-export function sucBackDepositCtrl(ctx: ScreenContext) {
+export function refundAppliedCtrl(ctx: ScreenContext) {
   const state = reactive({ userdeposit: '' });
   return {
     state,

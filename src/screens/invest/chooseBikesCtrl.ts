@@ -21,9 +21,9 @@ export interface ChoiceModel {
 const GROUPS = 4;
 
 /** The existing-bikes choice. Built anew at each opening, so every bike starts unticked. */
-export default function chooseCarCtrl(ctx: ScreenContext) {
+export default function chooseBikesCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     areaId: undefined as string | undefined,
     models: [{ chooseCarTitle: 'Korvo', id: 1 }] as ChoiceModel[],
     /** Only the first list, operator 1's bikes, is shown. */
@@ -31,9 +31,9 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
     state.areaId = ctx.locals.get('areaID');
-    askOperators(ctx, state.areaId, state.ticket, (ids) => {
+    askOperators(ctx, state.areaId, state.token, (ids) => {
       for (const m of state.models) m.show = ids.includes(m.id);
       // A screen the rider already left has no list to fill.
       if (ctx.alive) loadBikes();
@@ -42,9 +42,9 @@ export default function chooseCarCtrl(ctx: ScreenContext) {
 
   function loadBikes() {
     const rows = state.models.map((m) => ({ chooseCarTitle: m.chooseCarTitle, id: m.id, show: m.show }));
-    void operatorBikes(ctx.client, state.ticket, state.areaId, JSON.stringify({ list: rows })).then((reply) => {
+    void operatorBikes(ctx.client, state.token, state.areaId, JSON.stringify({ list: rows })).then((reply) => {
       ctx.outcome(reply, {
-        token: state.ticket,
+        token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
           const groups = r.value;

@@ -73,7 +73,7 @@ export function chosenCount(chosenBikes: unknown): number {
 /** The investment order screen. Kept between visits; the token is read once, at set-up. */
 export default function investCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     tab: 'new' as InvestTab,
     investArea: AREA_PROMPT,
     pickerOpen: false,
@@ -87,25 +87,25 @@ export default function investCtrl(ctx: ScreenContext) {
     countyName: '',
     /** The chosen city's id as stored under `areaID`; undefined until a city is tapped. */
     areaId: undefined as string | undefined,
-    addNum: 0,
-    changeCar: 0,
-    addNum2: 0,
+    newBikesTotal: 0,
+    chosenBikeCount: 0,
+    existingBikesTotal: 0,
     /** An application is on its way: "提交订单" takes no tap until its reply. */
     ordering: false,
   });
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
     recount();
   }
 
   function beforeShow() {
-    state.changeCar = chosenCount(ctx.app.chosenBikes);
-    state.addNum2 = state.changeCar * UNIT_PRICE;
+    state.chosenBikeCount = chosenCount(ctx.app.chosenBikes);
+    state.existingBikesTotal = state.chosenBikeCount * UNIT_PRICE;
   }
 
   function recount() {
-    state.addNum = state.models.reduce((sum, m) => sum + m.num, 0) * UNIT_PRICE;
+    state.newBikesTotal = state.models.reduce((sum, m) => sum + m.num, 0) * UNIT_PRICE;
   }
 
   function chooseTab(tab: InvestTab) {
@@ -114,11 +114,11 @@ export default function investCtrl(ctx: ScreenContext) {
   }
 
   function openPicker() {
-    if (state.ticket === undefined) return;
+    if (state.token === undefined) return;
     state.pickerOpen = true;
-    void areas(ctx.client, state.ticket).then((reply) => {
+    void areas(ctx.client, state.token).then((reply) => {
       ctx.outcome(reply, {
-        token: state.ticket,
+        token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
           state.areas = r.value.map(toEntry).filter((e): e is AreaEntry => e !== null);
@@ -164,7 +164,7 @@ export default function investCtrl(ctx: ScreenContext) {
     if (state.cityName === '') return showNotice(ctx.feedback, centre('请选择城市'));
     state.pickerOpen = false;
     state.investArea = state.provinceName + state.cityName + state.countyName;
-    askOperators(ctx, state.areaId, state.ticket, (ids) => {
+    askOperators(ctx, state.areaId, state.token, (ids) => {
       for (const m of state.models) m.show = false;
       for (const m of state.models) if (ids.includes(m.id)) m.show = true;
     });
@@ -191,9 +191,9 @@ export default function investCtrl(ctx: ScreenContext) {
   function order(kind: 1 | 2, data: string) {
     if (state.ordering) return;
     state.ordering = true;
-    void apply(ctx.client, kind, state.ticket, state.areaId, data).then((reply) => {
+    void apply(ctx.client, kind, state.token, state.areaId, data).then((reply) => {
       state.ordering = false;
-      ctx.outcome(reply, { token: state.ticket, failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
+      ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
     });
   }
 
@@ -203,7 +203,7 @@ export default function investCtrl(ctx: ScreenContext) {
       if (m.show !== undefined) row.show = m.show;
       return row;
     });
-    order(1, JSON.stringify({ sum: state.addNum, list: rows }));
+    order(1, JSON.stringify({ sum: state.newBikesTotal, list: rows }));
   }
 
   function orderExisting() {

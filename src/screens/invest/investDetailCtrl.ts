@@ -9,14 +9,14 @@ import { applicationFigures, type ApplicationFigures } from './records';
 /** One application's detail (screen parameter `id`). Built anew at each showing. */
 export default function investDetailCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     /** Null until the reply arrives: the block stays empty. */
     detail: null as null | (ApplicationFigures & { outTradeNo: string; areaName: string; operatorName: string; price: string }),
   });
 
   function setup() {
     const ticket = ctx.token();
-    state.ticket = ticket;
+    state.token = ticket;
     void application(ctx.client, ticket, ctx.params.id).then((reply) => {
       ctx.outcome(reply, {
         token: ticket,

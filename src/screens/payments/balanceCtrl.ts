@@ -23,7 +23,7 @@ export const WEIXIN_WAIT_MS = 3500;
 /** The balance top-up. Kept between visits: amount, typed figure and method survive leaving it. */
 export default function balanceCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     /** The highlighted tile, yuan. */
     chosen: 100 as Amount,
     /** The text field; when not empty it is what is paid. */
@@ -33,7 +33,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
   }
 
   /** Yuan, as typed or chosen; not validated. */
@@ -58,7 +58,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   function refreshAfterAlipay() {
     refreshAfterPayment(ctx, state, {
       waitMs: ALIPAY_WAIT_MS,
-      token: state.ticket,
+      token: state.token,
       spinner: false,
       handle: (reply) => {
         if (reply === null) {
@@ -79,7 +79,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
    * as paid.
    */
   function refreshAfterWeixin(unknownFrom?: number) {
-    const token = state.ticket;
+    const token = state.token;
     const paid = (data: unknown) => {
       if (unknownFrom === undefined) return true;
       const balance = num(field(data, 'balance'));
@@ -118,8 +118,8 @@ export default function balanceCtrl(ctx: ScreenContext) {
     const price = amount();
     const before = heldBalance();
     payByAlipay(ctx, state, {
-      order: () => topUpByAlipay(ctx.client, state.ticket, price),
-      token: state.ticket,
+      order: () => topUpByAlipay(ctx.client, state.token, price),
+      token: state.token,
       refusal: 'status0SignsIn',
       subject: 'Korvo电单车余额充值',
       body: 'Korvo电单车余额充值支付宝支付',
@@ -137,7 +137,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
     const notifyUrl = ctx.settings.weixinTopupNotifyUrl;
     const before = heldBalance();
     payByWeixin(ctx, state, {
-      order: () => topUpByWeixin(ctx.client, state.ticket, toFen(yuan)),
+      order: () => topUpByWeixin(ctx.client, state.token, toFen(yuan)),
       // The prepay record carries the deposit's body text on top-ups as well.
       prepay: { body: 'Korvo电单车押金充值', notifyUrl, totalFee: '1', tradeNo: '1234567890' },
       display: { amount: yuan, notifyUrl },

@@ -15,9 +15,9 @@ export const DEPOSIT_WAIT_MS = 3500;
 export type PayMethod = '支付宝' | '微信';
 
 /** The deposit screen. Kept between visits: the token and the amount are read once, at set-up. */
-export default function yjRechargeCtrl(ctx: ScreenContext) {
+export default function depositPaymentCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     /** Yuan, as stored under `deposit`. */
     deposit: '',
     /** Unset until a method row is tapped; anything but "微信" pays by Alipay. */
@@ -26,7 +26,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
     state.deposit = ctx.locals.get('deposit') ?? '';
   }
 
@@ -40,7 +40,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
    * follow the rider. A payment that never reported is refreshed at once, the spinner still up.
    */
   function refresh(weixin: boolean, reported = true) {
-    const token = state.ticket;
+    const token = state.token;
     refreshAfterPayment(ctx, state, {
       waitMs: reported ? DEPOSIT_WAIT_MS : 0,
       token,
@@ -63,8 +63,8 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
 
   function payAlipay() {
     payByAlipay(ctx, state, {
-      order: () => depositByAlipay(ctx.client, state.ticket, state.deposit),
-      token: state.ticket,
+      order: () => depositByAlipay(ctx.client, state.token, state.deposit),
+      token: state.token,
       refusal: 'standard',
       subject: 'Korvo电单车押金充值',
       body: 'Korvo电单车押金充值支付宝支付',
@@ -80,7 +80,7 @@ export default function yjRechargeCtrl(ctx: ScreenContext) {
   function payWeixin() {
     const tradeNo = String(ctx.clock.now());
     payByWeixin(ctx, state, {
-      order: () => depositByWeixin(ctx.client, state.ticket, toFen(state.deposit)),
+      order: () => depositByWeixin(ctx.client, state.token, toFen(state.deposit)),
       prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {

@@ -13,7 +13,7 @@ import { field, text } from '@/services/reply';
  */
 export default function myWalletCtrl(ctx: ScreenContext) {
   const state = reactive({
-    ticket: undefined as string | undefined,
+    token: undefined as string | undefined,
     /** Yuan, as stored under `userdeposit` when the wallet was last shown. */
     deposit: '',
     /** From the service only; empty until the first good reply. */
@@ -27,7 +27,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.ticket = ctx.token();
+    state.token = ctx.token();
   }
 
   function readDeposit() {
@@ -40,7 +40,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     readDeposit();
-    const token = state.ticket;
+    const token = state.token;
     void fetchAccount(ctx.client, token).then((reply) => {
       ctx.outcome(reply, {
         token,
@@ -61,7 +61,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   }
 
   function refund() {
-    const token = state.ticket;
+    const token = state.token;
     void requestRefund(ctx.client, token).then((reply) => {
       ctx.outcome(reply, {
         token,

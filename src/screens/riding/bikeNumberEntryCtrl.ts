@@ -6,7 +6,7 @@ export const BOX_COUNT = 10;
 export const TEXT_BAD_NUMBER = '编码输入有误，请重新输入！';
 
 /** The number entry for the report screens: ten boxes whose joined text becomes the typed bike number. */
-export default function carNumCtrl(ctx: ScreenContext) {
+export default function bikeNumberEntryCtrl(ctx: ScreenContext) {
   const state = reactive({
     boxes: Array.from({ length: BOX_COUNT }, () => ''),
   });

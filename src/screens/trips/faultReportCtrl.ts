@@ -5,7 +5,7 @@ import { reportCtrl } from './report';
 export const PROBLEMS = ['车太重', '二维码脱落', '龙头歪了', '喇叭坏了', '把套歪了', '踏板坏了', '刹车失灵', '其他'] as const;
 
 /** "发现车辆故障": the memo is the chosen problems in list order; the typed text stays here. */
-export default function breakOneCtrl(ctx: ScreenContext) {
+export default function faultReportCtrl(ctx: ScreenContext) {
   const chosen = reactive(new Set<string>());
   const base = reportCtrl(ctx, 'breakOne', () => PROBLEMS.filter((p) => chosen.has(p)).join(','));
 

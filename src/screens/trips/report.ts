@@ -23,8 +23,8 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
     token: undefined as string | undefined,
     prePage: 'velandra' as RouteName,
     /** The number row: the typed bike number or the placeholder, and whether the hint follows. */
-    numText: NUMBER_PLACEHOLDER,
-    hasNum: false,
+    numberText: NUMBER_PLACEHOLDER,
+    hasNumber: false,
     /** What the text box holds. */
     text: '',
   });
@@ -38,8 +38,8 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
 
   function beforeShow() {
     const num = ctx.app.typedBikeNumber;
-    state.hasNum = num !== '';
-    state.numText = state.hasNum ? num : NUMBER_PLACEHOLDER;
+    state.hasNumber = num !== '';
+    state.numberText = state.hasNumber ? num : NUMBER_PLACEHOLDER;
   }
 
   function back() {

@@ -6,17 +6,17 @@ import { TEXT_DATA_ERROR, showNotice } from '@/services/outcome';
 import { rideMinutes } from './trips';
 
 /** A settled trip's figures. Kept between visits; the avatar is read again on each showing. */
-export default function trapDetailCtrl(ctx: ScreenContext) {
+export default function tripDetailCtrl(ctx: ScreenContext) {
   const state = reactive({
     token: undefined as string | undefined,
     realName: '',
-    avator: '',
+    avatar: '',
     minutes: '',
     money: '',
     distance: '',
-    em_code: '',
+    bikeNumber: '',
     /** The share sheet and its backdrop. */
-    shareVal: false,
+    shareSheetShown: false,
   });
 
   function setup() {
@@ -39,21 +39,21 @@ export default function trapDetailCtrl(ctx: ScreenContext) {
           state.minutes = rideMinutes(t.start_time, t.end_time);
           state.money = t.money ?? '';
           state.distance = t.distance ?? '';
-          state.em_code = t.em_code;
+          state.bikeNumber = t.em_code;
         },
       });
     });
   }
 
   function beforeShow() {
-    state.avator = photoAddress(ctx.client, ctx.locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, ctx.locals.get('avator'));
   }
 
   function openShare() {
-    state.shareVal = true;
+    state.shareSheetShown = true;
   }
   function closeShare() {
-    state.shareVal = false;
+    state.shareSheetShown = false;
   }
 
   return { state, setup, beforeShow, openShare, closeShare };

@@ -4,12 +4,12 @@ import { myTrips, type TripRecord } from '@/services/api/trips';
 import { TRIP_PAUSED, TRIP_RIDING, TRIP_SETTLED } from './trips';
 
 /** The trip list. Rebuilt on entry: fetched once per visit, never refreshed while shown. */
-export default function journeyCtrl(ctx: ScreenContext) {
+export default function tripListCtrl(ctx: ScreenContext) {
   const state = reactive({
     token: undefined as string | undefined,
     trips: [] as TripRecord[],
     /** The list view; the empty view until a reply with a list arrives. */
-    listVal: false,
+    listShown: false,
     /** When the list arrived: unfinished trips are measured to it. */
     now: 0,
   });
@@ -26,11 +26,11 @@ export default function journeyCtrl(ctx: ScreenContext) {
           state.now = ctx.clock.now();
           ctx.app.summaryTime = state.now;
           if (r.value === null) {
-            state.listVal = false;
+            state.listShown = false;
             return;
           }
           state.trips = r.value;
-          state.listVal = true;
+          state.listShown = true;
         },
       });
     });
