@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import Velandra from '@/screens/riding/HomePage.vue';
+import HomePage from '@/screens/riding/HomePage.vue';
 import { appWithBikes, openHome, type Home } from './riding-support';
 
 // The page as a rider sees it: what each flag of the controller shows.
@@ -13,7 +13,7 @@ async function mounted(): Promise<{ h: Home; w: VueWrapper }> {
   app.ports.http.on('/get/reservation', { status: 1, ok: true, data: 15 });
   app.ports.http.on('/get/scanunlock', { status: 1, ok: true });
   const h = await openHome({ app, attach: false });
-  const w = mount(Velandra, { props: { ctrl: h.ctrl }, attachTo: document.body });
+  const w = mount(HomePage, { props: { ctrl: h.ctrl }, attachTo: document.body });
   await h.wait(200);
   h.map.map.fireMoveEnd();
   await h.wait(0);
