@@ -27,11 +27,11 @@ describe('small controllers', () => {
     await nav.go('myWallet');
     await nav.go('sucBackDeposit');
     const first = nav.current.value!.ctrl as ReturnType<typeof refundAppliedCtrl>;
-    expect(first.state.userdeposit).toBe('299');
+    expect(first.state.refundedDeposit).toBe('299');
     t.env.locals.set('userdeposit', '0');
     await nav.go('balance');
     await nav.go('sucBackDeposit');
-    expect((nav.current.value!.ctrl as ReturnType<typeof refundAppliedCtrl>).state.userdeposit).toBe('299');
+    expect((nav.current.value!.ctrl as ReturnType<typeof refundAppliedCtrl>).state.refundedDeposit).toBe('299');
     first.doTheBack();
     await t.ports.clock.advance(0);
     expect(nav.current.value?.route.name).toBe('velandra');

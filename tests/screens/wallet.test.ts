@@ -150,7 +150,7 @@ describe('sucBackDeposit and invitation', () => {
   it('the confirmation shows the deposit stored at set-up; its button leads home', async () => {
     const t = await makeScreen(refundAppliedCtrl, { stored: { userdeposit: '299' }, name: 'sucBackDeposit' });
     t.env.locals.set('userdeposit', '0');
-    expect(t.ctrl.state.userdeposit).toBe('299');
+    expect(t.ctrl.state.refundedDeposit).toBe('299');
     t.ctrl.doTheBack();
     expect(t.nav.moves).toEqual(['velandra']);
   });

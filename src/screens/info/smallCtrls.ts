@@ -23,11 +23,11 @@ export function investAppliedCtrl(ctx: ScreenContext) {
 
 /** Shows the refunded deposit as stored when the screen was built. */
 export function refundAppliedCtrl(ctx: ScreenContext) {
-  const state = reactive({ userdeposit: '' });
+  const state = reactive({ refundedDeposit: '' });
   return {
     state,
     setup() {
-      state.userdeposit = ctx.locals.get('userdeposit') ?? '';
+      state.refundedDeposit = ctx.locals.get('userdeposit') ?? '';
     },
     doTheBack: () => ctx.go('velandra'),
   };

@@ -376,7 +376,7 @@ export default function homeCtrl(ctx: ScreenContext) {
 
   // ---- reservation
 
-  /** The reservation ends on the screen: countdown stopped, sheet closed in its offer form. */
+  /** The reservation ends on the screen: countdown stopped, sheet closed; the next tap offers again. */
   function endReservation(): void {
     ctx.timers.cancel(state.holdCountdown);
     state.holdCountdown = null;
