@@ -1,11 +1,8 @@
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
+import { type FareRule, longestTripMs, simulatedSpeedKmh, TRIP_LOCKED, tripFigures, type TripTimes } from './fares.js';
 import { boundingBox, distanceM, type Point } from './geo.js';
 import { Refused, yuan } from './reply.js';
-
-export const TRIP_RIDING = 1;
-export const TRIP_SETTLED = 2;
-export const TRIP_LOCKED = 3;
 
 /** How far around the map's centre bikes are looked for. */
 export const NEARBY_RADIUS_M = 1000;
@@ -24,20 +21,12 @@ export interface BikeRow {
   reserved_until: number | null;
 }
 
-export interface TripRow {
+export interface TripRow extends TripTimes {
   id: number;
   user_id: number;
   bike_id: number;
   em_code: string;
   type: number;
-  state: number;
-  start_time: number;
-  end_time: number | null;
-  locked_since: number | null;
-  locked_ms: number;
-  speed_kmh: number;
-  distance_m: number | null;
-  money_fen: number | null;
   settled_by: string | null;
 }
 
@@ -95,63 +84,18 @@ function heldByOther(bike: BikeRow, userId: number, now: number): boolean {
   return bike.reserved_by !== null && bike.reserved_by !== userId && (bike.reserved_until ?? 0) > now;
 }
 
-/**
- * The fare for a trip of `elapsedMs`: nothing within the free time; past it, the unit price for
- * every started billing unit of the whole trip, the free time included.
- */
-export function fareFen(ctx: Ctx, elapsedMs: number): number {
-  const freeMs = Math.max(0, dicNumber(ctx, DIC.freeMinutes, 0)) * 60_000;
-  if (elapsedMs <= 0 || elapsedMs <= freeMs) return 0;
-  const unitMs = Math.max(1, dicNumber(ctx, DIC.unitMinutes, 30)) * 60_000;
-  const priceFen = Math.round(Math.max(0, dicNumber(ctx, DIC.unitPrice, 1)) * 100);
-  return Math.ceil(elapsedMs / unitMs) * priceFen;
-}
-
-interface Figures {
-  elapsedMs: number;
-  ridingMs: number;
-  lockedMs: number;
-  distanceKm: number;
-  speed: number;
-  moneyFen: number;
-}
-
-function round2(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-/** Distance, speed and fare of a trip at `at`: the bike moves at the trip's speed while ridden, not while locked. */
-export function tripFigures(ctx: Ctx, trip: TripRow, at: number): Figures {
-  const end = trip.state === TRIP_SETTLED && trip.end_time !== null ? trip.end_time : at;
-  const elapsedMs = Math.max(0, end - trip.start_time);
-  const lockedNow = trip.state === TRIP_LOCKED && trip.locked_since !== null ? Math.max(0, end - trip.locked_since) : 0;
-  const lockedMs = Math.min(elapsedMs, trip.locked_ms + lockedNow);
-  const ridingMs = elapsedMs - lockedMs;
-  if (trip.state === TRIP_SETTLED) {
-    const distanceKm = (trip.distance_m ?? 0) / 1000;
-    const hours = ridingMs / 3_600_000;
-    return {
-      elapsedMs,
-      ridingMs,
-      lockedMs,
-      distanceKm: round2(distanceKm),
-      speed: hours > 0 ? Math.round((distanceKm / hours) * 10) / 10 : 0,
-      moneyFen: trip.money_fen ?? 0,
-    };
-  }
+/** The fare's parameters as the service has them now. */
+export function fareRule(ctx: Ctx): FareRule {
   return {
-    elapsedMs,
-    ridingMs,
-    lockedMs,
-    distanceKm: round2((ridingMs / 3_600_000) * trip.speed_kmh),
-    speed: trip.state === TRIP_LOCKED ? 0 : trip.speed_kmh,
-    moneyFen: fareFen(ctx, elapsedMs),
+    freeMinutes: dicNumber(ctx, DIC.freeMinutes, 0),
+    unitMinutes: dicNumber(ctx, DIC.unitMinutes, 30),
+    unitPrice: dicNumber(ctx, DIC.unitPrice, 1),
   };
 }
 
 /** The ride status record of the app's poll and of the unfinished trip in the account reply. */
 export function tripStatus(ctx: Ctx, trip: TripRow, at: number) {
-  const f = tripFigures(ctx, trip, at);
+  const f = tripFigures(trip, at, fareRule(ctx));
   return {
     trip_id: trip.id,
     device_code: trip.em_code,
@@ -167,7 +111,7 @@ export function tripStatus(ctx: Ctx, trip: TripRow, at: number) {
 
 /** Ends a trip at `endTime`: charges the fare, writes the rider's totals, the message and the credit change. */
 function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'service') {
-  const f = tripFigures(ctx, trip, endTime);
+  const f = tripFigures(trip, endTime, fareRule(ctx));
   const distanceM = Math.round(f.distanceKm * 1000);
   const closed = ctx
     .stmt(
@@ -207,7 +151,7 @@ function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'ser
  * (of one rider, or of everyone). They end at that limit, so the fare stops growing there.
  */
 export function settleOverdue(ctx: Ctx, userId?: number): number {
-  const maxMs = Math.max(1, dicNumber(ctx, DIC.maxTripHours, 24)) * 3_600_000;
+  const maxMs = longestTripMs(dicNumber(ctx, DIC.maxTripHours, 24));
   const now = ctx.now();
   const run = ctx.db.transaction(() => {
     const trips = (
@@ -278,7 +222,6 @@ export function unlock(ctx: Ctx, userId: number, code: string, type: number, at:
     if (bikeInUse(ctx, bike.id)) throw new Refused('该车辆正在使用中，请选择其他车辆');
     if (heldByOther(bike, userId, now)) throw new Refused('该车辆已被他人预约，请选择其他车辆');
     releaseHolds(ctx, userId);
-    // Each trip gets its own steady simulated speed between 12 and 18 km/h.
     const info = ctx
       .stmt(
         `INSERT INTO trips (user_id, bike_id, em_code, type, state, start_time, speed_kmh, start_lng, start_lat)
@@ -286,7 +229,7 @@ export function unlock(ctx: Ctx, userId: number, code: string, type: number, at:
       )
       .run(userId, bike.id, bike.code, type, now, at?.lng ?? null, at?.lat ?? null);
     const tripId = Number(info.lastInsertRowid);
-    ctx.stmt('UPDATE trips SET speed_kmh = ? WHERE id = ?').run(12 + ((tripId * 37) % 61) / 10, tripId);
+    ctx.stmt('UPDATE trips SET speed_kmh = ? WHERE id = ?').run(simulatedSpeedKmh(tripId), tripId);
     return { device_code: bike.code, trip_id: tripId, start_time: now };
   });
   return run.immediate();
