@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { TRIP_SETTLED, tripFigures } from './fares.js';
-import { fareRule, findBike, type TripRow } from './ride.js';
+import { fareRule } from './ride.js';
+import { findBike, type TripRow } from './rideRows.js';
 import { Refused, yuan } from './reply.js';
 
 /** The trip record of the list and the detail; `money` stays null until the trip is settled. */

@@ -1,34 +1,14 @@
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
-import { type FareRule, longestTripMs, simulatedSpeedKmh, TRIP_LOCKED, tripFigures, type TripTimes } from './fares.js';
+import { type FareRule, longestTripMs, simulatedSpeedKmh, TRIP_LOCKED, tripFigures } from './fares.js';
 import { boundingBox, distanceM, type Point } from './geo.js';
 import { Refused, yuan } from './reply.js';
+import { type BikeRow, bikeInUse, findBike, heldByOther, openTrip, releaseHolds, requireRideable, type TripRow } from './rideRows.js';
 
 /** How far around the map's centre bikes are looked for. */
 export const NEARBY_RADIUS_M = 1000;
 /** A reply never lists more bikes than this (the nearest first): a map cannot show more anyway. */
 export const NEARBY_LIMIT = 500;
-
-export interface BikeRow {
-  id: number;
-  code: string;
-  o_id: number;
-  a_id: number | null;
-  lng: number;
-  lat: number;
-  electricity: number;
-  reserved_by: number | null;
-  reserved_until: number | null;
-}
-
-export interface TripRow extends TripTimes {
-  id: number;
-  user_id: number;
-  bike_id: number;
-  em_code: string;
-  type: number;
-  settled_by: string | null;
-}
 
 export interface NearbyBike {
   lnglat: [number, number];
@@ -59,29 +39,6 @@ export function nearbyBikes(ctx: Ctx, p: Point, operator: number | null): Nearby
     .sort((x, y) => x.d - y.d)
     .slice(0, NEARBY_LIMIT)
     .map(({ b }) => ({ lnglat: [b.lng, b.lat], name: b.code, o_id: b.o_id, electricity: b.electricity }));
-}
-
-export function findBike(ctx: Ctx, code: string): BikeRow {
-  const bike = ctx.stmt('SELECT * FROM bikes WHERE code = ?').get(code) as BikeRow | undefined;
-  if (!bike) throw new Refused('未找到该车辆，请核对车辆编号');
-  return bike;
-}
-
-export function openTrip(ctx: Ctx, userId: number): TripRow | undefined {
-  return ctx.stmt('SELECT * FROM trips WHERE user_id = ? AND state <> 2').get(userId) as TripRow | undefined;
-}
-
-function bikeInUse(ctx: Ctx, bikeId: number): boolean {
-  return !!ctx.stmt('SELECT 1 FROM trips WHERE bike_id = ? AND state <> 2').get(bikeId);
-}
-
-/** Ends every hold of the rider, running or run out. */
-export function releaseHolds(ctx: Ctx, userId: number): void {
-  ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
-}
-
-function heldByOther(bike: BikeRow, userId: number, now: number): boolean {
-  return bike.reserved_by !== null && bike.reserved_by !== userId && (bike.reserved_until ?? 0) > now;
 }
 
 /** The fare's parameters as the service has them now. */
@@ -172,49 +129,12 @@ export function unfinishedTrip(ctx: Ctx, userId: number) {
   return trip ? tripStatus(ctx, trip, ctx.now()) : null;
 }
 
-function gate(state: number): void {
-  if (state === 0) throw new Refused('请先缴纳押金', { state: 0 });
-  if (state === 1) throw new Refused('请先完成实名认证', { state: 1 });
-}
-
-/** Holds a bike for the rider; answers the hold time in minutes. */
-export function reserve(ctx: Ctx, userId: number, code: string): number {
-  settleOverdue(ctx, userId);
-  const run = ctx.db.transaction(() => {
-    const user = getUser(ctx, userId);
-    gate(user.state);
-    if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，无需预约');
-    if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请先充值');
-    const bike = findBike(ctx, code);
-    const now = ctx.now();
-    if (bikeInUse(ctx, bike.id)) throw new Refused('该车辆正在使用中，请选择其他车辆');
-    if (heldByOther(bike, userId, now)) throw new Refused('该车辆已被他人预约，请选择其他车辆');
-    if (bike.reserved_by === userId && (bike.reserved_until ?? 0) > now) {
-      // Asking again for the bike already held answers what is left of the hold; it does not extend it.
-      return Math.max(1, Math.ceil(((bike.reserved_until ?? now) - now) / 60_000));
-    }
-    const minutes = Math.max(1, Math.round(dicNumber(ctx, DIC.holdMinutes, 10)));
-    // One hold per rider: a new one replaces the old.
-    releaseHolds(ctx, userId);
-    ctx.stmt('UPDATE bikes SET reserved_by = ?, reserved_until = ? WHERE id = ?').run(userId, now + minutes * 60_000, bike.id);
-    return minutes;
-  });
-  return run.immediate();
-}
-
-/** Ends the rider's hold, whichever bike it is on (the app may send the number of the bike tapped last). */
-export function cancelReservation(ctx: Ctx, userId: number): void {
-  const running = ctx.stmt('SELECT 1 FROM bikes WHERE reserved_by = ? AND reserved_until > ?').get(userId, ctx.now());
-  releaseHolds(ctx, userId);
-  if (!running) throw new Refused('您当前没有预约中的车辆');
-}
-
 /** Opens a trip on the bike. */
 export function unlock(ctx: Ctx, userId: number, code: string, type: number, at: Point | null) {
   settleOverdue(ctx, userId);
   const run = ctx.db.transaction(() => {
     const user = getUser(ctx, userId);
-    gate(user.state);
+    requireRideable(user.state);
     if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请先充值后再用车');
     if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，请先还车');
     const bike = findBike(ctx, code);

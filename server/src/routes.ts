@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { getUser, profile, sendCode, signIn, verifyRealName } from './account.js';
 import type { Ctx } from './context.js';
+import { cancelReservation, reserve } from './holds.js';
 import { requestClient } from './limits.js';
 import { endpoint, type Handler, type Kind, type EndpointOptions } from './http.js';
 import {
@@ -27,9 +28,7 @@ import {
 } from './records.js';
 import { done, Refused } from './reply.js';
 import {
-  cancelReservation,
   nearbyBikes,
-  reserve,
   returnBike,
   rideStatus,
   toggleLock,
