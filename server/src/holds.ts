@@ -2,7 +2,7 @@ import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
 import { Refused } from './reply.js';
 import { bikeInUse, findBike, heldByOther, openTrip, releaseHolds, requireRideable } from './rideRows.js';
-import { settleOverdue } from './ride.js';
+import { settleOverdue } from './trips.js';
 
 /** Holds a bike for the rider; answers the hold time in minutes. */
 export function reserve(ctx: Ctx, userId: number, code: string): number {

@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
 import { TRIP_SETTLED, tripFigures } from './fares.js';
-import { fareRule } from './ride.js';
+import { fareRule } from './trips.js';
 import { findBike, type TripRow } from './rideRows.js';
 import { Refused, yuan } from './reply.js';
 

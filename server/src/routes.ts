@@ -14,6 +14,7 @@ import {
   investNew,
   operatorsInArea,
 } from './invest.js';
+import { nearbyBikes } from './nearby.js';
 import type { Params } from './params.js';
 import { alipayOrderReply, BAD_AMOUNT, createOrder, placeWeixinOrder, refundDeposit, weixinOrderReply } from './pay.js';
 import {
@@ -28,13 +29,12 @@ import {
 } from './records.js';
 import { done, Refused } from './reply.js';
 import {
-  nearbyBikes,
   returnBike,
   rideStatus,
   toggleLock,
   unfinishedTrip,
   unlock,
-} from './ride.js';
+} from './trips.js';
 
 const BIKE_CODE = /^\d{10}$/;
 const BAD_BIKE = '车辆编号有误，请核对后重试';
