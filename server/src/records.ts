@@ -1,8 +1,8 @@
 import type { Ctx } from './context.js';
 import { TRIP_SETTLED, tripFigures } from './fares.js';
-import { fareRule } from './trips.js';
-import { findBike, type TripRow } from './rideRows.js';
 import { Refused, yuan } from './reply.js';
+import { findBike, type TripRow } from './rideRows.js';
+import { fareRule } from './trips.js';
 
 /** The trip record of the list and the detail; `money` stays null until the trip is settled. */
 function tripRecord(t: TripRow) {
