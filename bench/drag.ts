@@ -23,6 +23,27 @@ const arg = (name: string) => {
 };
 const DRAGS = Number(arg('--drags') ?? 3);
 const ONLY = arg('--only');
+/** Prints the functions with the most self time over the measured drags of each case. */
+const PROFILE = process.argv.includes('--profile');
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([name, t]) => console.log(`    ${t.toFixed(1).padStart(7)} ms  ${name}`));
+}
 
 const VIEW = { width: 390, height: 844 };
 const RATIOS = [1, 3];
@@ -133,7 +154,9 @@ async function runCase(browser: Browser, url: string, dpr: number, slowdown: num
   const figures: DragFigures[] = [];
   // One drag to warm up, then the measured ones, back and forth over the same ground.
   await oneDrag(page, 1);
+  if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   for (let i = 0; i < DRAGS; i++) figures.push(await oneDrag(page, i % 2 === 0 ? -1 : 1));
+  if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   await cdp.detach();
   await context.close();
   return figures;

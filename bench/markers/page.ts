@@ -47,7 +47,8 @@ const opts: MassMarksOptions = {
 const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
   { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
-  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) } },
+  // `?webgl=0` keeps the bikes on the canvas, as where the phone has no WebGL.
+  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0' },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
 
@@ -92,6 +93,14 @@ function replace(points: MarkPoint<Bike>[]): void {
 
 const canvas = () => document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
 
+/** Waits for the bikes' drawing itself: a pixel read back from the canvas (2D or WebGL). */
+function finishDrawing(): void {
+  const c = canvas();
+  const gl = c.getContext('webgl2') ?? c.getContext('webgl');
+  if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  else c.getContext('2d')!.getImageData(0, 0, 1, 1);
+}
+
 const bench = {
   drawnIcon,
   view,
@@ -120,8 +129,8 @@ const bench = {
       const t0 = performance.now();
       replace(points);
       const t1 = performance.now();
-      // Reading a pixel makes the canvas finish its drawing now rather than at paint.
-      canvas().getContext('2d')!.getImageData(0, 0, 1, 1);
+      // Reading a pixel makes the drawing finish now rather than at paint.
+      finishDrawing();
       const t2 = performance.now();
       script.push(t1 - t0);
       raster.push(t2 - t0);
@@ -141,7 +150,10 @@ const bench = {
     const scale = c.width / box.width;
     const px = Math.floor((map.left + x - box.left) * scale);
     const py = Math.floor((map.top + y - box.top) * scale);
-    return Array.from(c.getContext('2d')!.getImageData(px, py, 1, 1).data);
+    return view.marks.pixelAt(px, py);
+  },
+  painter(): 'webgl' | 'canvas' {
+    return view.marks.painter;
   },
   drawnCount(): number {
     return view.marks.drawnLayers.reduce((n, l) => n + l.count, 0);
