@@ -7,7 +7,7 @@
 // Prints, per case, the median and 95th-percentile frame time during the drag, the longest
 // frame and the missed frames in the 2 s after release, and the time from a pointer move to
 // the next frame; the 0-bike run of the same ratio and slowdown always beside, as the floor.
-//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4]
+//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -172,7 +172,10 @@ async function main(): Promise<void> {
   }
   const data = mkdtempSync(join(tmpdir(), 'korvo-bench-drag-'));
   const server = await startServer({ port: 0, dbFile: join(data, 'app.db'), distDir: dist, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  // `--gpu` composites on SwiftShader's GL as a phone does on its graphics card, rather than in
+  // software (where every WebGL frame is read back to the processor).
+  const args = process.argv.includes('--gpu') ? CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu') : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     const gl = await (async () => {
       const p = await browser.newPage();
@@ -180,7 +183,7 @@ async function main(): Promise<void> {
       await p.close();
       return r;
     })();
-    console.log(`Dragging the home screen's map (${dist}), ${DRAGS} drags a case after one to warm up; browser: ${gl}`);
+    console.log(`Dragging the home screen's map (${dist}), ${DRAGS} drags a case after one to warm up; browser: ${gl}, ${args.includes('--disable-gpu') ? 'software' : 'GL (SwiftShader)'} compositing`);
     console.log(`load average at start: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     console.log('ratio slow  bikes | drag median   p95 | after: longest missed | move→frame');
     for (const dpr of RATIOS) {

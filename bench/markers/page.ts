@@ -128,6 +128,8 @@ const bench = {
       await frame();
       const t0 = performance.now();
       replace(points);
+      // The layer draws at the next frame; here at once, to time it.
+      view.marks.draw();
       const t1 = performance.now();
       // Reading a pixel makes the drawing finish now rather than at paint.
       finishDrawing();

@@ -364,7 +364,12 @@ export class MarksRenderer {
     layer.renderer = this;
     this.layers.push(layer);
     this.layers.sort((a, b) => a.opts.zIndex - b.opts.zIndex || a.order - b.order);
-    this.draw();
+    // Taps and the list know the new bikes at once; the drawing waits for the next frame, so
+    // that the reply's own work and the drawing are two short tasks rather than one long one.
+    const size = this.map.getSize();
+    this.project();
+    this.refreshList(size);
+    this.drawSoon();
   }
 
   remove(layer: OfflineMarks<object>): void {
