@@ -154,6 +154,13 @@ const bench = {
     const py = Math.floor((map.top + y - box.top) * scale);
     return view.marks.pixelAt(px, py);
   },
+  /** The whole bike canvas (straight RGBA), its size in device pixels, and its box on the page. */
+  image(): { width: number; height: number; data: number[]; box: { left: number; top: number; width: number; height: number } } {
+    const data = Array.from(view.marks.readPixels());
+    const c = canvas();
+    const r = c.getBoundingClientRect();
+    return { width: c.width, height: c.height, data, box: { left: r.left, top: r.top, width: r.width, height: r.height } };
+  },
   painter(): 'webgl' | 'canvas' {
     return view.marks.painter;
   },

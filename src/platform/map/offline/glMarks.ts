@@ -287,16 +287,28 @@ export class GlPainter {
   }
 
   /**
-   * The canvas pixel (straight RGBA) at device pixel (x, y) from the top left, as the last
-   * draw left it; read before the frame is shown, so the caller draws first.
+   * The canvas's pixels (straight RGBA, rows from the top) in the box of device pixels from
+   * (x, y), as the last draw left them; read before the frame is shown, so the caller draws first.
    */
-  readPixel(x: number, y: number): number[] {
+  readPixels(x: number, y: number, width: number, height: number): Uint8ClampedArray {
     const gl = this.gl;
-    const out = new Uint8Array(4);
-    gl.readPixels(x, gl.drawingBufferHeight - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-    const a = out[3];
-    if (a === 0) return [0, 0, 0, 0];
-    return [Math.round((out[0] * 255) / a), Math.round((out[1] * 255) / a), Math.round((out[2] * 255) / a), a];
+    const raw = new Uint8Array(width * height * 4);
+    gl.readPixels(x, gl.drawingBufferHeight - y - height, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+    const out = new Uint8ClampedArray(raw.length);
+    const row = width * 4;
+    for (let r = 0; r < height; r++) {
+      const from = (height - 1 - r) * row;
+      for (let k = 0; k < row; k += 4) {
+        const a = raw[from + k + 3];
+        if (a === 0) continue;
+        const o = r * row + k;
+        out[o] = (raw[from + k] * 255) / a;
+        out[o + 1] = (raw[from + k + 1] * 255) / a;
+        out[o + 2] = (raw[from + k + 2] * 255) / a;
+        out[o + 3] = a;
+      }
+    }
+    return out;
   }
 
   destroy(): void {

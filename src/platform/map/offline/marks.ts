@@ -576,9 +576,15 @@ export class MarksRenderer {
    * for the reading. Throws where the canvas may not be read (a picture from another origin).
    */
   pixelAt(x: number, y: number): number[] {
+    return Array.from(this.readPixels({ x, y, width: 1, height: 1 }));
+  }
+
+  /** `pixelAt` for a box of device pixels (rows from the top); the whole canvas without one. */
+  readPixels(box?: { x: number; y: number; width: number; height: number }): Uint8ClampedArray {
     this.paintView(this.map.getSize());
-    if (this.gl) return this.gl.readPixel(x, y);
-    return this.ctx ? Array.from(this.ctx.getImageData(x, y, 1, 1).data) : [0, 0, 0, 0];
+    const { x, y, width, height } = box ?? { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height };
+    if (this.gl) return this.gl.readPixels(x, y, width, height);
+    return this.ctx ? this.ctx.getImageData(x, y, width, height).data : new Uint8ClampedArray(width * height * 4);
   }
 
   /** The tap areas of the bikes that reach into `area` (layer pixels). */
