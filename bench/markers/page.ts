@@ -154,12 +154,26 @@ const bench = {
     const py = Math.floor((map.top + y - box.top) * scale);
     return view.marks.pixelAt(px, py);
   },
-  /** The whole bike canvas (straight RGBA), its size in device pixels, and its box on the page. */
-  image(): { width: number; height: number; data: number[]; box: { left: number; top: number; width: number; height: number } } {
-    const data = Array.from(view.marks.readPixels());
+  /**
+   * The bike canvas (straight RGBA), or the part of it under a box of the page (CSS pixels),
+   * its size in device pixels, and its box on the page.
+   */
+  image(clip?: { x: number; y: number; width: number; height: number }): {
+    width: number;
+    height: number;
+    data: number[];
+    box: { left: number; top: number; width: number; height: number };
+  } {
+    view.marks.readPixels();
     const c = canvas();
     const r = c.getBoundingClientRect();
-    return { width: c.width, height: c.height, data, box: { left: r.left, top: r.top, width: r.width, height: r.height } };
+    const k = c.width / r.width;
+    const part = clip
+      ? { x: Math.round((clip.x - r.left) * k), y: Math.round((clip.y - r.top) * k), width: Math.round(clip.width * k), height: Math.round(clip.height * k) }
+      : { x: 0, y: 0, width: c.width, height: c.height };
+    const data = Array.from(view.marks.readPixels(part));
+    const box = { left: r.left + part.x / k, top: r.top + part.y / k, width: part.width / k, height: part.height / k };
+    return { width: part.width, height: part.height, data, box };
   },
   painter(): 'webgl' | 'canvas' {
     return view.marks.painter;
