@@ -142,6 +142,16 @@ async function main(): Promise<void> {
     console.log('(drawn = until a pixel read back from the canvas says the drawing is done; the canvas draws screens of more');
     console.log(' than 2 device pixels at 2, WebGL at up to 3; WebGL here is SwiftShader, on the processor, in the GPU process)');
 
+    console.log(`\nHow the quads reach the graphics card: ${BIKES} quads, raw WebGL 2, no culling, median of 15 draws`);
+    console.log('device px ratio | one instance each | four indexed vertices each');
+    for (const dpr of [1, 3]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      await page.goto(site.url);
+      const r = await page.evaluate((n) => window.korvoBench.quadRoutes(n, 15), BIKES);
+      console.log(r ? `${String(dpr).padStart(15)} | ${ms(r.instanced)} ms         | ${ms(r.indexed)} ms` : `${String(dpr).padStart(15)} | no WebGL 2`);
+      await page.close();
+    }
+
     if (process.argv.includes('--no-many')) return;
     console.log(`\nA layer of ${MANY} bike markers, ${MANY_ROUNDS} times after 2 warm-up rounds`);
     console.log('painter | device px ratio | median (drawn) |  max (drawn)');
