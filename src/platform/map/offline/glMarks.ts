@@ -1,7 +1,8 @@
-// The bike layer drawn by the graphics card: every icon a quad of one draw call, its picture
-// taken from one texture that holds each icon once. What the main thread pays for a draw is a
-// few uniforms; a new layer costs one pass over its points and one upload, whatever the
-// screen's pixels. The canvas compositor (`composite.ts`) stays for where this cannot run.
+// The bike layer drawn by the graphics card: the parts of icons that may show, quads of one
+// draw call, their pictures taken from one texture that holds each icon once. What the main
+// thread pays for a draw is a few uniforms; a new layer costs a pass over its points (which
+// parts show is worked out in CSS pixels) and one upload, whatever the screen's pixels. The
+// canvas compositor (`composite.ts`) stays for where this cannot run.
 //
 // Quads are four indexed vertices each rather than one instance each: measured in Chromium's
 // software WebGL (SwiftShader), an instanced draw of 5,000 quads took 7× as long as the same
@@ -111,7 +112,7 @@ export class GlPainter {
   private count = 0;
   private shown: Float32Array[] = [];
   private shownSize: { width: number; height: number }[] = [];
-  /** What the uploaded instances and atlas were made from: redone only when it changes. */
+  /** What the uploaded quads and atlas were made from: redone only when it changes. */
   private madeFrom: { layers: GlLayer[]; versions: number[] } = { layers: [], versions: [] };
   private pictures: AtlasPicture[] = [];
   /** The versions of `pictures` the atlas was drawn from. */
@@ -214,7 +215,7 @@ export class GlPainter {
     );
   }
 
-  /** Uploads the atlas (when its pictures changed) and every layer's instances. */
+  /** Uploads the atlas (when its pictures changed) and every layer's quads. */
   private make(layers: GlLayer[]): boolean {
     const gl = this.gl;
     const pictures: AtlasPicture[] = [];

@@ -7,7 +7,8 @@ import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
 import { visibleBox } from './visible';
 
 // The bike layer of the offline map: every layer of a map is drawn on one canvas of its own
-// (one DOM element for thousands of bikes), taps are hit-tested against the drawn icons, and
+// (one DOM element for thousands of bikes), by WebGL where it can and by the compositor
+// otherwise, taps are hit-tested against the drawn icons, and
 // the bikes nearest the centre are mirrored as a list of buttons for keyboard and screen
 // reader use, where choosing one is the same as tapping its icon.
 
