@@ -2,11 +2,13 @@ import * as L from 'leaflet';
 import { distanceMetres, readLngLat } from '../lnglat';
 import type { LngLat, MarkPoint, MassMarksOptions } from '../port';
 import { paintStandIn, pictureProblem, warnPictureOnce } from '../standIn';
-import { Compositor, fadedBits, iconBits, type IconBits } from './composite';
+import { Compositor, fadedBits, iconBits, Occlusion, Quads, type IconBits } from './composite';
+import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
 import { visibleBox } from './visible';
 
 // The bike layer of the offline map: every layer of a map is drawn on one canvas of its own
-// (one DOM element for thousands of bikes), taps are hit-tested against the drawn icons, and
+// (one DOM element for thousands of bikes), by WebGL where it can and by the compositor
+// otherwise, taps are hit-tested against the drawn icons, and
 // the bikes nearest the centre are mirrored as a list of buttons for keyboard and screen
 // reader use, where choosing one is the same as tapping its icon.
 
@@ -16,17 +18,24 @@ export const LIST_SIZE = 8;
 const PAD = 0.1;
 /** CSS pixels drawn beyond the part of the map that shows, so that short drags show bikes. */
 const MARGIN = 48;
+/**
+ * The same for the graphics card, whose draws cost the main thread next to nothing: it draws
+ * again whenever a drag reaches the edge, so that this margin only spares frames.
+ */
+const GL_MARGIN = 96;
 const MAX_DPR = 2;
+/** The graphics card draws every pixel a phone has, up to 3 to a CSS pixel. */
+const MAX_GL_DPR = 3;
 
 /**
  * Device pixels per CSS pixel the bikes are drawn at: a whole number, so that every icon and
  * every canvas has a whole number of device pixels (phones at 1.5 or 2.625 get the next one
  * up, which the browser scales down when it shows the canvas).
  */
-export function deviceScale(ratio: number): number {
+export function deviceScale(ratio: number, most = MAX_DPR): number {
   if (!Number.isFinite(ratio) || ratio <= 1) return 1;
   // A ratio such as 2.0000001 from a zoomed page is 2, not 3.
-  return Math.min(MAX_DPR, Math.ceil(ratio - 1e-3));
+  return Math.min(most, Math.ceil(ratio - 1e-3));
 }
 
 // ---- icons -------------------------------------------------------------------------------
@@ -40,6 +49,8 @@ interface Icon {
   faded: Map<number, IconBits>;
   /** The picture came, or will not come: what is drawn now stays. */
   loaded: boolean;
+  /** Bumped at each change of the raster, so that copies of it (on the graphics card) follow. */
+  version: number;
   waiting: Set<() => void>;
 }
 
@@ -48,6 +59,7 @@ const icons = new Map<string, Icon>();
 function readBits(icon: Icon, width: number, height: number, dpr: number): void {
   const ctx = icon.raster?.getContext('2d', { willReadFrequently: true });
   icon.faded.clear();
+  icon.version++;
   try {
     icon.bits = ctx ? iconBits(ctx.getImageData(0, 0, width * dpr, height * dpr).data, width, height, dpr) : null;
   } catch {
@@ -67,7 +79,7 @@ function iconFor(url: string, width: number, height: number, dpr: number): Icon 
   canvas.height = Math.max(1, height * dpr);
   // Read back once per picture; kept in memory rather than on the graphics card.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: !url, waiting: new Set() };
+  const icon: Icon = { raster: ctx ? canvas : null, bits: null, faded: new Map(), loaded: !url, version: 0, waiting: new Set() };
   icons.set(key, icon);
   if (!ctx) return icon;
   ctx.scale(dpr, dpr);
@@ -225,6 +237,15 @@ export class OfflineMarks<T extends object> {
 
 // ---- renderer ----------------------------------------------------------------------------
 
+const nextFrame = (f: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number);
+
+function cancelFrame(id: number): void {
+  if (!id) return;
+  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
+  else clearTimeout(id);
+}
+
 let lists = 0;
 
 interface Target {
@@ -232,19 +253,40 @@ interface Target {
   index: number;
 }
 
+export interface RendererOptions {
+  /** Draw with the graphics card where it can (default); false keeps to the canvas. */
+  webgl?: boolean;
+}
+
+interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export class MarksRenderer {
   private readonly layers: OfflineMarks<object>[] = [];
-  readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D | null;
-  private readonly dpr: number;
+  canvas: HTMLCanvasElement;
+  private readonly pane: HTMLElement;
+  /** The graphics card's painter; null where the canvas draws (no WebGL, or it was lost). */
+  private gl: GlPainter | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private dpr: number;
+  private readonly ratio: number;
   private readonly list: HTMLElement;
   private readonly listItems: HTMLUListElement;
   private readonly buttons: HTMLButtonElement[] = [];
   private targets: Target[] = [];
   private hovering = false;
   private pendingDraw = 0;
+  private pendingFollow = 0;
+  /** The layer pixels the canvas covers now (null before the first draw). */
+  private drawnArea: { x: number; y: number; width: number; height: number } | null = null;
   /** Runs after each draw (the place names make way for the bikes). */
   onDrawn: (() => void) | null = null;
+  /** The part of the map area that shows, as the last full look found it. */
+  private shownBox: ReturnType<typeof visibleBox> | undefined = undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -253,13 +295,20 @@ export class MarksRenderer {
       const c = map.getCenter();
       return { lng: c.lng, lat: c.lat };
     },
+    opts: RendererOptions = {},
   ) {
-    const pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
-    pane.style.zIndex = '450';
-    this.canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', pane);
-    this.canvas.setAttribute('aria-hidden', 'true');
-    this.ctx = this.canvas.getContext('2d');
-    this.dpr = deviceScale((typeof window !== 'undefined' && window.devicePixelRatio) || 1);
+    this.pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
+    this.pane.style.zIndex = '450';
+    this.ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+    this.canvas = this.newCanvas();
+    this.gl = opts.webgl === false ? null : GlPainter.open(this.canvas);
+    if (this.gl) {
+      this.dpr = deviceScale(this.ratio, MAX_GL_DPR);
+      this.canvas.addEventListener('webglcontextlost', this.onLost);
+    } else {
+      this.dpr = deviceScale(this.ratio);
+      this.useCanvas();
+    }
 
     const container = map.getContainer();
     this.list = L.DomUtil.create('section', 'korvo-bike-list', container);
@@ -272,10 +321,43 @@ export class MarksRenderer {
     L.DomEvent.disableClickPropagation(this.list);
     L.DomEvent.disableScrollPropagation(this.list);
 
-    map.on('moveend viewreset resize', this.draw, this);
+    map.on('move', this.follow, this);
+    map.on('moveend', this.settle, this);
+    map.on('viewreset resize', this.draw, this);
     map.on('click', this.onTap, this);
     map.on('mousemove', this.onHover, this);
   }
+
+  /** Which way the bikes are drawn now. */
+  get painter(): 'webgl' | 'canvas' {
+    return this.gl ? 'webgl' : 'canvas';
+  }
+
+  private newCanvas(): HTMLCanvasElement {
+    const canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', this.pane);
+    canvas.setAttribute('aria-hidden', 'true');
+    return canvas;
+  }
+
+  /** From now on the canvas draws: on a fresh element, as one that held WebGL cannot take 2D. */
+  private useCanvas(): void {
+    if (this.gl) {
+      this.canvas.removeEventListener('webglcontextlost', this.onLost);
+      this.gl.destroy();
+      this.gl = null;
+      this.canvas.remove();
+      this.canvas = this.newCanvas();
+      this.dpr = deviceScale(this.ratio);
+    }
+    this.ctx = this.canvas.getContext('2d');
+    this.onCanvas = null;
+    this.drawnArea = null;
+  }
+
+  private readonly onLost = () => {
+    this.useCanvas();
+    this.draw();
+  };
 
   add(layer: OfflineMarks<object>): void {
     if (layer.renderer === this) return;
@@ -283,7 +365,12 @@ export class MarksRenderer {
     layer.renderer = this;
     this.layers.push(layer);
     this.layers.sort((a, b) => a.opts.zIndex - b.opts.zIndex || a.order - b.order);
-    this.draw();
+    // Taps and the list know the new bikes at once; the drawing waits for the next frame, so
+    // that the reply's own work and the drawing are two short tasks rather than one long one.
+    const size = this.map.getSize();
+    this.project();
+    this.refreshList(size);
+    this.drawSoon();
   }
 
   remove(layer: OfflineMarks<object>): void {
@@ -298,18 +385,17 @@ export class MarksRenderer {
 
   private drawSoon(): void {
     if (this.pendingDraw) return;
-    const run = () => {
+    this.pendingDraw = nextFrame(() => {
       this.pendingDraw = 0;
       this.draw();
-    };
-    this.pendingDraw = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
+    });
   }
 
   private cancelDraw(): void {
-    if (!this.pendingDraw) return;
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.pendingDraw);
-    else clearTimeout(this.pendingDraw);
+    cancelFrame(this.pendingDraw);
     this.pendingDraw = 0;
+    cancelFrame(this.pendingFollow);
+    this.pendingFollow = 0;
   }
 
   get drawnLayers(): readonly OfflineMarks<object>[] {
@@ -317,33 +403,103 @@ export class MarksRenderer {
   }
 
   /**
-   * The area drawn, in container pixels: the part of the map that shows and a margin, or
-   * where nothing is laid out the whole map area and a margin.
+   * The area drawn, in container pixels: the part of the map that shows (and, for the canvas,
+   * a margin, so that short drags need no new draw), or where nothing is laid out the whole
+   * map area and a margin.
    */
-  private region(size: L.Point): { left: number; top: number; width: number; height: number } {
-    const shown = visibleBox(this.map.getContainer());
+  private region(size: L.Point, fresh = true, margin = this.gl ? GL_MARGIN : MARGIN): Area {
+    // Reading the box lays the page out: while the map moves (its panes' transforms change at
+    // every frame, the container stays) the box of the last draw serves.
+    if (fresh || this.shownBox === undefined) this.shownBox = visibleBox(this.map.getContainer());
+    const shown = this.shownBox;
     if (!shown) {
       const pad = Math.round(Math.max(size.x, size.y) * PAD);
       return { left: -pad, top: -pad, width: size.x + 2 * pad, height: size.y + 2 * pad };
     }
-    const left = shown.left - MARGIN;
-    const top = shown.top - MARGIN;
-    return { left, top, width: size.x - shown.right + MARGIN - left, height: size.y - shown.bottom + MARGIN - top };
+    const left = shown.left - margin;
+    const top = shown.top - margin;
+    return { left, top, width: size.x - shown.right + margin - left, height: size.y - shown.bottom + margin - top };
+  }
+
+  /** Projects the layers for the map's zoom and pixel origin where they are not yet. */
+  private project(): boolean {
+    const zoom = this.map.getZoom();
+    const origin = this.map.getPixelOrigin();
+    const key = `${zoom} ${origin.x} ${origin.y}`;
+    let changed = false;
+    for (const layer of this.layers) {
+      if (layer.projectedFor !== key) {
+        projectInto(layer.lngs, layer.lats, zoom, origin, layer.xs, layer.ys);
+        layer.projectedFor = key;
+        changed = true;
+      }
+    }
+    return changed;
   }
 
   /** Draws every layer at the map's present view; also refreshes the bike list. */
   draw(): void {
     this.cancelDraw();
-    const map = this.map;
-    const size = map.getSize();
-    const area = this.region(size);
-    const topLeft = map.containerPointToLayerPoint([area.left, area.top]).round();
+    const size = this.map.getSize();
+    this.project();
+    this.paintView(size);
+    this.refreshList(size);
+    this.onDrawn?.();
+  }
+
+  /**
+   * While the map moves the canvas moves with it, and is drawn again (at the next frame) only
+   * when the view reaches beyond what it holds: then the known bikes there come into sight.
+   */
+  private follow(): void {
+    if (this.pendingFollow) return;
+    this.pendingFollow = nextFrame(() => {
+      this.pendingFollow = 0;
+      if (this.project() || !this.covered(false)) this.paintView(this.map.getSize(), false);
+    });
+  }
+
+  /** At a move's end what is drawn stays; only the list (and a view beyond the canvas) is new. */
+  private settle(): void {
+    cancelFrame(this.pendingFollow);
+    this.pendingFollow = 0;
+    const size = this.map.getSize();
+    if (this.project() || !this.covered()) this.paintView(size);
+    this.refreshList(size);
+  }
+
+  /** Whether the canvas, where it lies, holds the area the present view needs. */
+  private covered(fresh = true): boolean {
+    const was = this.drawnArea;
+    // Nothing drawn and nothing to draw: a clear canvas is clear wherever it lies.
+    if (this.drawnIcons === 0 && this.layers.every((l) => l.count === 0)) return true;
+    if (!was) return false;
+    // What shows, without the margin.
+    const area = this.region(this.map.getSize(), fresh, 0);
+    const at = this.map.containerPointToLayerPoint([area.left, area.top]).round();
+    return at.x >= was.x && at.y >= was.y && at.x + area.width <= was.x + was.width && at.y + area.height <= was.y + was.height;
+  }
+
+  private paintView(size: L.Point, fresh = true): void {
+    const area = this.region(size, fresh);
+    const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
     const w = area.width;
     const h = area.height;
-    const dpr = this.dpr;
+    L.DomUtil.setPosition(this.canvas, topLeft);
+    this.drawnArea = { x: topLeft.x, y: topLeft.y, width: w, height: h };
+    if (this.gl) {
+      const layers = this.glLayers(this.drawnArea);
+      if (layers && this.gl.paint(layers, topLeft, w, h, this.dpr)) {
+        this.drawnIcons = this.gl.countIn(topLeft, w, h);
+        return;
+      }
+      // A picture the graphics card may not read, or a lost context: the canvas draws.
+      this.useCanvas();
+      return this.paintView(size, fresh);
+    }
     const canvas = this.canvas;
-    const cw = Math.max(1, w * dpr);
-    const ch = Math.max(1, h * dpr);
+    const cw = Math.max(1, w * this.dpr);
+    const ch = Math.max(1, h * this.dpr);
     if (canvas.width !== cw || canvas.height !== ch) {
       canvas.width = cw;
       canvas.height = ch;
@@ -352,25 +508,84 @@ export class MarksRenderer {
       // A canvas given a new size is clear.
       this.onCanvas = null;
     }
-    L.DomUtil.setPosition(canvas, topLeft);
-
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    const key = `${zoom} ${origin.x} ${origin.y}`;
-    for (const layer of this.layers) {
-      if (layer.projectedFor !== key) {
-        projectInto(layer.lngs, layer.lats, zoom, origin, layer.xs, layer.ys);
-        layer.projectedFor = key;
-      }
-    }
     const ctx = this.ctx;
     if (ctx && this.layers.length === 0) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, cw, ch);
       this.onCanvas = null;
+      this.drawnIcons = 0;
     } else if (ctx) this.paint(ctx, topLeft, w, h);
-    this.refreshList(size);
-    this.onDrawn?.();
+  }
+
+  /** The layers as the graphics card last took them, and what they were made from. */
+  private glMade: { key: string; layers: GlLayer[] } | null = null;
+  private readonly occlusion = new Occlusion();
+
+  /**
+   * The layers as the graphics card takes them: only the parts of icons that are not wholly
+   * under opaque pixels of icons above, so that deep piles cost what shows rather than what
+   * lies there. Made again only for new layers, a new projection or a new picture; null where
+   * a picture cannot be drawn there.
+   */
+  private glLayers(area: { x: number; y: number; width: number; height: number }): GlLayer[] | null {
+    const looks = this.layers.map((layer) => {
+      const { size, url, opacity } = layer.opts;
+      const icon = iconFor(url, size.width, size.height, this.dpr);
+      if (!icon.loaded) icon.waiting.add(this.redraw);
+      return { icon, bits: bitsAt(icon, opacity) };
+    });
+    if (looks.some((l) => !l.icon.raster || !l.bits)) return null;
+    const key = this.layers.map((l, i) => `${l.order}:${l.projectedFor}:${looks[i].icon.version}`).join(' ');
+    if (this.glMade?.key === key) return this.glMade.layers;
+
+    // Icons are culled within the view and as far again around it; beyond, drawn whole.
+    const reach = Math.max(area.width, area.height);
+    const occlusion = this.occlusion;
+    occlusion.reset(Math.floor(area.x - reach), Math.floor(area.y - reach), area.width + 2 * reach, area.height + 2 * reach);
+    const made: GlLayer[] = new Array<GlLayer>(this.layers.length);
+    for (let l = this.layers.length - 1; l >= 0; l--) {
+      const layer = this.layers[l];
+      const bits = looks[l].bits!;
+      const { anchor, size, opacity } = layer.opts;
+      const quads = new Quads();
+      const shown: number[] = [];
+      // Topmost first, as coverage needs; turned round after, as drawing needs bottom first.
+      for (let i = layer.count - 1; i >= 0; i--) {
+        const x = Math.round(layer.xs[i] - anchor.x);
+        const y = Math.round(layer.ys[i] - anchor.y);
+        if (occlusion.holds(bits, x, y)) {
+          if (!occlusion.lay(bits, x, y, opacity >= 1, quads)) continue;
+        } else quads.push(x, y, 0, 0, size.width, size.height);
+        shown.push(x, y);
+      }
+      made[l] = {
+        quads: quads.reversed(),
+        shown: Float32Array.from(shown),
+        width: size.width,
+        height: size.height,
+        opacity,
+        // The icon itself is the atlas's picture: one copy however many layers show it.
+        picture: looks[l].icon as Icon & AtlasPicture,
+      };
+    }
+    this.glMade = { key, layers: made };
+    return made;
+  }
+
+  /**
+   * The canvas pixel (straight RGBA) at device pixel (x, y) from its top left, drawn afresh
+   * for the reading. Throws where the canvas may not be read (a picture from another origin).
+   */
+  pixelAt(x: number, y: number): number[] {
+    return Array.from(this.readPixels({ x, y, width: 1, height: 1 }));
+  }
+
+  /** `pixelAt` for a box of device pixels (rows from the top); the whole canvas without one. */
+  readPixels(box?: { x: number; y: number; width: number; height: number }): Uint8ClampedArray {
+    this.paintView(this.map.getSize());
+    const { x, y, width, height } = box ?? { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height };
+    if (this.gl) return this.gl.readPixels(x, y, width, height);
+    return this.ctx ? this.ctx.getImageData(x, y, width, height).data : new Uint8ClampedArray(width * height * 4);
   }
 
   /** The tap areas of the bikes that reach into `area` (layer pixels). */
@@ -553,12 +768,17 @@ export class MarksRenderer {
 
   destroy(): void {
     this.cancelDraw();
-    this.map.off('moveend viewreset resize', this.draw, this);
+    this.map.off('move', this.follow, this);
+    this.map.off('moveend', this.settle, this);
+    this.map.off('viewreset resize', this.draw, this);
     this.map.off('click', this.onTap, this);
     this.map.off('mousemove', this.onHover, this);
     icons.forEach((icon) => icon.waiting.delete(this.redraw));
     this.layers.forEach((l) => (l.renderer = null));
     this.layers.length = 0;
+    this.canvas.removeEventListener('webglcontextlost', this.onLost);
+    this.gl?.destroy();
+    this.gl = null;
     this.canvas.remove();
     this.list.remove();
   }
