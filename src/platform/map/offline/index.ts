@@ -24,7 +24,8 @@ import type {
 import { nearestPlace, PLACES, searchPlaces, toPoi, type Place } from './gazetteer';
 import { datumFor, paintGround, SAME, type Datum, type TileSettings } from './ground';
 import { PlaceLabels } from './labels';
-import { MarksRenderer, OfflineMarks, type RendererOptions } from './marks';
+import { OfflineMarks } from './layer';
+import { MarksRenderer, type RendererOptions } from './renderer';
 import { visibleBox } from './visible';
 
 // The map service without a vendor: Leaflet for the map itself, tiles only where an address
