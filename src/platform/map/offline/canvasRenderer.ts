@@ -1,6 +1,7 @@
 import { Compositor } from './composite';
 import { iconLook } from './icons';
 import type { OfflineMarks } from './layer';
+import { fitCanvas } from './projection';
 
 // The bike layer drawn on a 2D canvas, where WebGL is missing or lost: the compositor lays the
 // icons' bits into one picture, which is put on the canvas in one go; where a picture cannot
@@ -34,22 +35,13 @@ export class CanvasRenderer {
    * pixels each; the icons drawn, or null where the canvas cannot draw.
    */
   paint(layers: readonly OfflineMarks<object>[], topLeft: { x: number; y: number }, w: number, h: number, dpr: number): number | null {
-    const canvas = this.canvas;
-    const cw = Math.max(1, w * dpr);
-    const ch = Math.max(1, h * dpr);
-    if (canvas.width !== cw || canvas.height !== ch) {
-      canvas.width = cw;
-      canvas.height = ch;
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-      // A canvas given a new size is clear.
-      this.onCanvas = null;
-    }
+    // A canvas given a new size is clear.
+    if (fitCanvas(this.canvas, w, h, dpr)) this.onCanvas = null;
     const ctx = this.ctx;
     if (!ctx) return null;
     if (layers.length === 0) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, cw, ch);
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
       this.onCanvas = null;
       return 0;
     }

@@ -1,8 +1,10 @@
+import { fitCanvas } from './projection';
+
 // The bike layer drawn by the graphics card: the parts of icons that may show, quads of one
 // draw call, their pictures taken from one texture that holds each icon once. What the main
 // thread pays for a draw is a few uniforms; a new layer costs a pass over its points (which
 // parts show is worked out in CSS pixels) and one upload, whatever the screen's pixels. The
-// canvas compositor (`composite.ts`) stays for where this cannot run.
+// canvas (`canvasRenderer.ts`) stays for where this cannot run.
 //
 // Quads are four indexed vertices each rather than one instance each: measured in Chromium's
 // software WebGL (SwiftShader), an instanced draw of 5,000 quads took 7× as long as the same
@@ -175,15 +177,8 @@ export class GlPainter {
     if (gl.isContextLost()) return false;
     if (!this.upToDate(layers) && !this.make(layers)) return false;
     const canvas = gl.canvas as HTMLCanvasElement;
-    const cw = Math.max(1, width * scale);
-    const ch = Math.max(1, height * scale);
-    if (canvas.width !== cw || canvas.height !== ch) {
-      canvas.width = cw;
-      canvas.height = ch;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
-    gl.viewport(0, 0, cw, ch);
+    fitCanvas(canvas, width, height, scale);
+    gl.viewport(0, 0, canvas.width, canvas.height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (this.count > 0) {
       gl.uniform2f(this.uOrigin, origin.x, origin.y);

@@ -12,6 +12,21 @@ export function deviceScale(ratio: number, most: number): number {
   return Math.min(most, Math.ceil(ratio - 1e-3));
 }
 
+/**
+ * Gives `canvas` `width` × `height` CSS pixels at `scale` device pixels each (at least one);
+ * whether its size changed, which clears it.
+ */
+export function fitCanvas(canvas: HTMLCanvasElement, width: number, height: number, scale: number): boolean {
+  const cw = Math.max(1, width * scale);
+  const ch = Math.max(1, height * scale);
+  if (canvas.width === cw && canvas.height === ch) return false;
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  return true;
+}
+
 const DEG = Math.PI / 180;
 const MAX_SIN = Math.sin(85.0511287798 * DEG);
 
