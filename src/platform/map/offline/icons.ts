@@ -42,7 +42,7 @@ function readBits(icon: Icon, width: number, height: number, dpr: number): void 
 
 const showsNothing = (bits: IconBits): boolean => bits.visible.every((w) => w === 0);
 
-export function iconFor(url: string, width: number, height: number, dpr: number): Icon {
+function iconFor(url: string, width: number, height: number, dpr: number): Icon {
   const key = `${width}x${height}@${dpr} ${url}`;
   const known = icons.get(key);
   if (known) return known;
