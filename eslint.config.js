@@ -39,6 +39,21 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Promises are awaited, handed on or marked \`void\` on purpose; a misplaced one is a lost failure.
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+    },
+  },
   {
     files: ['src/**/*.ts'],
     ignores: VIEW_HELPERS,

@@ -1,10 +1,11 @@
 // Times the replacement of a layer of 5,000 bike markers on the offline map in headless
-// Chromium: the old layer cleared, a new one made, shown and drawn. Goal: at most 16 ms (one
-// frame) at 1, 2 and 3 device pixels per CSS pixel; and a layer of 100,000 markers drawn within
-// 500 ms. Run with `node --import tsx bench/markers.ts [--shot file.png]`.
+// Chromium: the old layer cleared, a new one made, shown and drawn, by the graphics card (WebGL)
+// and by the canvas that stands in for it, side by side. Goal: at most 8 ms (half a frame) at 1,
+// 2 and 3 device pixels per CSS pixel; and a layer of 100,000 markers drawn within 500 ms.
+// Run with `node --import tsx bench/markers.ts [--shot file.png] [--no-many]`.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -16,7 +17,7 @@ const pageDir = join(here, 'markers');
 const BIKES = 5000;
 const WARM_UP = 15;
 const ROUNDS = 120;
-const GOAL_MS = 16;
+const GOAL_MS = 8;
 /** A whole city's bikes in one layer: drawn within half a second. */
 const MANY = 100_000;
 const MANY_ROUNDS = 10;
@@ -70,7 +71,7 @@ export function chromiumPath(): string {
   return process.env.CHROME_PATH || '/usr/bin/chromium';
 }
 
-export const CHROMIUM_ARGS = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = ['--headless=new', '--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export interface BenchSite {
   /** The folder the page was built into. */
@@ -103,6 +104,13 @@ const stats = (xs: number[]) => {
   return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 };
 const ms = (v: number) => v.toFixed(2).padStart(6);
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+
+/** The graphics card's painter and the canvas that stands in where WebGL is missing or lost. */
+const PAINTERS = [
+  { name: 'webgl', query: '' },
+  { name: 'canvas', query: '?webgl=0' },
+] as const;
 
 async function main(): Promise<void> {
   const shotAt = process.argv.indexOf('--shot');
@@ -110,40 +118,58 @@ async function main(): Promise<void> {
   const site = await openBenchSite();
   const { browser } = site;
   try {
-    console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen)`);
-    console.log('device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
-    const medians: number[] = [];
-    for (const dpr of [1, 2, 3]) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
-      await page.goto(site.url);
-      await page.evaluate(() => window.korvoBench.ready());
-      await page.evaluate((n) => window.korvoBench.run(15, n), BIKES);
-      const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [ROUNDS, BIKES] as const);
-      const s = stats(r.script);
-      const d = stats(r.raster);
-      console.log(`${String(dpr).padStart(15)} | ${ms(s.median)} ms       | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
-      medians.push(d.median);
-      await page.close();
+    console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen); load average ${load()}`);
+    console.log('painter | device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
+    for (const painter of PAINTERS) {
+      const medians: number[] = [];
+      for (const dpr of [1, 2, 3]) {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+        await page.goto(site.url + painter.query);
+        await page.evaluate(() => window.korvoBench.ready());
+        const shown = await page.evaluate(() => window.korvoBench.painter());
+        if (shown !== painter.name) throw new Error(`asked for the ${painter.name} painter, the page drew with ${shown}`);
+        await page.evaluate((n) => window.korvoBench.run(15, n), BIKES);
+        const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [ROUNDS, BIKES] as const);
+        const s = stats(r.script);
+        const d = stats(r.raster);
+        console.log(`${painter.name.padEnd(7)} | ${String(dpr).padStart(15)} | ${ms(s.median)} ms       | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
+        medians.push(d.median);
+        await page.close();
+      }
+      const missed = [1, 2, 3].filter((_, i) => medians[i] > GOAL_MS);
+      console.log(`${painter.name}: goal median (drawn) ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: ${missed.length ? `NOT MET at ${missed.join(', ')}` : 'met'}`);
     }
-    const missed = [1, 2, 3].filter((_, i) => medians[i] > GOAL_MS);
-    console.log(`goal: median (drawn) ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: ${missed.length ? `NOT MET at ${missed.join(', ')}` : 'met'}`);
-    console.log('(drawn = until the canvas holds the new icons; screens with more than 2 device pixels are drawn at 2)');
+    console.log('(drawn = until a pixel read back from the canvas says the drawing is done; the canvas draws screens of more');
+    console.log(' than 2 device pixels at 2, WebGL at up to 3; WebGL here is SwiftShader, on the processor, in the GPU process)');
 
-    console.log(`\nA layer of ${MANY} bike markers, ${MANY_ROUNDS} times after 2 warm-up rounds`);
-    console.log('device px ratio | median (drawn) |  max (drawn)');
-    let worst = 0;
-    for (const dpr of [1, 2, 3]) {
+    console.log(`\nHow the quads reach the graphics card: ${BIKES} quads, raw WebGL 2, no culling, median of 15 draws`);
+    console.log('device px ratio | one instance each | four indexed vertices each');
+    for (const dpr of [1, 3]) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       await page.goto(site.url);
-      await page.evaluate(() => window.korvoBench.ready());
-      await page.evaluate((n) => window.korvoBench.run(2, n), MANY);
-      const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [MANY_ROUNDS, MANY] as const);
-      const d = stats(r.raster);
-      worst = Math.max(worst, d.median);
-      console.log(`${String(dpr).padStart(15)} | ${ms(d.median)} ms      | ${ms(d.max)} ms`);
+      const r = await page.evaluate((n) => window.korvoBench.quadRoutes(n, 15), BIKES);
+      console.log(r ? `${String(dpr).padStart(15)} | ${ms(r.instanced)} ms         | ${ms(r.indexed)} ms` : `${String(dpr).padStart(15)} | no WebGL 2`);
       await page.close();
     }
-    console.log(`goal: median (drawn) ≤ ${MANY_GOAL_MS} ms: ${worst <= MANY_GOAL_MS ? 'met' : 'NOT MET'}`);
+
+    if (process.argv.includes('--no-many')) return;
+    console.log(`\nA layer of ${MANY} bike markers, ${MANY_ROUNDS} times after 2 warm-up rounds`);
+    console.log('painter | device px ratio | median (drawn) |  max (drawn)');
+    let worst = 0;
+    for (const painter of PAINTERS) {
+      for (const dpr of [1, 2, 3]) {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+        await page.goto(site.url + painter.query);
+        await page.evaluate(() => window.korvoBench.ready());
+        await page.evaluate((n) => window.korvoBench.run(2, n), MANY);
+        const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [MANY_ROUNDS, MANY] as const);
+        const d = stats(r.raster);
+        worst = Math.max(worst, d.median);
+        console.log(`${painter.name.padEnd(7)} | ${String(dpr).padStart(15)} | ${ms(d.median)} ms      | ${ms(d.max)} ms`);
+        await page.close();
+      }
+    }
+    console.log(`goal: median (drawn) ≤ ${MANY_GOAL_MS} ms: ${worst <= MANY_GOAL_MS ? 'met' : 'NOT MET'}; load average ${load()}`);
 
     if (shot) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

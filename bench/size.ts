@@ -77,7 +77,7 @@ const gzipOf = (files: Set<string>) => [...files].reduce((s, f) => s + sizes(f).
 const page = namedByPage();
 const adapters: Record<'amap' | 'offline', Set<string>> = {
   // AMap's own script comes from the vendor's server; our adapter for it is fetched when the settings name it.
-  amap: new Set([...page, ...ofSource('src/platform/map/amap.ts')]),
+  amap: new Set([...page, ...ofSource('src/platform/map/amapLoader.ts'), ...ofSource('src/platform/map/amap.ts')]),
   offline: new Set([...page, ...ofSource('src/platform/map/offline/firstView.ts')]),
 };
 const afterFirstView = new Set([...ofSource('src/platform/map/offline/index.ts')].filter((f) => !adapters.offline.has(f)));

@@ -47,7 +47,8 @@ const opts: MassMarksOptions = {
 const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
   { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
-  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) } },
+  // `?webgl=0` keeps the bikes on the canvas, as where the phone has no WebGL.
+  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0' },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
 
@@ -92,6 +93,14 @@ function replace(points: MarkPoint<Bike>[]): void {
 
 const canvas = () => document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
 
+/** Waits for the bikes' drawing itself: a pixel read back from the canvas (2D or WebGL). */
+function finishDrawing(): void {
+  const c = canvas();
+  const gl = c.getContext('webgl2') ?? c.getContext('webgl');
+  if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  else c.getContext('2d')!.getImageData(0, 0, 1, 1);
+}
+
 const bench = {
   drawnIcon,
   view,
@@ -119,9 +128,11 @@ const bench = {
       await frame();
       const t0 = performance.now();
       replace(points);
+      // The layer draws at the next frame; here at once, to time it.
+      view.marks.draw();
       const t1 = performance.now();
-      // Reading a pixel makes the canvas finish its drawing now rather than at paint.
-      canvas().getContext('2d')!.getImageData(0, 0, 1, 1);
+      // Reading a pixel makes the drawing finish now rather than at paint.
+      finishDrawing();
       const t2 = performance.now();
       script.push(t1 - t0);
       raster.push(t2 - t0);
@@ -135,17 +146,44 @@ const bench = {
   },
   /** The canvas pixel (RGBA) under a container point. */
   pixelAt(x: number, y: number): number[] {
+    // Drawn first: a draw may place the canvas anew.
+    view.marks.draw();
     const c = canvas();
     const box = c.getBoundingClientRect();
     const map = document.getElementById('map')!.getBoundingClientRect();
     const scale = c.width / box.width;
     const px = Math.floor((map.left + x - box.left) * scale);
     const py = Math.floor((map.top + y - box.top) * scale);
-    return Array.from(c.getContext('2d')!.getImageData(px, py, 1, 1).data);
+    return view.marks.pixelAt(px, py);
+  },
+  /**
+   * The bike canvas (straight RGBA), or the part of it under a box of the page (CSS pixels),
+   * its size in device pixels, and its box on the page.
+   */
+  image(clip?: { x: number; y: number; width: number; height: number }): {
+    width: number;
+    height: number;
+    data: number[];
+    box: { left: number; top: number; width: number; height: number };
+  } {
+    view.marks.draw();
+    const c = canvas();
+    const r = c.getBoundingClientRect();
+    const k = c.width / r.width;
+    const part = clip
+      ? { x: Math.round((clip.x - r.left) * k), y: Math.round((clip.y - r.top) * k), width: Math.round(clip.width * k), height: Math.round(clip.height * k) }
+      : { x: 0, y: 0, width: c.width, height: c.height };
+    const data = Array.from(view.marks.readPixels(part));
+    const box = { left: r.left + part.x / k, top: r.top + part.y / k, width: part.width / k, height: part.height / k };
+    return { width: part.width, height: part.height, data, box };
+  },
+  painter(): 'webgl' | 'canvas' {
+    return view.marks.painter;
   },
   drawnCount(): number {
     return view.marks.drawnLayers.reduce((n, l) => n + l.count, 0);
   },
+  quadRoutes: null as unknown as (n: number, rounds: number) => { instanced: number; indexed: number } | null,
 };
 
 declare global {
@@ -154,3 +192,93 @@ declare global {
   }
 }
 window.korvoBench = bench;
+
+/**
+ * How quads reach the graphics card, measured on their own (raw WebGL 2, `n` quads of the icon's
+ * size at random places over the map area, no culling): one instance each, or four indexed
+ * vertices each. Median ms of `rounds` draws, each until a pixel is read back.
+ */
+function quadRoutes(n: number, rounds: number): { instanced: number; indexed: number } | null {
+  const dpr = Math.min(3, Math.ceil(devicePixelRatio - 1e-3));
+  const c = document.createElement('canvas');
+  c.width = 390 * dpr;
+  c.height = 844 * dpr;
+  const gl = c.getContext('webgl2', { antialias: false, depth: false, premultipliedAlpha: true });
+  if (!gl) return null;
+  const program = (vs: string) => {
+    const p = gl.createProgram()!;
+    const fs = `#version 300 es
+      precision mediump float; uniform sampler2D t; in vec2 v_uv; out vec4 o; void main() { o = texture(t, v_uv); }`;
+    for (const [type, src] of [[gl.VERTEX_SHADER, vs], [gl.FRAGMENT_SHADER, fs]] as const) {
+      const s = gl.createShader(type)!;
+      gl.shaderSource(s, src);
+      gl.compileShader(s);
+      gl.attachShader(p, s);
+    }
+    gl.linkProgram(p);
+    return p;
+  };
+  const tex = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 37 * dpr, 41 * dpr, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(37 * 41 * 4 * dpr * dpr).fill(200));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.viewport(0, 0, c.width, c.height);
+  const at = new Float32Array(n * 2).map((_, i) => (i % 2 ? random() * 1044 : random() * 590) - 100);
+  const attrib = (p: WebGLProgram, name: string, size: number, stride: number, offset: number) => {
+    const l = gl.getAttribLocation(p, name);
+    gl.enableVertexAttribArray(l);
+    gl.vertexAttribPointer(l, size, gl.FLOAT, false, stride, offset);
+    return l;
+  };
+  const time = (draw: () => void) => {
+    const ts: number[] = [];
+    for (let k = 0; k < rounds; k++) {
+      const t0 = performance.now();
+      gl.clear(gl.COLOR_BUFFER_BIT);
+      draw();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      ts.push(performance.now() - t0);
+    }
+    return ts.sort((a, b) => a - b)[ts.length >> 1];
+  };
+
+  const inst = program(`#version 300 es
+    in vec2 a_c; in vec2 a_at; out vec2 v_uv;
+    void main() { vec2 p = a_at + a_c * vec2(37.0, 41.0); gl_Position = vec4(p.x / 195.0 - 1.0, 1.0 - p.y / 422.0, 0.0, 1.0); v_uv = a_c; }`);
+  gl.useProgram(inst);
+  gl.bindVertexArray(gl.createVertexArray());
+  gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+  attrib(inst, 'a_c', 2, 0, 0);
+  gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+  gl.bufferData(gl.ARRAY_BUFFER, at, gl.STATIC_DRAW);
+  gl.vertexAttribDivisor(attrib(inst, 'a_at', 2, 0, 0), 1);
+  const instanced = time(() => gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, n));
+
+  const tri = program(`#version 300 es
+    in vec2 a_p; in vec2 a_uv; out vec2 v_uv;
+    void main() { gl_Position = vec4(a_p.x / 195.0 - 1.0, 1.0 - a_p.y / 422.0, 0.0, 1.0); v_uv = a_uv; }`);
+  gl.useProgram(tri);
+  gl.bindVertexArray(gl.createVertexArray());
+  const v = new Float32Array(n * 16);
+  const idx = new Uint32Array(n * 6);
+  for (let i = 0; i < n; i++) {
+    [0, 0, 1, 0, 0, 1, 1, 1].forEach((k, j) => {
+      v[i * 16 + (j >> 1) * 4 + (j & 1)] = at[2 * i + (j & 1)] + k * (j & 1 ? 41 : 37);
+      v[i * 16 + (j >> 1) * 4 + 2 + (j & 1)] = k;
+    });
+    idx.set([0, 1, 2, 2, 1, 3].map((t) => i * 4 + t), i * 6);
+  }
+  gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+  gl.bufferData(gl.ARRAY_BUFFER, v, gl.STATIC_DRAW);
+  attrib(tri, 'a_p', 2, 16, 0);
+  attrib(tri, 'a_uv', 2, 16, 8);
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, idx, gl.STATIC_DRAW);
+  const indexed = time(() => gl.drawElements(gl.TRIANGLES, n * 6, gl.UNSIGNED_INT, 0));
+  return { instanced, indexed };
+}
+bench.quadRoutes = quadRoutes;

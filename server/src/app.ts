@@ -15,7 +15,7 @@ import { alipayNotify, weixinNotify } from './pay.js';
 import { type PaymentEnv, paymentKeys } from './payKeys.js';
 import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
-import { settleOverdue } from './ride.js';
+import { settleOverdue } from './trips.js';
 import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
 import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';

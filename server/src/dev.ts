@@ -6,7 +6,7 @@ import type { Ctx } from './context.js';
 import { appOrigin } from './http.js';
 import { requestClient } from './limits.js';
 import { MSG, Refused } from './reply.js';
-import { advanceTrip, settleByService } from './ride.js';
+import { advanceTrip, settleByService } from './trips.js';
 
 async function form(c: Context): Promise<URLSearchParams> {
   const type = c.req.header('content-type') ?? '';

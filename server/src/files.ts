@@ -6,6 +6,7 @@ import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
+import { appLinkSettings } from './appLinks.js';
 import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
 import { requestClient } from './limits.js';
@@ -46,6 +47,8 @@ const MIME: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
+const SERVICE_DOMAIN = 'korvo.example';
+
 /** The settings the app reads at start, pointed at the address the request came to. */
 export function settingsFor(origin: string): Record<string, string> {
   const key = process.env.KORVO_MAP_KEY;
@@ -64,7 +67,9 @@ export function settingsFor(origin: string): Record<string, string> {
     weixinDepositNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
     weixinTopupNotifyUrl: `${origin}/vdr/notifyUrlWeixin`,
     weixinLinkDomain: 'weixin.qq.com',
-    serviceDomain: 'korvo.example',
+    serviceDomain: SERVICE_DOMAIN,
+    // Where WeChat hands a payment back to the app: never a bike link.
+    weixinUniversalLink: `https://${SERVICE_DOMAIN}${appLinkSettings().weixinLinkPath}`,
     hotline: '400-000-0000',
     aboutEmail: 'service@korvo.example',
     aboutPhone: '400-000-0000',

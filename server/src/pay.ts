@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
-import { openTrip, releaseHolds } from './ride.js';
+import { openTrip, releaseHolds } from './rideRows.js';
 import {
   alipayNotifyContent,
   alipayOrderString,

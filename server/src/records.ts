@@ -1,6 +1,8 @@
 import type { Ctx } from './context.js';
-import { findBike, TRIP_SETTLED, type TripRow, tripFigures } from './ride.js';
+import { TRIP_SETTLED, tripFigures } from './fares.js';
 import { Refused, yuan } from './reply.js';
+import { findBike, type TripRow } from './rideRows.js';
+import { fareRule } from './trips.js';
 
 /** The trip record of the list and the detail; `money` stays null until the trip is settled. */
 function tripRecord(t: TripRow) {
@@ -28,7 +30,7 @@ export function tripList(ctx: Ctx, userId: number) {
 export function tripDetail(ctx: Ctx, userId: number, id: number) {
   const t = ctx.stmt('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(id, userId) as TripRow | undefined;
   if (!t) throw new Refused('没有找到该行程');
-  const f = tripFigures(ctx, t, ctx.now());
+  const f = tripFigures(t, ctx.now(), fareRule(ctx));
   return { ...tripRecord(t), distance: f.distanceKm, time_cost: Math.floor(f.elapsedMs / 60_000) };
 }
 

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { getUser, profile, sendCode, signIn, verifyRealName } from './account.js';
 import type { Ctx } from './context.js';
+import { cancelReservation, reserve } from './holds.js';
 import { requestClient } from './limits.js';
 import { endpoint, type Handler, type Kind, type EndpointOptions } from './http.js';
 import {
@@ -13,6 +14,7 @@ import {
   investNew,
   operatorsInArea,
 } from './invest.js';
+import { nearbyBikes } from './nearby.js';
 import type { Params } from './params.js';
 import { alipayOrderReply, BAD_AMOUNT, createOrder, placeWeixinOrder, refundDeposit, weixinOrderReply } from './pay.js';
 import {
@@ -27,15 +29,12 @@ import {
 } from './records.js';
 import { done, Refused } from './reply.js';
 import {
-  cancelReservation,
-  nearbyBikes,
-  reserve,
   returnBike,
   rideStatus,
   toggleLock,
   unfinishedTrip,
   unlock,
-} from './ride.js';
+} from './trips.js';
 
 const BIKE_CODE = /^\d{10}$/;
 const BAD_BIKE = '车辆编号有误，请核对后重试';

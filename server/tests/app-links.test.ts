@@ -61,6 +61,17 @@ describe('app link files', () => {
   });
 
   it.each([
+    [{}, 'https://korvo.example/wxpay/'],
+    [{ KORVO_WEIXIN_LINK_PATH: '/wx/back' }, 'https://korvo.example/wx/back/'],
+  ])('tells the app where WeChat hands payments back (%o), the path the link files claim for it', async (env, link) => {
+    const s = await startWith({ ...env, KORVO_IOS_APP_IDS: 'ABCDE12345.com.korvo.rider' });
+    const settings = (await getJson(s, '/settings.json')) as { weixinUniversalLink: string };
+    expect(settings.weixinUniversalLink).toBe(link);
+    const aasa = JSON.stringify(await getJson(s, '/.well-known/apple-app-site-association'));
+    expect(aasa).toContain(`${new URL(link).pathname}*`);
+  });
+
+  it.each([
     [{ KORVO_ANDROID_CERT_SHA256: 'AB:CD' }, /KORVO_ANDROID_CERT_SHA256/],
     [{ KORVO_ANDROID_CERT_SHA256: FINGERPRINT.replace(/:/g, '') }, /KORVO_ANDROID_CERT_SHA256/],
     [{ KORVO_IOS_APP_IDS: 'com.korvo.rider' }, /KORVO_IOS_APP_IDS/],

@@ -43,8 +43,17 @@ let keys = 0;
  * once and cached until the rider goes back from one to the screen that opened it, or the
  * bounded cache drops the least recently shown.
  */
-export class Navigator implements ScreenNav {
+export class Navigator {
   readonly current = shallowRef<ScreenInstance | null>(null);
+  /**
+   * The navigator as controllers use it: a move is queued and never fails (a failed step is
+   * logged), so a controller need not wait for it.
+   */
+  private readonly forScreens: ScreenNav = {
+    go: (name, param) => void this.go(name, param),
+    back: () => void this.back(),
+    dropKeptScreens: () => this.dropKeptScreens(),
+  };
   /** Bumped at each showing, so the page is mounted afresh from its controller. */
   readonly showing = shallowRef(0);
   private readonly cache = new Map<string, ScreenInstance>();
@@ -175,7 +184,7 @@ export class Navigator implements ScreenNav {
     if (!inst) {
       const p = paramName(route);
       const params = p ? { [p]: target.param } : {};
-      const ctx = createScreenContext(this.env, this, route.name, params);
+      const ctx = createScreenContext(this.env, this.forScreens, route.name, params);
       const ctrl = mod.create ? mod.create(ctx) : { state: {} };
       // Rebuilt on the way back (the cache had let it go): it goes back to the screen before it.
       const opener = history === 'none' ? this.history[this.history.length - 2]?.name : from?.route.name;

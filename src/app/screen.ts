@@ -92,7 +92,7 @@ export function createScreenContext(env: AppEnv, nav: ScreenNav, name: string, p
     back: () => nav.back(),
     dropKeptScreens: () => nav.dropKeptScreens(),
     token: () => env.locals.get('token'),
-    outcome: (reply, opts) => handleOutcome({ feedback: env.feedback, toLogin: () => nav.go('login') }, reply, opts),
+    outcome: (reply, opts) => handleOutcome({ feedback: env.feedback, toLogin: () => void nav.go('login') }, reply, opts),
   };
   return ctx;
 }

@@ -4,6 +4,9 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 const ARGS = [
   '--headless=new',
   '--disable-gpu',
+  // WebGL on the processor (SwiftShader), as the machine has no graphics card.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

@@ -6,6 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openBenchSite, serve, type BenchSite } from '../../bench/markers';
+import { readPng } from './png';
 
 let bench: BenchSite | undefined;
 let browser: Browser;
@@ -54,6 +55,38 @@ async function screenPixel(page: Page, x: number, y: number): Promise<number[]> 
 
 const tapped = (page: Page) => page.evaluate(() => window.korvoBench.taps.map((t) => t.name));
 
+/** The graphics card's painter (the default) and the canvas that stands in for it. */
+const PAINTERS = [
+  { painter: 'webgl', query: '' },
+  { painter: 'canvas', query: '?webgl=0' },
+] as const;
+
+/** Counts the draws that reach the bike canvas: WebGL draw calls, and 2D canvases put. */
+const COUNT_DRAWS = `(() => {
+  window.__draws = 0;
+  for (const C of [WebGLRenderingContext, WebGL2RenderingContext]) {
+    const draw = C.prototype.drawElements;
+    C.prototype.drawElements = function (...args) { window.__draws++; return draw.apply(this, args); };
+  }
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (...args) { window.__draws++; return put.apply(this, args); };
+})();`;
+const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+
+/** The middle of the screen, in CSS pixels of the page. */
+const MIDDLE = { x: 95, y: 272, width: 200, height: 300 };
+
+/** Premultiplied RGBA of each device pixel of the bike canvas under the middle of the screen. */
+async function middlePixels(page: Page): Promise<number[][]> {
+  const img = await page.evaluate((clip) => window.korvoBench.image(clip), MIDDLE);
+  const out: number[][] = [];
+  for (let o = 0; o < img.data.length; o += 4) {
+    const a = img.data[o + 3];
+    out.push([img.data[o] * a, img.data[o + 1] * a, img.data[o + 2] * a].map((c) => Math.round(c / 255)).concat(a));
+  }
+  return out;
+}
+
 describe('the offline map in a browser', () => {
   it.each([1, 2])('draws the icon hanging from its anchor, at %i device pixels per CSS pixel', async (dpr) => {
     const page = await open(dpr);
@@ -69,7 +102,7 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
-  it('draws the bikes at every pixel ratio a phone may have, whole or not', async () => {
+  it.each(PAINTERS)('draws the bikes at every pixel ratio a phone may have, whole or not, by $painter', async ({ painter, query }) => {
     // Ratios whose icon sizes in device pixels are whole numbers and ratios whose are not.
     const ratios = [1, 1.33, 1.5, 1.75, 2, 2.625, 3];
     const seen: { dpr: number; head: number[]; beside: number; drawn: number; errors: string[] }[] = [];
@@ -78,7 +111,7 @@ describe('the offline map in a browser', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(site.url);
+      await page.goto(site.url + query);
       try {
         await page.evaluate(() => window.korvoBench.ready());
         await page.evaluate(([a, b]) => window.korvoBench.replace([a, b]), [BIKE, OTHER]);
@@ -90,6 +123,7 @@ describe('the offline map in a browser', () => {
       const head = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 5 + 7, map.y - 5 + 16]);
       const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
       const drawn = await page.evaluate(() => window.korvoBench.view.marks.drawnIcons);
+      expect(await page.evaluate(() => window.korvoBench.painter())).toBe(painter);
       seen.push({ dpr, head, beside: beside[3], drawn, errors });
       await context.close();
     }
@@ -198,5 +232,98 @@ describe('the offline map in a browser', () => {
     await page.keyboard.press('Enter');
     expect(await tapped(page)).toEqual(['880002']);
     await page.context().close();
+  });
+
+  it.each([1, 2])('draws a deep pile of bikes by WebGL as the canvas does, pixel for pixel, at %i device pixels per CSS pixel', async (dpr) => {
+    const pile = async (query: string) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      const page = await context.newPage();
+      await page.goto(site.url + query);
+      await page.evaluate(() => window.korvoBench.ready());
+      // 1,500 bikes in the middle third of the map area: each icon on many others.
+      await page.evaluate(() => window.korvoBench.replace(window.korvoBench.bikes(1500, 0.35)));
+      const painter = await page.evaluate(() => window.korvoBench.painter());
+      const pixels = await middlePixels(page);
+      await context.close();
+      return { painter, pixels };
+    };
+    const gl = await pile('');
+    const canvas = await pile('?webgl=0');
+    expect([gl.painter, canvas.painter]).toEqual(['webgl', 'canvas']);
+    expect(gl.pixels.length).toBe(MIDDLE.width * MIDDLE.height * dpr * dpr);
+    expect(canvas.pixels.length).toBe(gl.pixels.length);
+    const differ: string[] = [];
+    canvas.pixels.forEach((want, at) => {
+      const got = gl.pixels[at];
+      // Blending rounds a little differently on the two.
+      if (got.some((v, i) => Math.abs(v - want[i]) > 2) && differ.length < 5) differ.push(`${at}: ${got} vs ${want}`);
+    });
+    // The pile covers most of the middle, much of it icon on icon, so the comparison means something.
+    const opaque = canvas.pixels.filter((p) => p[3] === 255).length;
+    expect(opaque).toBeGreaterThan(canvas.pixels.length / 2);
+    expect(differ).toEqual([]);
+  });
+
+  it('goes on drawing with the canvas when the WebGL context is lost; taps still choose bikes', async () => {
+    const page = await open(2);
+    expect(await page.evaluate(() => window.korvoBench.painter())).toBe('webgl');
+    await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
+      const gl = (c.getContext('webgl2') ?? c.getContext('webgl'))!;
+      gl.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await expect.poll(() => page.evaluate(() => window.korvoBench.painter())).toBe('canvas');
+    const at = await onPage(page, BIKE.lnglat);
+    const head = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [at.map.x - 5 + 7, at.map.y - 5 + 16]);
+    expect(head).toEqual([18, 129, 63, 255]);
+    expect(await page.evaluate(() => window.korvoBench.view.marks.drawnIcons)).toBe(2);
+    await page.mouse.click(at.x + 14, at.y + 20);
+    expect(await tapped(page)).toEqual(['880001']);
+    await page.context().close();
+  });
+
+  it.each(PAINTERS)('shows known bikes beyond the edge while a drag is under way, and keeps what is drawn when a short one ends, by $painter', async ({ painter, query }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.addInitScript(COUNT_DRAWS);
+    const page = await context.newPage();
+    await page.goto(site.url + query);
+    await page.evaluate(() => window.korvoBench.ready());
+    expect(await page.evaluate(() => window.korvoBench.painter())).toBe(painter);
+    // A bike 250 px beyond the right edge of the screen: outside what either canvas holds.
+    const far = await page.evaluate(() => {
+      const b = window.korvoBench;
+      const at = b.view.leaflet.containerPointToLatLng([100 + 390 + 250, 100 + 400]);
+      const bike = { lnglat: { lng: at.lng, lat: at.lat }, name: '880009', o_id: 1, electricity: 50 };
+      b.replace([bike]);
+      b.view.marks.draw();
+      return bike;
+    });
+    const green = async () => {
+      const p = await onPage(page, far.lnglat);
+      // Inside the pin's green ring.
+      const [r, g, b] = readPng(await page.screenshot({ clip: { x: p.x - 5 + 7, y: p.y - 5 + 16, width: 1, height: 1 }, scale: 'css' })).at(0, 0);
+      return Math.abs(r - 18) <= 8 && Math.abs(g - 129) <= 8 && Math.abs(b - 63) <= 8;
+    };
+    await page.mouse.move(350, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(350 - 10 * i, 400);
+    // Still held: the bike has come 300 px to the left, into the screen, and shows.
+    await expect.poll(green).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.korvoBench.moves.ends)).toBeGreaterThan(0);
+    expect(await green()).toBe(true);
+
+    // A drag shorter than the canvas's margin, then its end: nothing is drawn again.
+    await page.waitForTimeout(1500);
+    const before = await draws(page);
+    const ends = await page.evaluate(() => window.korvoBench.moves.ends);
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(200 - 2 * i, 400 - i);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.korvoBench.moves.ends)).toBeGreaterThan(ends);
+    await page.waitForTimeout(300);
+    expect(await draws(page)).toBe(before);
+    await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../server/src/images';
 import { closeBrowser } from './browser';
+import { readPng } from './png';
 import { nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
 // The home screen when the service's bike picture cannot be used: the bikes are drawn all the
@@ -13,40 +14,43 @@ afterAll(closeBrowser);
 
 const clear = (w: number, h: number) => encodePng(w, h, new Uint8Array(w * h * 4));
 
-/** A page point inside a stand-in badge on the bike canvas (its brand green all around). */
-const standInPoint = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas');
-    if (!c || c.width === 0) return null;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    const green = (x: number, y: number) => {
-      const i = (y * c.width + x) * 4;
-      return d[i] === 18 && d[i + 1] === 129 && d[i + 2] === 63 && d[i + 3] === 255;
-    };
-    const box = c.getBoundingClientRect();
-    const k = box.width / c.width;
-    const r = Math.ceil(3 / k);
-    for (let y = r; y < c.height - r; y += 2) {
-      for (let x = r; x < c.width - r; x += 2) {
-        const px = box.left + x * k;
-        const py = box.top + y * k;
-        // Inside the screen, clear of its header and buttons.
-        if (px < 40 || px > innerWidth - 40 || py < 120 || py > innerHeight - 160) continue;
-        if (green(x, y) && green(x - r, y) && green(x + r, y) && green(x, y - r) && green(x, y + r)) return { x: px, y: py };
-      }
+/** No WebGL in the page: the bikes are drawn by the canvas that stands in for it. */
+const NO_WEBGL = `(() => {
+  const get = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+    return kind === 'webgl' || kind === 'webgl2' ? null : get.call(this, kind, ...rest);
+  };
+})();`;
+
+const BRAND: [number, number, number] = [18, 129, 63];
+/** Screenshots pass colours through colour handling: a little margin. */
+const near = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - BRAND[i]) <= 8);
+
+/** A page point inside a stand-in badge (its brand green all around), from a screenshot. */
+async function standInPoint(page: Page): Promise<{ x: number; y: number } | null> {
+  const shot = readPng(await page.screenshot({ scale: 'css' }));
+  const r = 3;
+  for (let y = 120; y < shot.height - 160; y += 2) {
+    for (let x = 40; x < shot.width - 40; x += 2) {
+      // Inside the screen, clear of its header and buttons.
+      if ([[0, 0], [-r, 0], [r, 0], [0, -r], [0, r]].every(([dx, dy]) => near(shot.at(x + dx, y + dy)))) return { x, y };
     }
-    return null;
-  });
+  }
+  return null;
+}
 
 describe('bike pictures the map cannot use', () => {
   it.each([
-    ['missing', null],
-    ['a 1×1 transparent picture', clear(1, 1)],
-    ['a transparent picture of the icon size', clear(37, 41)],
-  ])('draws the stand-in where the picture is %s; a tap on a bike opens its sheet', async (_what, body) => {
+    ['missing', 'WebGL', null],
+    ['a 1×1 transparent picture', 'WebGL', clear(1, 1)],
+    ['a transparent picture of the icon size', 'WebGL', clear(37, 41)],
+    ['missing', 'the canvas', null],
+    ['a transparent picture of the icon size', 'the canvas', clear(37, 41)],
+  ])('draws the stand-in where the picture is %s (bikes drawn by %s); a tap on a bike opens its sheet', async (_what, painter, body) => {
     const ticket = await verifiedRider(service, nextMobile('138'));
     const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
+    if (painter === 'the canvas') await page.addInitScript(NO_WEBGL);
     await page.route('**/img/electrombile.png', (route) =>
       body ? route.fulfill({ status: 200, contentType: 'image/png', body }) : route.fulfill({ status: 404, body: '' }),
     );
@@ -60,6 +64,11 @@ describe('bike pictures the map cannot use', () => {
     await expect.poll(() => warnings.filter((w) => w.includes('electrombile.png')).length, { timeout: 15000 }).toBe(1);
     await expect.poll(() => standInPoint(page), { timeout: 15000 }).not.toBeNull();
     const at = (await standInPoint(page))!;
+    const drawnBy = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
+      return c.getContext('2d') ? 'the canvas' : c.getContext('webgl2') || c.getContext('webgl') ? 'WebGL' : 'nothing';
+    });
+    expect(drawnBy).toBe(painter);
     await page.mouse.click(at.x, at.y);
     const sheet = page.getByRole('dialog', { name: /电单车编号/ });
     await sheet.waitFor();

@@ -92,23 +92,21 @@ async function open(query: Record<string, string>): Promise<{ page: Page; errors
 /** The box of everything drawn on the bike canvas, in page pixels. */
 const drawnBox = (page: Page) =>
   page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const { width, height, data, box } = window.korvoBench.image();
     let left = Infinity;
     let top = Infinity;
     let right = -1;
     let bottom = -1;
-    for (let y = 0; y < c.height; y++) {
-      for (let x = 0; x < c.width; x++) {
-        if (data[(y * c.width + x) * 4 + 3] === 0) continue;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (data[(y * width + x) * 4 + 3] === 0) continue;
         left = Math.min(left, x);
         right = Math.max(right, x);
         top = Math.min(top, y);
         bottom = Math.max(bottom, y);
       }
     }
-    const box = c.getBoundingClientRect();
-    const k = box.width / c.width;
+    const k = box.width / width;
     return { left: box.left + left * k, top: box.top + top * k, width: (right - left + 1) * k, height: (bottom - top + 1) * k };
   });
 

@@ -1,7 +1,7 @@
 // A recording stand-in of the AMap 1.3 global, shaped after what the map port needs of it:
 // every object made is kept with its constructor arguments and the calls made on it, and the
 // callbacks the vendor would answer are held so that a test answers them.
-import type { AMapGlobal } from '@/platform/map/amap';
+import type { AMapGlobal } from '@/platform/map/amapLoader';
 
 type Fn = (...args: unknown[]) => void;
 

@@ -4,7 +4,22 @@ import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: resolve(__dirname, '../..') });
+// The snippets are files of no project, so the rules that need the type checker are left out.
+const TYPED_RULES = [
+  'no-floating-promises',
+  'no-misused-promises',
+  'await-thenable',
+  'only-throw-error',
+  'prefer-promise-reject-errors',
+  'no-for-in-array',
+];
+const eslint = new ESLint({
+  cwd: resolve(__dirname, '../..'),
+  overrideConfig: {
+    languageOptions: { parserOptions: { project: null } },
+    rules: Object.fromEntries(TYPED_RULES.map((r) => [`@typescript-eslint/${r}`, 'off'])),
+  },
+});
 
 /** The layer messages the lint gives for one import in a file at `path`. */
 async function complaints(path: string, from: string): Promise<string[]> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAmapService, loadAmap, type ScriptHost } from '@/platform/map/amap';
+import { createAmapService } from '@/platform/map/amap';
+import { loadAmap, type ScriptHost } from '@/platform/map/amapLoader';
 import type { MassMarksOptions, PositionAnswer } from '@/platform/map/port';
 import { makeAmapStandIn, StandInLngLat, StandInPixel, StandInSize } from '../support/amapStandIn';
 import { GEO, MARKS as HOME_MARKS } from '../support/mapOptions';

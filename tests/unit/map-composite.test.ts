@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Compositor, fadedBits, iconBits, type IconBits } from '@/platform/map/offline/composite';
+import { BAND_ROWS, Compositor, fadedBits, iconBits, Occlusion, Quads, type IconBits } from '@/platform/map/offline/composite';
 
 // The compositor lays icons topmost first and skips what is hidden; what it makes must be what
 // drawing every icon bottom first, pixel by pixel, makes.
@@ -158,5 +158,85 @@ describe('compositing icons', () => {
         });
       }
     }
+  });
+});
+
+describe('what of a pile can show, for the graphics card', () => {
+  const bit = (mask: Int32Array, icon: IconBits, x: number, y: number) => (mask[y * icon.words + (x >> 5)] >>> (x & 31)) & 1;
+
+  /** Lays the places topmost first; answers each one's rectangles (null where it is wholly hidden). */
+  function lay(places: Place[], box: [number, number, number, number]): ([number, number, number, number][] | null)[] {
+    const occlusion = new Occlusion();
+    occlusion.reset(...box);
+    return places.map((p) => {
+      const quads = new Quads();
+      const any = occlusion.lay(p.icon, p.x, p.y, p.occludes, quads);
+      const rects: [number, number, number, number][] = [];
+      for (let i = 0; i < quads.length; i += 6) {
+        expect([quads.data[i], quads.data[i + 1]]).toEqual([p.x, p.y]);
+        rects.push([quads.data[i + 2], quads.data[i + 3], quads.data[i + 4], quads.data[i + 5]]);
+      }
+      expect(any).toBe(rects.length > 0);
+      return any ? rects : null;
+    });
+  }
+
+  /** An icon opaque to its edges. */
+  const square = (w: number, h: number) => iconBits(new Uint8ClampedArray(w * h * 4).fill(255), w, h, 1);
+
+  it.each([
+    { name: 'an opaque icon under the same', icon: square(12, 14), under: true, occludes: true, shows: false },
+    // A soft edge hides nothing: what lies under it shows through.
+    { name: 'a disc under the same disc', icon: disc(12, 14, 1, [10, 20, 30]), under: true, occludes: true, shows: true },
+    { name: 'an opaque icon under the same at a low opacity', icon: square(12, 14), under: true, occludes: false, shows: true },
+    { name: 'an opaque icon beside another', icon: square(12, 14), under: false, occludes: true, shows: true },
+  ])('$name: shown $shows', ({ icon, under, occludes, shows }) => {
+    const top = { icon, x: 10, y: 10, occludes };
+    const below = { icon, x: under ? 10 : 30, y: 10, occludes: true };
+    const [first, second] = lay([top, below], [0, 0, 64, 40]);
+    expect(first).not.toBeNull();
+    expect(second !== null).toBe(shows);
+  });
+
+  it('gives every pixel that shows a rectangle of its icon, in bands of rows, over a random pile', () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const icons = [disc(13, 17, 1, [200, 0, 0]), disc(40, 9, 2, [0, 200, 0]), disc(33, 41, 1, [0, 0, 200])];
+    const places: Place[] = Array.from({ length: 300 }, () => {
+      const icon = icons[Math.floor(random() * icons.length)];
+      return { icon, x: 5 + Math.floor(random() * 120), y: 3 + Math.floor(random() * 90), occludes: random() > 0.2 };
+    });
+    const answers = lay(places, [0, 0, 180, 140]);
+    let hidden = 0;
+    let shownPixels = 0;
+    places.forEach((p, i) => {
+      const rects = answers[i];
+      for (let y = 0; y < p.icon.height; y++) {
+        for (let x = 0; x < p.icon.width; x++) {
+          if (!bit(p.icon.visible, p.icon, x, y)) continue;
+          // Under an opaque pixel of an icon above it (laid before it)?
+          const buried = places.slice(0, i).some((q) => {
+            const qx = p.x + x - q.x;
+            const qy = p.y + y - q.y;
+            return q.occludes && qx >= 0 && qy >= 0 && qx < q.icon.width && qy < q.icon.height && bit(q.icon.solid, q.icon, qx, qy) === 1;
+          });
+          if (buried) continue;
+          shownPixels++;
+          expect(rects?.some(([c0, r0, c1, r1]) => x >= c0 && x < c1 && y >= r0 && y < r1)).toBe(true);
+        }
+      }
+      if (!rects) hidden++;
+      else {
+        expect(rects.length).toBeLessThanOrEqual(Math.ceil(p.icon.height / BAND_ROWS));
+        for (const [c0, r0, c1, r1] of rects) {
+          expect(c0 >= 0 && r0 >= 0 && c1 <= p.icon.width && r1 <= p.icon.height && c0 < c1 && r0 < r1).toBe(true);
+          // Bands do not overlap: each lies in its own rows.
+          expect(Math.floor(r0 / BAND_ROWS)).toBe(Math.floor((r1 - 1) / BAND_ROWS));
+        }
+      }
+    });
+    // A deep pile: many icons lie wholly under others, and much still shows.
+    expect(hidden).toBeGreaterThan(30);
+    expect(shownPixels).toBeGreaterThan(5000);
   });
 });

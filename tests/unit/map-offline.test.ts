@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platform/map/offline';
 import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
-import { hitIndex, projectInto } from '@/platform/map/offline/marks';
+import { hitIndex, projectInto } from '@/platform/map/offline/projection';
 import { PositionFailure, type PositionSource } from '@/platform/map/position';
 import { area, CENTRE, GEO, MARKS } from '../support/mapOptions';
 

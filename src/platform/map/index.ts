@@ -1,5 +1,5 @@
 import type { MapSettings } from '../ports';
-import type { AMapGlobal } from './amap';
+import type { AMapGlobal } from './amapLoader';
 import type { MapService } from './port';
 
 // Chooses the map service from the settings. AMap when asked for and reachable; otherwise the
@@ -13,7 +13,7 @@ export interface MapServiceDeps {
 }
 
 const defaultDeps: MapServiceDeps = {
-  loadAmap: (key) => import('./amap').then((m) => m.loadAmap(key)),
+  loadAmap: (key) => import('./amapLoader').then((m) => m.loadAmap(key)),
   loadOffline: (settings) => import('./offline/firstView').then((m) => m.createQuickOfflineMapService(settings)),
   log: (line) => console.warn(line),
 };

@@ -194,20 +194,23 @@ class WebScan {
   }
 
   private look(): void {
-    this.looking = setTimeout(async () => {
-      this.looking = null;
-      const live = this.live;
-      if (this.done || !live) return;
-      let found: string | undefined;
-      try {
-        found = this.video ? (await live.detect(this.video)).find((t) => t !== '') : undefined;
-      } catch {
-        /* a frame that cannot be read: look at the next one */
-      }
-      if (this.done || this.live !== live) return;
-      if (found === undefined) this.look();
-      else await this.read(found);
-    }, LOOK_EVERY_MS);
+    this.looking = setTimeout(() => void this.lookOnce(), LOOK_EVERY_MS);
+  }
+
+  /** Reads one frame; looks again at the next when it holds no code. Never rejects. */
+  private async lookOnce(): Promise<void> {
+    this.looking = null;
+    const live = this.live;
+    if (this.done || !live) return;
+    let found: string | undefined;
+    try {
+      found = this.video ? (await live.detect(this.video)).find((t) => t !== '') : undefined;
+    } catch {
+      /* a frame that cannot be read: look at the next one */
+    }
+    if (this.done || this.live !== live) return;
+    if (found === undefined) this.look();
+    else await this.read(found);
   }
 
   /** Shows the text read for a moment, then answers it. */

@@ -24,7 +24,8 @@ import type {
 import { nearestPlace, PLACES, searchPlaces, toPoi, type Place } from './gazetteer';
 import { datumFor, paintGround, SAME, type Datum, type TileSettings } from './ground';
 import { PlaceLabels } from './labels';
-import { MarksRenderer, OfflineMarks } from './marks';
+import { OfflineMarks } from './layer';
+import { MarksRenderer, type RendererOptions } from './renderer';
 import { visibleBox } from './visible';
 
 // The map service without a vendor: Leaflet for the map itself, tiles only where an address
@@ -73,6 +74,7 @@ export class OfflineMapView implements MapView {
     tiles: TileSettings,
     readonly datum: Datum = datumFor(tiles),
     places: readonly Place[] = PLACES,
+    private readonly bikes: RendererOptions = {},
   ) {
     container.classList.add('korvo-offline-map');
     if (!container.hasAttribute('aria-label')) container.setAttribute('aria-label', '地图');
@@ -130,7 +132,7 @@ export class OfflineMapView implements MapView {
 
   get marks(): MarksRenderer {
     if (!this.renderer) {
-      this.renderer = new MarksRenderer(this.leaflet, () => this.getCenter());
+      this.renderer = new MarksRenderer(this.leaflet, () => this.getCenter(), this.bikes);
       this.renderer.onDrawn = () => this.labels.schedule();
     }
     return this.renderer;
@@ -325,6 +327,8 @@ class OfflinePlaceSearch implements PlaceSearch {
 export interface OfflineDeps {
   position?: PositionSource;
   places?: readonly Place[];
+  /** False draws the bikes on the canvas even where WebGL is there. */
+  webgl?: boolean;
 }
 
 export function createOfflineMapService(settings: TileSettings, deps: OfflineDeps = {}): MapService {
@@ -337,7 +341,7 @@ export function createOfflineMapService(settings: TileSettings, deps: OfflineDep
     kind: 'offline',
 
     createMap(container: HTMLElement, opts: MapOptions): MapView {
-      return new OfflineMapView(container, opts, settings, datum, places);
+      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl });
     },
 
     async addGeolocation(map: MapView, opts: GeolocationOptions): Promise<Geolocation> {

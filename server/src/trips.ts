@@ -1,157 +1,22 @@
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
-import { boundingBox, distanceM, type Point } from './geo.js';
+import { type FareRule, longestTripMs, simulatedSpeedKmh, TRIP_LOCKED, tripFigures } from './fares.js';
+import type { Point } from './geo.js';
 import { Refused, yuan } from './reply.js';
+import { bikeInUse, findBike, heldByOther, openTrip, releaseHolds, requireRideable, type TripRow } from './rideRows.js';
 
-export const TRIP_RIDING = 1;
-export const TRIP_SETTLED = 2;
-export const TRIP_LOCKED = 3;
-
-/** How far around the map's centre bikes are looked for. */
-export const NEARBY_RADIUS_M = 1000;
-/** A reply never lists more bikes than this (the nearest first): a map cannot show more anyway. */
-export const NEARBY_LIMIT = 500;
-
-export interface BikeRow {
-  id: number;
-  code: string;
-  o_id: number;
-  a_id: number | null;
-  lng: number;
-  lat: number;
-  electricity: number;
-  reserved_by: number | null;
-  reserved_until: number | null;
-}
-
-export interface TripRow {
-  id: number;
-  user_id: number;
-  bike_id: number;
-  em_code: string;
-  type: number;
-  state: number;
-  start_time: number;
-  end_time: number | null;
-  locked_since: number | null;
-  locked_ms: number;
-  speed_kmh: number;
-  distance_m: number | null;
-  money_fen: number | null;
-  settled_by: string | null;
-}
-
-export interface NearbyBike {
-  lnglat: [number, number];
-  name: string;
-  o_id: number;
-  electricity: number;
-}
-
-/** Free bikes (not ridden, not held) within the radius of `p`, nearest first. Uses the spatial index. */
-export function nearbyBikes(ctx: Ctx, p: Point, operator: number | null): NearbyBike[] {
-  const box = boundingBox(p, NEARBY_RADIUS_M);
-  const now = ctx.now();
-  const rows = ctx
-    .stmt(
-      `SELECT b.code, b.o_id, b.lng, b.lat, b.electricity
-       FROM bikes_rtree r JOIN bikes b ON b.id = r.id
-       WHERE r.min_lng <= ? AND r.max_lng >= ? AND r.min_lat <= ? AND r.max_lat >= ?
-         AND (b.reserved_until IS NULL OR b.reserved_until <= ?)
-         AND (? IS NULL OR b.o_id = ?)
-         AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.bike_id = b.id AND t.state <> 2)`,
-    )
-    .all(box.maxLng, box.minLng, box.maxLat, box.minLat, now, operator, operator) as Array<
-    Pick<BikeRow, 'code' | 'o_id' | 'lng' | 'lat' | 'electricity'>
-  >;
-  return rows
-    .map((b) => ({ b, d: distanceM(p, b) }))
-    .filter((x) => x.d <= NEARBY_RADIUS_M)
-    .sort((x, y) => x.d - y.d)
-    .slice(0, NEARBY_LIMIT)
-    .map(({ b }) => ({ lnglat: [b.lng, b.lat], name: b.code, o_id: b.o_id, electricity: b.electricity }));
-}
-
-export function findBike(ctx: Ctx, code: string): BikeRow {
-  const bike = ctx.stmt('SELECT * FROM bikes WHERE code = ?').get(code) as BikeRow | undefined;
-  if (!bike) throw new Refused('未找到该车辆，请核对车辆编号');
-  return bike;
-}
-
-export function openTrip(ctx: Ctx, userId: number): TripRow | undefined {
-  return ctx.stmt('SELECT * FROM trips WHERE user_id = ? AND state <> 2').get(userId) as TripRow | undefined;
-}
-
-function bikeInUse(ctx: Ctx, bikeId: number): boolean {
-  return !!ctx.stmt('SELECT 1 FROM trips WHERE bike_id = ? AND state <> 2').get(bikeId);
-}
-
-/** Ends every hold of the rider, running or run out. */
-export function releaseHolds(ctx: Ctx, userId: number): void {
-  ctx.stmt('UPDATE bikes SET reserved_by = NULL, reserved_until = NULL WHERE reserved_by = ?').run(userId);
-}
-
-function heldByOther(bike: BikeRow, userId: number, now: number): boolean {
-  return bike.reserved_by !== null && bike.reserved_by !== userId && (bike.reserved_until ?? 0) > now;
-}
-
-/**
- * The fare for a trip of `elapsedMs`: nothing within the free time; past it, the unit price for
- * every started billing unit of the whole trip, the free time included.
- */
-export function fareFen(ctx: Ctx, elapsedMs: number): number {
-  const freeMs = Math.max(0, dicNumber(ctx, DIC.freeMinutes, 0)) * 60_000;
-  if (elapsedMs <= 0 || elapsedMs <= freeMs) return 0;
-  const unitMs = Math.max(1, dicNumber(ctx, DIC.unitMinutes, 30)) * 60_000;
-  const priceFen = Math.round(Math.max(0, dicNumber(ctx, DIC.unitPrice, 1)) * 100);
-  return Math.ceil(elapsedMs / unitMs) * priceFen;
-}
-
-interface Figures {
-  elapsedMs: number;
-  ridingMs: number;
-  lockedMs: number;
-  distanceKm: number;
-  speed: number;
-  moneyFen: number;
-}
-
-function round2(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-/** Distance, speed and fare of a trip at `at`: the bike moves at the trip's speed while ridden, not while locked. */
-export function tripFigures(ctx: Ctx, trip: TripRow, at: number): Figures {
-  const end = trip.state === TRIP_SETTLED && trip.end_time !== null ? trip.end_time : at;
-  const elapsedMs = Math.max(0, end - trip.start_time);
-  const lockedNow = trip.state === TRIP_LOCKED && trip.locked_since !== null ? Math.max(0, end - trip.locked_since) : 0;
-  const lockedMs = Math.min(elapsedMs, trip.locked_ms + lockedNow);
-  const ridingMs = elapsedMs - lockedMs;
-  if (trip.state === TRIP_SETTLED) {
-    const distanceKm = (trip.distance_m ?? 0) / 1000;
-    const hours = ridingMs / 3_600_000;
-    return {
-      elapsedMs,
-      ridingMs,
-      lockedMs,
-      distanceKm: round2(distanceKm),
-      speed: hours > 0 ? Math.round((distanceKm / hours) * 10) / 10 : 0,
-      moneyFen: trip.money_fen ?? 0,
-    };
-  }
+/** The fare's parameters as the service has them now. */
+export function fareRule(ctx: Ctx): FareRule {
   return {
-    elapsedMs,
-    ridingMs,
-    lockedMs,
-    distanceKm: round2((ridingMs / 3_600_000) * trip.speed_kmh),
-    speed: trip.state === TRIP_LOCKED ? 0 : trip.speed_kmh,
-    moneyFen: fareFen(ctx, elapsedMs),
+    freeMinutes: dicNumber(ctx, DIC.freeMinutes, 0),
+    unitMinutes: dicNumber(ctx, DIC.unitMinutes, 30),
+    unitPrice: dicNumber(ctx, DIC.unitPrice, 1),
   };
 }
 
 /** The ride status record of the app's poll and of the unfinished trip in the account reply. */
 export function tripStatus(ctx: Ctx, trip: TripRow, at: number) {
-  const f = tripFigures(ctx, trip, at);
+  const f = tripFigures(trip, at, fareRule(ctx));
   return {
     trip_id: trip.id,
     device_code: trip.em_code,
@@ -167,7 +32,7 @@ export function tripStatus(ctx: Ctx, trip: TripRow, at: number) {
 
 /** Ends a trip at `endTime`: charges the fare, writes the rider's totals, the message and the credit change. */
 function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'service') {
-  const f = tripFigures(ctx, trip, endTime);
+  const f = tripFigures(trip, endTime, fareRule(ctx));
   const distanceM = Math.round(f.distanceKm * 1000);
   const closed = ctx
     .stmt(
@@ -207,7 +72,7 @@ function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'ser
  * (of one rider, or of everyone). They end at that limit, so the fare stops growing there.
  */
 export function settleOverdue(ctx: Ctx, userId?: number): number {
-  const maxMs = Math.max(1, dicNumber(ctx, DIC.maxTripHours, 24)) * 3_600_000;
+  const maxMs = longestTripMs(dicNumber(ctx, DIC.maxTripHours, 24));
   const now = ctx.now();
   const run = ctx.db.transaction(() => {
     const trips = (
@@ -228,49 +93,12 @@ export function unfinishedTrip(ctx: Ctx, userId: number) {
   return trip ? tripStatus(ctx, trip, ctx.now()) : null;
 }
 
-function gate(state: number): void {
-  if (state === 0) throw new Refused('请先缴纳押金', { state: 0 });
-  if (state === 1) throw new Refused('请先完成实名认证', { state: 1 });
-}
-
-/** Holds a bike for the rider; answers the hold time in minutes. */
-export function reserve(ctx: Ctx, userId: number, code: string): number {
-  settleOverdue(ctx, userId);
-  const run = ctx.db.transaction(() => {
-    const user = getUser(ctx, userId);
-    gate(user.state);
-    if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，无需预约');
-    if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请先充值');
-    const bike = findBike(ctx, code);
-    const now = ctx.now();
-    if (bikeInUse(ctx, bike.id)) throw new Refused('该车辆正在使用中，请选择其他车辆');
-    if (heldByOther(bike, userId, now)) throw new Refused('该车辆已被他人预约，请选择其他车辆');
-    if (bike.reserved_by === userId && (bike.reserved_until ?? 0) > now) {
-      // Asking again for the bike already held answers what is left of the hold; it does not extend it.
-      return Math.max(1, Math.ceil(((bike.reserved_until ?? now) - now) / 60_000));
-    }
-    const minutes = Math.max(1, Math.round(dicNumber(ctx, DIC.holdMinutes, 10)));
-    // One hold per rider: a new one replaces the old.
-    releaseHolds(ctx, userId);
-    ctx.stmt('UPDATE bikes SET reserved_by = ?, reserved_until = ? WHERE id = ?').run(userId, now + minutes * 60_000, bike.id);
-    return minutes;
-  });
-  return run.immediate();
-}
-
-/** Ends the rider's hold, whichever bike it is on (the app may send the number of the bike tapped last). */
-export function cancelReservation(ctx: Ctx, userId: number): void {
-  const running = ctx.stmt('SELECT 1 FROM bikes WHERE reserved_by = ? AND reserved_until > ?').get(userId, ctx.now());
-  releaseHolds(ctx, userId);
-  if (!running) throw new Refused('您当前没有预约中的车辆');
-}
-
 /** Opens a trip on the bike. */
 export function unlock(ctx: Ctx, userId: number, code: string, type: number, at: Point | null) {
   settleOverdue(ctx, userId);
   const run = ctx.db.transaction(() => {
     const user = getUser(ctx, userId);
-    gate(user.state);
+    requireRideable(user.state);
     if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请先充值后再用车');
     if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，请先还车');
     const bike = findBike(ctx, code);
@@ -278,7 +106,6 @@ export function unlock(ctx: Ctx, userId: number, code: string, type: number, at:
     if (bikeInUse(ctx, bike.id)) throw new Refused('该车辆正在使用中，请选择其他车辆');
     if (heldByOther(bike, userId, now)) throw new Refused('该车辆已被他人预约，请选择其他车辆');
     releaseHolds(ctx, userId);
-    // Each trip gets its own steady simulated speed between 12 and 18 km/h.
     const info = ctx
       .stmt(
         `INSERT INTO trips (user_id, bike_id, em_code, type, state, start_time, speed_kmh, start_lng, start_lat)
@@ -286,7 +113,7 @@ export function unlock(ctx: Ctx, userId: number, code: string, type: number, at:
       )
       .run(userId, bike.id, bike.code, type, now, at?.lng ?? null, at?.lat ?? null);
     const tripId = Number(info.lastInsertRowid);
-    ctx.stmt('UPDATE trips SET speed_kmh = ? WHERE id = ?').run(12 + ((tripId * 37) % 61) / 10, tripId);
+    ctx.stmt('UPDATE trips SET speed_kmh = ? WHERE id = ?').run(simulatedSpeedKmh(tripId), tripId);
     return { device_code: bike.code, trip_id: tripId, start_time: now };
   });
   return run.immediate();

@@ -1,0 +1,110 @@
+import { Compositor } from './composite';
+import { iconLook } from './icons';
+import type { OfflineMarks } from './layer';
+import { fitCanvas } from './projection';
+
+// The bike layer drawn on a 2D canvas, where WebGL is missing or lost: the compositor lays the
+// icons' bits into one picture, which is put on the canvas in one go; where a picture cannot
+// be read back, every icon is drawn one by one.
+
+export class CanvasRenderer {
+  /** Device pixels to a CSS pixel at most; a phone's finer screen scales the canvas up. */
+  static readonly MAX_SCALE = 2;
+  /** CSS pixels drawn beyond the part of the map that shows, so that short drags show bikes. */
+  static readonly MARGIN = 48;
+
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly compositor = new Compositor();
+  private image: ImageData | null = null;
+  /**
+   * The device pixels of the canvas that may hold icons (null: none). Only they and those
+   * laid now are put again: a full canvas of a phone's screen is megabytes to copy.
+   */
+  private onCanvas: { left: number; top: number; right: number; bottom: number } | null = null;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    /** Runs when a picture a draw waited for has come. */
+    private readonly whenLoaded: () => void,
+  ) {
+    this.ctx = canvas.getContext('2d');
+  }
+
+  /**
+   * Draws the layers over `w` × `h` CSS pixels from layer point `topLeft`, at `dpr` device
+   * pixels each; the icons drawn, or null where the canvas cannot draw.
+   */
+  paint(layers: readonly OfflineMarks<object>[], topLeft: { x: number; y: number }, w: number, h: number, dpr: number): number | null {
+    // A canvas given a new size is clear.
+    if (fitCanvas(this.canvas, w, h, dpr)) this.onCanvas = null;
+    const ctx = this.ctx;
+    if (!ctx) return null;
+    if (layers.length === 0) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      this.onCanvas = null;
+      return 0;
+    }
+    const looks = layers.map((layer) => iconLook(layer.opts, dpr, this.whenLoaded));
+    let drawn = 0;
+    if (looks.every((l) => l.bits !== null || l.icon.raster === null)) {
+      const comp = this.compositor;
+      const margin = layers.reduce((m, l) => Math.max(m, l.opts.size.width, l.opts.size.height), 1);
+      comp.reset(w, h, dpr, margin);
+      for (let l = layers.length - 1; l >= 0; l--) {
+        const bits = looks[l].bits;
+        if (!bits) continue;
+        const layer = layers[l];
+        const { anchor, opacity } = layer.opts;
+        const offX = topLeft.x + anchor.x;
+        const offY = topLeft.y + anchor.y;
+        const occludes = opacity >= 1;
+        const { xs, ys } = layer;
+        for (let i = layer.count - 1; i >= 0; i--) {
+          const x = Math.round(xs[i] - offX);
+          const y = Math.round(ys[i] - offY);
+          if (x <= -bits.width || y <= -bits.height || x >= w || y >= h) continue;
+          comp.queue(bits, x, y, occludes);
+        }
+      }
+      drawn = comp.finish();
+      if (!this.image || this.image.data.buffer !== comp.dst.buffer) {
+        this.image = new ImageData(new Uint8ClampedArray(comp.dst.buffer), comp.width, comp.height);
+      }
+      const now = comp.box.right > comp.box.left ? { ...comp.box } : null;
+      const was = this.onCanvas;
+      const put = was && now
+        ? { left: Math.min(was.left, now.left), top: Math.min(was.top, now.top), right: Math.max(was.right, now.right), bottom: Math.max(was.bottom, now.bottom) }
+        : (was ?? now);
+      if (put) ctx.putImageData(this.image, 0, 0, put.left, put.top, put.right - put.left, put.bottom - put.top);
+      this.onCanvas = now;
+    } else {
+      // Some picture cannot be read back: every icon is drawn, bottom first.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w * dpr, h * dpr);
+      layers.forEach((layer, l) => {
+        const raster = looks[l].icon.raster;
+        if (!raster) return;
+        const { anchor, size, opacity } = layer.opts;
+        ctx.globalAlpha = opacity;
+        const offX = topLeft.x + anchor.x;
+        const offY = topLeft.y + anchor.y;
+        for (let i = 0; i < layer.count; i++) {
+          const x = Math.round(layer.xs[i] - offX);
+          const y = Math.round(layer.ys[i] - offY);
+          if (x <= -size.width || y <= -size.height || x >= w || y >= h) continue;
+          ctx.drawImage(raster, x * dpr, y * dpr);
+          drawn++;
+        }
+      });
+      ctx.globalAlpha = 1;
+      this.onCanvas = { left: 0, top: 0, right: w * dpr, bottom: h * dpr };
+    }
+    return drawn;
+  }
+
+  /** Device pixels of the canvas (straight RGBA); blank where the canvas cannot draw. */
+  readPixels(x: number, y: number, width: number, height: number): Uint8ClampedArray {
+    return this.ctx ? this.ctx.getImageData(x, y, width, height).data : new Uint8ClampedArray(width * height * 4);
+  }
+}
