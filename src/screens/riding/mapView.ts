@@ -1,0 +1,249 @@
+// The home screen's map: making it once the device is ready and the page has laid it out, the
+// position control, and the layer of bikes near the map's centre.
+import { markRaw } from '@vue/reactivity';
+import type { ScreenContext } from '@/app/screen';
+import { nearbyBikes } from '@/services/api/riding';
+import type {
+  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
+} from '@/platform/map/port';
+// A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
+import { readLngLat } from '@/platform/map/lnglat';
+import { isPresent } from '@/services/locals';
+import { TEXT_NO_REPLY } from '@/services/outcome';
+import { field, isRecord, num } from '@/services/reply';
+
+export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
+export const WELCOME = '欢迎进入Korvo电单车APP。';
+
+export const GEOLOCATION_OPTIONS: GeolocationOptions = {
+  enableHighAccuracy: false,
+  timeout: 20000,
+  maximumAge: 0,
+  convert: true,
+  showButton: false,
+  showMarker: false,
+  showCircle: false,
+  panToLocation: true,
+  zoomToAccuracy: false,
+};
+
+export const ROUTE_STYLE: PolylineStyle = {
+  strokeColor: '#3366FF',
+  strokeOpacity: 1,
+  strokeWeight: 5,
+  strokeStyle: 'solid',
+  strokeDasharray: [10, 5],
+};
+
+/** A bike of the nearby-bike reply, as a marker point. */
+export type BikePoint = MarkPoint<Record<string, unknown>>;
+
+/** Size of the content area the map lies in. */
+export type Measure = () => { width: number; height: number };
+
+/** The map's part of the screen's values. */
+export function mapValues() {
+  return {
+    token: undefined as string | undefined,
+    /** The operator whose bikes the map asks for. */
+    operatorId: 1 as const,
+    /** The map's centre at the last nearby query: where walking routes start. */
+    centreLng: undefined as number | undefined,
+    centreLat: undefined as number | undefined,
+  };
+}
+
+export type MapValues = ReturnType<typeof mapValues>;
+
+export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike: BikePoint) => void) {
+  const { app, locals, client, feedback, settings } = ctx;
+  const longNotice = (t: string) => feedback.notice(t, { length: 'long', position: 'bottom' });
+
+  // Map objects stay out of the reactive state: they are the adapter's, not the page's.
+  let service: MapService | null = null;
+  let map: MapView | null = null;
+  let geolocation: Geolocation | null = null;
+  let mapEl: HTMLElement | null = null;
+  let measure: Measure | null = null;
+  let mapDue = false;
+  let mapStarted = false;
+
+  /** The device is ready: the map is made a moment later, once the page has handed its area over. */
+  function whenReady(): void {
+    app.bikeLayer = undefined;
+    void ctx.ports.device
+      .ready()
+      .then(() => {
+        ctx.timers.after(200, () => {
+          mapDue = true;
+          startMap();
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  /** The page hands over the map area once it is mounted. */
+  function attachMap(el: HTMLElement, size: Measure): void {
+    mapEl = el;
+    measure = size;
+    startMap();
+  }
+
+  function startMap(): void {
+    if (!mapDue || !mapEl || mapStarted || !ctx.alive) return;
+    mapStarted = true;
+    void init();
+  }
+
+  async function init(): Promise<void> {
+    const el = mapEl!;
+    const first = app.firstIn;
+    try {
+      const { width, height } = measure!();
+      el.style.position = 'absolute';
+      el.style.left = '-100px';
+      el.style.top = '-100px';
+      el.style.width = `${width + 200}px`;
+      el.style.height = `${height + 200}px`;
+      if (first) {
+        app.lng = storedDegrees('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = storedDegrees('lat') ?? DEFAULT_CENTER.lat;
+      }
+      service = await ctx.ports.map(settings);
+      if (!ctx.alive) return;
+      map = service.createMap(el, { zoom: 14, center: centre() });
+      // Listening before the re-centring of a later entry: a map that reports that as a move
+      // (the offline map does, at once) then has the bikes around the new centre queried.
+      map.onMoveEnd(() => void mapMoveend());
+      if (first) longNotice(WELCOME);
+      else map.setCenter(centre());
+    } catch {
+      feedback.pageNotice(WELCOME);
+    }
+    if (!ctx.alive) return;
+    if (map && service) {
+      try {
+        geolocation = await service.addGeolocation(map, GEOLOCATION_OPTIONS);
+        geolocation.onComplete(onComplete);
+        geolocation.onError(onError);
+      } catch {
+        geolocation = null;
+      }
+    }
+    if (first) {
+      app.firstIn = false;
+      ctx.timers.after(1500, () => {
+        void mapMoveend();
+        locationButton();
+      });
+    }
+  }
+
+  const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
+
+  function storedDegrees(key: 'lng' | 'lat'): number | undefined {
+    const stored = locals.get(key);
+    return isPresent(stored) ? num(stored) : undefined;
+  }
+
+  // ---- position
+
+  function onComplete(p: LngLat): void {
+    app.lng = p.lng;
+    app.lat = p.lat;
+    locals.set('lng', p.lng);
+    locals.set('lat', p.lat);
+    feedback.notice(`定位成功:${p.lng},${p.lat}`, { length: 'short', position: 'bottom', pageText: `定位成功:\n${p.lng},${p.lat}` });
+  }
+
+  function onError(): void {
+    feedback.notice('定位失败', { length: 'short', position: 'bottom' });
+  }
+
+  function locationButton(): void {
+    longNotice('定位中，请稍候...');
+    if (!geolocation) {
+      onError();
+      return;
+    }
+    geolocation.getCurrentPosition((answer) => {
+      if (answer.status === 'error' || !answer.position || !map || !ctx.alive) return;
+      map.setCenter(answer.position);
+      void mapMoveend();
+    });
+  }
+
+  // ---- nearby bikes
+
+  const markOptions = (): MassMarksOptions => ({
+    url: client.url('/img/electrombile.png'),
+    anchor: { x: 5, y: 5 },
+    size: { width: 37, height: 41 },
+    opacity: 1,
+    cursor: 'pointer',
+    zIndex: 99,
+    alwaysRender: true,
+  });
+
+  async function mapMoveend(): Promise<void> {
+    if (!map) return;
+    const c = map.getCenter();
+    v.token = ctx.token();
+    v.centreLng = c.lng;
+    v.centreLat = c.lat;
+    app.lng = c.lng;
+    app.lat = c.lat;
+    const reply = await nearbyBikes(client, c.lng, c.lat, v.operatorId);
+    if (reply === null) {
+      longNotice(TEXT_NO_REPLY);
+      return;
+    }
+    // The map of a screen that was left is gone; the next screen draws its own layer.
+    if (!ctx.alive || !map || !service) return;
+    const old = app.bikeLayer as MassMarks | undefined;
+    if (old) {
+      old.clear();
+      app.bikeLayer = undefined;
+    }
+    const points: BikePoint[] = [];
+    for (const entry of reply.value) {
+      const lnglat = readLngLat(field(entry, 'lnglat'));
+      if (isRecord(entry) && lnglat) points.push({ ...entry, lnglat });
+    }
+    const layer = service.massMarks(points, markOptions());
+    layer.setMap(map);
+    layer.onClick((p) => onBikeTap(p));
+    app.bikeLayer = markRaw(layer);
+  }
+
+  function drawPolyline(path: LngLat[]): void {
+    if (service && map) service.polyline(map, path, ROUTE_STYLE);
+  }
+
+  function destroy(): void {
+    try {
+      map?.destroy();
+    } catch {
+      /* the adapter's map is gone with the page */
+    }
+    map = null;
+    geolocation = null;
+  }
+
+  return {
+    whenReady,
+    attachMap,
+    init,
+    onComplete,
+    onError,
+    locationButton,
+    mapMoveend,
+    drawPolyline,
+    destroy,
+    /** The map service and the map, once made (and until the screen is left). */
+    service: () => service,
+    map: () => map,
+  };
+}
+
+export type MapViewPart = ReturnType<typeof createMapView>;
