@@ -48,7 +48,8 @@ const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
   { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
   // `?webgl=0` keeps the bikes on the canvas, as where the phone has no WebGL.
-  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0' },
+  // `?worker=0` culls the bikes for WebGL on the main thread.
+  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0', worker: query.get('worker') !== '0' },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
 
@@ -101,6 +102,21 @@ function finishDrawing(): void {
   else c.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
+/** The main thread's time in the answers of the bike layer's culling worker, where it has one. */
+function timeAnswers(): { spent: number } {
+  const time = { spent: 0 };
+  const gl = (view.marks as unknown as { gl: { worker: Worker | null } | null }).gl;
+  const worker = gl?.worker;
+  const handle = worker?.onmessage;
+  if (!worker || !handle) return time;
+  worker.onmessage = function (this: Worker, e: MessageEvent) {
+    const t = performance.now();
+    handle.call(this, e);
+    time.spent += performance.now() - t;
+  };
+  return time;
+}
+
 const bench = {
   drawnIcon,
   view,
@@ -119,22 +135,29 @@ const bench = {
     for (let i = 0; i < 50 && !view.marks.iconsLoaded(); i++) await new Promise((r) => setTimeout(r, 20));
     await frame();
   },
-  /** Times `iterations` replacements of `n` bikes; each waits for a frame, as moves do. */
+  /**
+   * Times `iterations` replacements of `n` bikes; each waits for a frame, as moves do. `script`
+   * is the main thread's time: the replacement, and the drawing of a worker's cull when it
+   * comes; `raster` until the drawing is done.
+   */
   async run(iterations: number, n: number): Promise<{ script: number[]; raster: number[] }> {
     const script: number[] = [];
     const raster: number[] = [];
+    const answering = timeAnswers();
     for (let i = 0; i < iterations; i++) {
       const points = bikes(n);
       await frame();
+      answering.spent = 0;
       const t0 = performance.now();
       replace(points);
       // The layer draws at the next frame; here at once, to time it.
       view.marks.draw();
       const t1 = performance.now();
+      await view.marks.settled();
       // Reading a pixel makes the drawing finish now rather than at paint.
       finishDrawing();
       const t2 = performance.now();
-      script.push(t1 - t0);
+      script.push(t1 - t0 + answering.spent);
       raster.push(t2 - t0);
     }
     return { script, raster };
