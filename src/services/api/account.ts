@@ -2,7 +2,7 @@
 // nickname, the rider's photo and the two usual places.
 import type { UploadFile } from '@/platform/ports';
 import type { ParamValue, ServiceClient } from '../client';
-import { num, text } from '../reply';
+import { list, num, text } from '../reply';
 import { readFigures, type RideFigures } from './riding';
 import { acknowledged, answer, fieldsOf, ticket, type Answer, type NoContent, type Token } from './request';
 
@@ -17,6 +17,20 @@ export interface TripUnderWay extends RideFigures {
   readonly ridden: number | undefined;
 }
 
+/** A service parameter of the account record: which one, and its value as sent (the store keeps its text). */
+export interface ServiceParameter {
+  readonly id: number | undefined;
+  readonly value: unknown;
+}
+
+/** The service parameters, in the order sent; a list entry that is not a record has neither. */
+export function readServiceParameters(raw: unknown): readonly ServiceParameter[] {
+  return list(raw).map((entry) => {
+    const f = fieldsOf(entry);
+    return { id: num(f.id), value: f.code };
+  });
+}
+
 /**
  * What the screens read of the account record (`UserProfile`). The record itself, which the
  * store takes as it came, stays the reply's `data`.
@@ -28,6 +42,8 @@ export interface Account {
   readonly balance: string;
   /** The trip under way; undefined when the record names none. */
   readonly trip: TripUnderWay | undefined;
+  /** The service's parameters (free minutes, price, deposit, hold minutes…). */
+  readonly parameters: readonly ServiceParameter[];
 }
 
 function readTripUnderWay(raw: unknown): TripUnderWay {
@@ -38,7 +54,12 @@ function readTripUnderWay(raw: unknown): TripUnderWay {
 export function readAccount(data: unknown): Account {
   const f = fieldsOf(data);
   const underWay = f.tripType === true || f.tripType === 'true';
-  return { state: num(f.state), balance: text(f.balance), trip: underWay ? readTripUnderWay(f.tripMessage) : undefined };
+  return {
+    state: num(f.state),
+    balance: text(f.balance),
+    trip: underWay ? readTripUnderWay(f.tripMessage) : undefined,
+    parameters: readServiceParameters(f.dic),
+  };
 }
 
 /** `/get/token`: the account record of the token's rider. */
