@@ -38,7 +38,6 @@ const CITY_PARENT: ReadonlyMap<number, number> = new Map([
 /** The one city that has counties, listed under this parent id. */
 const COUNTY_CITY = 4;
 
-
 function modelTable(): BikeModel[] {
   return [{ num: 0, car: 'Korvo', numCar: '2000/辆', id: 1, cars: 'Korvo' }];
 }
