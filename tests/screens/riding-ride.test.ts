@@ -448,7 +448,7 @@ describe('returning the bike (transition 11)', () => {
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
     expect(h.ctx.timers.count).toBe(0);
     const a = h.env.app;
-    expect([a.summaryCost, a.summaryBalance, a.summaryDuration, a.summaryTime]).toEqual([2, 98, 12, new Date(2017, 2, 5, 18, 30).getTime()]);
+    expect([a.summaryCost, a.summaryBalance, a.summaryDuration, a.summaryTime]).toEqual(['2', '98', '12', new Date(2017, 2, 5, 18, 30).getTime()]);
     expect([a.extra.endNum, a.rideBike]).toEqual(['1000000001', undefined]);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '还车成功', length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(['rideEnding']);

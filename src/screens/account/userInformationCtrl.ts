@@ -33,7 +33,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
       return;
     }
     const token = state.token;
-    void verifyRealName(ctx.client, token, state.name, state.identityCard).then((reply) => {
+    void verifyRealName(ctx.client, { token, realName: state.name, idNumber: state.identityCard }).then((reply) => {
       ctx.outcome(reply, {
         token,
         failText: centre('实名认证失败，请重试！'),
