@@ -102,19 +102,25 @@ function finishDrawing(): void {
   else c.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
-/** The main thread's time in the answers of the bike layer's culling worker, where it has one. */
-function timeAnswers(): { spent: number } {
-  const time = { spent: 0 };
+const answers = { spent: 0, count: 0, watched: null as Worker | null };
+
+/**
+ * The answers of the bike layer's culling worker, where it has one: how many have come, and
+ * the main thread's time in them.
+ */
+function timeAnswers(): typeof answers {
   const gl = (view.marks as unknown as { gl: { worker: Worker | null } | null }).gl;
   const worker = gl?.worker;
   const handle = worker?.onmessage;
-  if (!worker || !handle) return time;
+  if (!worker || !handle || answers.watched === worker) return answers;
+  answers.watched = worker;
   worker.onmessage = function (this: Worker, e: MessageEvent) {
     const t = performance.now();
     handle.call(this, e);
-    time.spent += performance.now() - t;
+    answers.spent += performance.now() - t;
+    answers.count++;
   };
-  return time;
+  return answers;
 }
 
 const bench = {
@@ -161,6 +167,16 @@ const bench = {
       raster.push(t2 - t0);
     }
     return { script, raster };
+  },
+  /** Draws the layers as they are now and waits for the drawing (a worker's cull may come later). */
+  async drawn(): Promise<void> {
+    timeAnswers();
+    view.marks.draw();
+    await view.marks.settled();
+  },
+  /** The culling worker's answers drawn so far (counted from the first `run` or `drawn`). */
+  culls(): number {
+    return answers.count;
   },
   /** Container point of a bike's place, for tapping it. */
   pointOf(p: LngLat): { x: number; y: number } {
