@@ -103,9 +103,11 @@ export class GlRenderer {
         if (this.pending?.key !== key) this.send(key, projection, layers, looks, topLeft, w, h);
         return this.painter.paint(stale.layers, topLeft, w, h, dpr, false);
       }
+      // Culled here: an answer still under way is no longer wanted, and is dropped.
       this.pending = null;
       const made = cull(this.cullLayers(layers, looks, false), this.cullBox(topLeft, w, h), this.occlusion);
       this.made = this.makeOf(key, projection, layers, looks, made, looks.map((l) => l.icon.version));
+      this.release();
     }
     return this.painter.paint(this.made!.layers, topLeft, w, h, dpr, now);
   }
