@@ -153,6 +153,9 @@ const bench = {
     for (let i = 0; i < iterations; i++) {
       const points = bikes(n);
       await frame();
+      // And past the rest of that frame (its commit, which reads the canvas back where the
+      // compositor is in software): the drawing of the last round is not this round's.
+      await new Promise((r) => setTimeout(r, 0));
       answering.spent = 0;
       const t0 = performance.now();
       replace(points);
