@@ -1,18 +1,15 @@
-import type { IconShape } from '@/components/icons';
+import type { IconShape } from '.';
 
-// The home screen's pictures, drawn by `HomeIcon`; the other screens' are in `icons.ts`, which
-// the first screen does not need.
+// The home screen's icons: the first screen draws them, so they come with it (see `index.ts`).
 export const HOME_ICONS = {
   menu: {
     viewBox: '0 0 24 24',
-    attrs: {},
     parts: [
       ['path', { d: 'M4 7h16M4 12h16M4 17h16', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', fill: 'none' }],
     ],
   },
   search: {
     viewBox: '0 0 24 24',
-    attrs: {},
     parts: [
       ['circle', { cx: '10.5', cy: '10.5', r: '6', stroke: 'currentColor', 'stroke-width': '2', fill: 'none' }],
       ['path', { d: 'M15 15l5 5', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round' }],
@@ -20,7 +17,6 @@ export const HOME_ICONS = {
   },
   'centre-pin': {
     viewBox: '0 0 32 44',
-    attrs: {},
     parts: [
       ['ellipse', { cx: '16', cy: '41', rx: '6', ry: '2.5', fill: 'rgba(0,0,0,0.25)' }],
       ['path', { d: 'M16 2C8.8 2 3 7.6 3 14.6 3 24 16 40 16 40s13-16 13-25.4C29 7.6 23.2 2 16 2z', fill: '#12813f', stroke: '#fff', 'stroke-width': '2' }],
@@ -29,7 +25,6 @@ export const HOME_ICONS = {
   },
   'place-pin': {
     viewBox: '0 0 16 20',
-    attrs: {},
     parts: [
       ['path', { d: 'M8 1C4.1 1 1 4 1 7.8 1 13 8 19 8 19s7-6 7-11.2C15 4 11.9 1 8 1z', fill: '#12813f' }],
       ['circle', { cx: '8', cy: '7.8', r: '2.6', fill: '#fff' }],
@@ -37,7 +32,6 @@ export const HOME_ICONS = {
   },
   battery: {
     viewBox: '0 0 28 14',
-    attrs: {},
     parts: [
       ['rect', { x: '1', y: '1', width: '23', height: '12', rx: '2.5', fill: 'none', stroke: '#12813f', 'stroke-width': '1.6' }],
       ['rect', { x: '25', y: '4.5', width: '2.2', height: '5', rx: '1', fill: '#12813f' }],
@@ -46,7 +40,6 @@ export const HOME_ICONS = {
   },
   bike: {
     viewBox: '0 0 28 18',
-    attrs: {},
     parts: [
       ['circle', { cx: '6', cy: '12', r: '4.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8' }],
       ['circle', { cx: '22', cy: '12', r: '4.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8' }],
@@ -55,7 +48,6 @@ export const HOME_ICONS = {
   },
   locate: {
     viewBox: '0 0 24 24',
-    attrs: {},
     parts: [
       ['circle', { cx: '12', cy: '12', r: '6.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
       ['circle', { cx: '12', cy: '12', r: '2.4', fill: 'currentColor' }],
@@ -64,7 +56,6 @@ export const HOME_ICONS = {
   },
   scan: {
     viewBox: '0 0 32 32',
-    attrs: {},
     parts: [
       ['path', { d: 'M4 11V6a2 2 0 0 1 2-2h5M21 4h5a2 2 0 0 1 2 2v5M28 21v5a2 2 0 0 1-2 2h-5M11 28H6a2 2 0 0 1-2-2v-5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2.4', 'stroke-linecap': 'round' }],
       ['path', { d: 'M8 16h16', stroke: 'currentColor', 'stroke-width': '2.4', 'stroke-linecap': 'round' }],
@@ -72,7 +63,6 @@ export const HOME_ICONS = {
   },
   parking: {
     viewBox: '0 0 24 24',
-    attrs: {},
     parts: [
       ['circle', { cx: '12', cy: '12', r: '9', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
       ['path', { d: 'M9.5 17V7.5h3.3a2.9 2.9 0 0 1 0 5.8H9.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linejoin': 'round' }],
@@ -80,7 +70,6 @@ export const HOME_ICONS = {
   },
   headset: {
     viewBox: '0 0 24 24',
-    attrs: {},
     parts: [
       ['path', { d: 'M4.5 14v-2a7.5 7.5 0 0 1 15 0v2', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
       ['rect', { x: '3', y: '13', width: '4', height: '6', rx: '1.5', fill: 'currentColor' }],
