@@ -1,6 +1,13 @@
 import type { IconShape } from '.';
 
 // The home screen's icons: the first screen draws them, so they come with it (see `index.ts`).
+
+/** How the customer-service entries are drawn: thin strokes in the current colour. */
+const OUTLINE = { fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8' };
+
+/** The filled body of the ride's lock button, open or shut. */
+const PADLOCK_BODY = ['rect', { x: '5', y: '10.5', width: '14', height: '10', rx: '2', fill: 'currentColor' }] as const;
+
 export const HOME_ICONS = {
   menu: {
     viewBox: '0 0 24 24',
@@ -76,6 +83,47 @@ export const HOME_ICONS = {
       ['rect', { x: '17', y: '13', width: '4', height: '6', rx: '1.5', fill: 'currentColor' }],
       ['path', { d: 'M19 19c0 1.6-1.8 2.5-5 2.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round' }],
     ],
+  },
+  'padlock-open': {
+    viewBox: '0 0 24 24',
+    parts: [
+      PADLOCK_BODY,
+      ['path', { d: 'M8.5 10.5V7a3.5 3.5 0 0 1 6.8-1.2', fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round' }],
+    ],
+  },
+  'padlock-shut': {
+    viewBox: '0 0 24 24',
+    parts: [
+      PADLOCK_BODY,
+      ['path', { d: 'M8.5 10.5V7a3.5 3.5 0 0 1 7 0v3.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
+    ],
+  },
+  'padlock-outline': {
+    viewBox: '0 0 24 24',
+    attrs: OUTLINE,
+    parts: [['rect', { x: '5', y: '10.5', width: '14', height: '10', rx: '2' }], ['path', { d: 'M8.5 10.5V7a3.5 3.5 0 0 1 7 0v3.5M12 14v3', 'stroke-linecap': 'round' }]],
+  },
+  wrench: {
+    viewBox: '0 0 24 24',
+    attrs: OUTLINE,
+    parts: [['path', { d: 'M14.5 4.5a4 4 0 0 0-4.9 5.2l-5.4 5.4a1.8 1.8 0 0 0 2.6 2.6l5.4-5.4a4 4 0 0 0 5.2-4.9l-2.6 2.6-2.2-.4-.4-2.2z', 'stroke-linejoin': 'round' }]],
+  },
+  'no-parking': {
+    viewBox: '0 0 24 24',
+    attrs: OUTLINE,
+    parts: [['rect', { x: '3.5', y: '3.5', width: '17', height: '17', rx: '3' }], ['path', { d: 'M9.5 17V7.5h3.3a2.9 2.9 0 0 1 0 5.8H9.5M5 19L19 5', 'stroke-linecap': 'round' }]],
+  },
+  more: {
+    viewBox: '0 0 24 24',
+    parts: [
+      ['circle', { cx: '6', cy: '12', r: '1.8', fill: 'currentColor' }],
+      ['circle', { cx: '12', cy: '12', r: '1.8', fill: 'currentColor' }],
+      ['circle', { cx: '18', cy: '12', r: '1.8', fill: 'currentColor' }],
+    ],
+  },
+  'fold-chevron': {
+    viewBox: '0 0 24 12',
+    parts: [['path', { d: 'M6 8l6-5 6 5', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }]],
   },
 } as const satisfies Record<string, IconShape>;
 

@@ -5,6 +5,19 @@ import type { IconShape } from '.';
 /** How the line icons of lists and badges are drawn: 24×24 strokes in the current colour. */
 const LINE = { fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
 
+/** The scanner's torch, lit or not. */
+const SMALL_TORCH = ['path', { d: 'M8 2h8v4l-2 4v11a1 1 0 0 1-1 1h-2a1 1 0 0 1-1-1V10L8 6z', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linejoin': 'round' }] as const;
+
+/** A white tick on a disc in a paler halo: the pictures of a step done. */
+const tickInHalo = (halo: string, disc: string): IconShape => ({
+  viewBox: '0 0 96 96',
+  parts: [
+    ['circle', { cx: '48', cy: '48', r: '44', fill: halo }],
+    ['circle', { cx: '48', cy: '48', r: '32', fill: disc }],
+    ['path', { d: 'M33 49l10 10 20-22', fill: 'none', stroke: '#fff', 'stroke-width': '6', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
+  ],
+});
+
 export const SCREEN_ICONS = {
   wallet: {
     viewBox: '0 0 24 24',
@@ -84,14 +97,7 @@ export const SCREEN_ICONS = {
       ['circle', { cx: '32', cy: '85', r: '4', fill: 'currentColor' }],
     ],
   },
-  'tick-picture': {
-    viewBox: '0 0 96 96',
-    parts: [
-      ['circle', { cx: '48', cy: '48', r: '44', fill: '#e3f1e8' }],
-      ['circle', { cx: '48', cy: '48', r: '32', fill: '#12813f' }],
-      ['path', { d: 'M33 49l10 10 20-22', fill: 'none', stroke: '#fff', 'stroke-width': '6', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
-    ],
-  },
+  'tick-picture': tickInHalo('#e3f1e8', '#12813f'),
   'back-chevron': {
     viewBox: '0 0 24 24',
     parts: [
@@ -176,14 +182,7 @@ export const SCREEN_ICONS = {
       ['path', { d: 'M7 12.5l3.2 3.2L17 9', fill: 'none', stroke: '#fff', 'stroke-width': '2.2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
     ],
   },
-  'tick-brand-picture': {
-    viewBox: '0 0 96 96',
-    parts: [
-      ['circle', { cx: '48', cy: '48', r: '44', fill: '#e8f4ec' }],
-      ['circle', { cx: '48', cy: '48', r: '32', fill: 'var(--korvo-brand)' }],
-      ['path', { d: 'M33 49l10 10 20-22', fill: 'none', stroke: '#fff', 'stroke-width': '6', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
-    ],
-  },
+  'tick-brand-picture': tickInHalo('#e8f4ec', 'var(--korvo-brand)'),
   'bike-disc-picture': {
     viewBox: '0 0 64 64',
     parts: [
@@ -273,6 +272,71 @@ export const SCREEN_ICONS = {
     parts: [
       ['path', { d: 'M4 8h3l2-3h6l2 3h3v11H4z', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linejoin': 'round' }],
       ['circle', { cx: '12', cy: '13', r: '3.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8' }],
+    ],
+  },
+  tick: {
+    viewBox: '0 0 16 16',
+    parts: [['path', { d: 'M3.5 8.5l3 3 6-7', fill: 'none', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }]],
+  },
+  'rider-silhouette': {
+    viewBox: '0 0 48 48',
+    parts: [
+      ['circle', { cx: '24', cy: '19', r: '8', fill: '#a8c9b3' }],
+      ['path', { d: 'M9 42a15 15 0 0 1 30 0z', fill: '#a8c9b3' }],
+    ],
+  },
+  'wechat-pay': {
+    viewBox: '0 0 32 32',
+    parts: [
+      ['rect', { width: '32', height: '32', rx: '8', fill: 'currentColor' }],
+      ['ellipse', { cx: '13.5', cy: '14', rx: '7', ry: '5.6', fill: '#fff' }],
+      ['ellipse', { cx: '19.5', cy: '18.5', rx: '6', ry: '4.8', fill: '#fff', stroke: 'currentColor', 'stroke-width': '1.4' }],
+      ['circle', { cx: '11', cy: '12.8', r: '1', fill: 'currentColor' }],
+      ['circle', { cx: '15.6', cy: '12.8', r: '1', fill: 'currentColor' }],
+    ],
+  },
+  alipay: {
+    viewBox: '0 0 32 32',
+    parts: [
+      ['rect', { width: '32', height: '32', rx: '8', fill: 'currentColor' }],
+      ['path', { d: 'M9 11h14M16 7v4M11 15h10c-1 5-5 9-11 10M13 17c2 4 6 7 10 8', fill: 'none', stroke: '#fff', 'stroke-width': '2.2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }],
+    ],
+  },
+  'torch-off': {
+    viewBox: '0 0 24 24',
+    parts: [SMALL_TORCH],
+  },
+  'torch-on': {
+    viewBox: '0 0 24 24',
+    parts: [
+      SMALL_TORCH,
+      ['path', { d: 'M12 12v3', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round' }],
+    ],
+  },
+  'camera-flip': {
+    viewBox: '0 0 24 24',
+    parts: [
+      ['path', { d: 'M4 8h3l2-3h6l2 3h3v11H4z', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linejoin': 'round' }],
+      ['path', { d: 'M9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.6', 'stroke-linecap': 'round' }],
+    ],
+  },
+  keyboard: {
+    viewBox: '0 0 24 24',
+    parts: [
+      ['rect', { x: '3', y: '6', width: '18', height: '12', rx: '2', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8' }],
+      ['path', { d: 'M7 10h1M11 10h1M15 10h1M7 14h10', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round' }],
+    ],
+  },
+  'qr-code': {
+    viewBox: '0 0 32 32',
+    parts: [
+      ['rect', { x: '3', y: '3', width: '10', height: '10', rx: '1.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
+      ['rect', { x: '19', y: '3', width: '10', height: '10', rx: '1.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
+      ['rect', { x: '3', y: '19', width: '10', height: '10', rx: '1.5', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
+      ['rect', { x: '6.5', y: '6.5', width: '3', height: '3', fill: 'currentColor' }],
+      ['rect', { x: '22.5', y: '6.5', width: '3', height: '3', fill: 'currentColor' }],
+      ['rect', { x: '6.5', y: '22.5', width: '3', height: '3', fill: 'currentColor' }],
+      ['path', { d: 'M19 19h4v4h-4zM25 25h4v4h-4zM25 19h4M19 27h2', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }],
     ],
   },
 } as const satisfies Record<string, IconShape>;
