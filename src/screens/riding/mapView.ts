@@ -8,9 +8,8 @@ import type {
 } from '@/platform/map/port';
 // A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
 import { readLngLat } from '@/platform/map/lnglat';
-import { isPresent } from '@/services/locals';
 import { TEXT_NO_REPLY } from '@/services/outcome';
-import { field, isRecord, num } from '@/services/reply';
+import { field, isRecord } from '@/services/reply';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
 export const WELCOME = '欢迎进入Korvo电单车APP。';
@@ -106,8 +105,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       el.style.width = `${width + 200}px`;
       el.style.height = `${height + 200}px`;
       if (first) {
-        app.lng = storedDegrees('lng') ?? DEFAULT_CENTER.lng;
-        app.lat = storedDegrees('lat') ?? DEFAULT_CENTER.lat;
+        app.lng = locals.number('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = locals.number('lat') ?? DEFAULT_CENTER.lat;
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
@@ -140,11 +139,6 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   }
 
   const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
-
-  function storedDegrees(key: 'lng' | 'lat'): number | undefined {
-    const stored = locals.get(key);
-    return isPresent(stored) ? num(stored) : undefined;
-  }
 
   // ---- position
 

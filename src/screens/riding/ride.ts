@@ -58,11 +58,6 @@ const TOGGLE = {
 /** The two ways a poll reply is applied: a ride unlocked here, or one resumed on entry. */
 export type PollOrder = 'unlock' | 'resumed';
 
-/** The screen's token as the entry refresh reads it: a stored "null" counts as none. */
-export function entryToken(stored: string | undefined): string | undefined {
-  return stored === undefined || stored === 'null' ? undefined : stored;
-}
-
 /**
  * Whole seconds from `startedAt` to `now` by the wall clock. Ticks come about a second apart,
  * so rounding keeps a tick that fires a little early or late on its own second.
@@ -195,7 +190,8 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    * service no longer names has ended meanwhile, and closes as a settled one does.
    */
   async function entryRefresh(): Promise<void> {
-    v.token = entryToken(ctx.token());
+    // Read on show, a token stored as "null" counts as none.
+    v.token = locals.text('token');
     if (v.token === undefined) return;
     const gen = generation;
     const reply = await fetchAccount(client, v.token);

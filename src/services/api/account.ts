@@ -37,9 +37,9 @@ export function uploadPhoto(client: ServiceClient, token: Token, file: UploadFil
   return client.upload('/upload-file', [ticket(token), ['action', 'avator']], file);
 }
 
-/** The rider's photo as stored under `avator`; the default picture where none is stored or the service left it empty. */
-export function photoAddress(client: ServiceClient, stored: string | undefined): string {
-  return stored === undefined || stored === 'null' || stored === '' ? client.url('/img/TX.png') : client.url('/' + stored);
+/** The rider's photo from its path under `avator`; the default picture where there is none or it is empty. */
+export function photoAddress(client: ServiceClient, path: string | undefined): string {
+  return path ? client.url('/' + path) : client.url('/img/TX.png');
 }
 
 /** `/get/saveaddress1` and `/get/saveaddress2`: usual place 1 or 2 by name and point. */
