@@ -1,7 +1,35 @@
 import { reactive } from '@vue/reactivity';
+import type { MassMarks } from '@/platform/map/port';
 
 /** The app's version until the phone tells its own. */
 export const DEFAULT_VERSION = '1.0.25';
+
+/** The ride returned last, as its summary screen shows it. */
+export interface RideSummary {
+  /** Number of the bike returned. */
+  bikeNumber: string;
+  /** What the ride cost and the balance left, in yuan, and the minutes ridden, as the service wrote them. */
+  cost: string;
+  balance: string;
+  minutes: string;
+  /**
+   * When the ride ended, in milliseconds; undefined where the service sent no number. The trip
+   * list sets it as well, to when its list arrived: the two share one value.
+   */
+  endTime: number | undefined;
+}
+
+export const NO_RIDE_SUMMARY: Readonly<RideSummary> = { bikeNumber: '', cost: '', balance: '', minutes: '', endTime: undefined };
+
+/** The bikes chosen of one operator for an investment, spelt as the order sends them. */
+export interface ChosenGroup {
+  /** The operator's id. */
+  oid: number;
+  /** How many of its bikes are chosen. */
+  num: number;
+  /** The chosen bikes, each by its id as the service gave it. */
+  cdata: { cid: unknown }[];
+}
 
 /** App-wide values: held in memory while the app runs, lost when it stops. */
 export interface AppValues {
@@ -13,24 +41,18 @@ export interface AppValues {
   lng: number | undefined;
   lat: number | undefined;
   /** The bike-marker layer on the map (owned by the home screen). */
-  bikeLayer: unknown;
+  bikeLayer: MassMarks | undefined;
   /** Number of the bike being ridden; none between rides. */
   rideBike: string | undefined;
   /** State of the trip under way: 1 riding, 2 settled, 3 temporarily locked. */
   tripState: number | undefined;
   /** Kind of code the bike was unlocked with (1 or 2). */
   unlockCodeType: number | undefined;
-  /** The summary of the ride returned last: balance, cost, minutes ridden and end time. */
-  summaryBalance: unknown;
-  summaryCost: unknown;
-  summaryDuration: unknown;
-  summaryTime: unknown;
+  summary: RideSummary;
   /** The bike number typed on the number entry, for the report screens. */
   typedBikeNumber: string;
-  /** The existing bikes chosen for an investment, by operator. */
-  chosenBikes: unknown;
-  /** Handed from one screen to the next where no store key is named. */
-  extra: Record<string, unknown>;
+  /** The existing bikes chosen for an investment, one group per operator; none until a choice is saved. */
+  chosenBikes: ChosenGroup[] | undefined;
 }
 
 export function createAppValues(): AppValues {
@@ -45,12 +67,8 @@ export function createAppValues(): AppValues {
     rideBike: undefined,
     tripState: undefined,
     unlockCodeType: undefined,
-    summaryBalance: undefined,
-    summaryCost: undefined,
-    summaryDuration: undefined,
-    summaryTime: undefined,
+    summary: { ...NO_RIDE_SUMMARY },
     typedBikeNumber: '',
     chosenBikes: undefined,
-    extra: {},
   }) as AppValues;
 }

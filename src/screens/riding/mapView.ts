@@ -4,7 +4,7 @@ import { markRaw } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { nearbyBikes } from '@/services/api/riding';
 import type {
-  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
+  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarksOptions, PolylineStyle,
 } from '@/platform/map/port';
 // A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
 import { readLngLat } from '@/platform/map/lnglat';
@@ -194,7 +194,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     }
     // The map of a screen that was left is gone; the next screen draws its own layer.
     if (!ctx.alive || !map || !service) return;
-    const old = app.bikeLayer as MassMarks | undefined;
+    const old = app.bikeLayer;
     if (old) {
       old.clear();
       app.bikeLayer = undefined;

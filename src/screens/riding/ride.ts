@@ -8,7 +8,6 @@ import { fetchAccount } from '@/services/api/account';
 import { formatClock } from '@/services/durations';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
-import { END_NUM_KEY } from './rideEndingCtrl';
 
 /** The part of the screen's values the ride writes. */
 export interface RideValues {
@@ -240,11 +239,13 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
       failText: '还车失败，请重试!',
       ok: (r) => {
         hidePanel();
-        app.summaryCost = field(r.data, 'money');
-        app.summaryBalance = field(r.data, 'balance');
-        app.summaryTime = field(r.data, 'now_time');
-        app.summaryDuration = field(r.data, 'time_cost');
-        app.extra[END_NUM_KEY] = app.rideBike;
+        app.summary = {
+          bikeNumber: app.rideBike ?? '',
+          cost: text(field(r.data, 'money')),
+          balance: text(field(r.data, 'balance')),
+          minutes: text(field(r.data, 'time_cost')),
+          endTime: num(field(r.data, 'now_time')),
+        };
         app.rideBike = undefined;
         feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
         ctx.go('rideEnding');
