@@ -19,7 +19,7 @@ export interface RideSummary {
   endTime: number | undefined;
 }
 
-export const NO_RIDE_SUMMARY: Readonly<RideSummary> = { bikeNumber: '', cost: '', balance: '', minutes: '', endTime: undefined };
+const NO_RIDE_SUMMARY: Readonly<RideSummary> = { bikeNumber: '', cost: '', balance: '', minutes: '', endTime: undefined };
 
 /** The bikes chosen of one operator for an investment, spelt as the order sends them. */
 export interface ChosenGroup {

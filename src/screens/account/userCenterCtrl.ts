@@ -23,7 +23,8 @@ export default function userCenterCtrl(ctx: ScreenContext) {
   });
 
   // A total the service left empty shows 0 (an empty figure, for the time); one never stored, nothing.
-  const total = (key: 'distancetotal' | 'consumetimetotal'): string | number => (ctx.locals.leftEmpty(key) ? 0 : (ctx.locals.get(key) ?? ''));
+  const total = (key: 'distancetotal' | 'consumetimetotal'): string | number =>
+    ctx.locals.leftEmpty(key) ? 0 : (ctx.locals.get(key) ?? '');
 
   function beforeShow() {
     const { locals } = ctx;

@@ -3,8 +3,8 @@ import type { ScreenContext } from '@/app/screen';
 import { num } from '@/services/reply';
 
 /** The ride's end as year-month-day in the phone's own time zone, without leading zeros (2017-3-5). */
-export function rideDate(nowTime: unknown): string {
-  const ms = num(nowTime);
+export function rideDate(endTime: unknown): string {
+  const ms = num(endTime);
   if (ms === undefined) return '';
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
