@@ -449,7 +449,7 @@ describe('returning the bike (transition 11)', () => {
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
     expect(h.ctx.timers.count).toBe(0);
     const a = h.env.app;
-    expect(a.summary).toEqual({ bikeNumber: '1000000001', cost: '2', balance: '98', minutes: '12', endTime: new Date(2017, 2, 5, 18, 30).getTime() });
+    expect(a.summary).toEqual({ bikeNumber: '1000000001', cost: '2', balance: '98', minutes: '12', endedAt: new Date(2017, 2, 5, 18, 30).getTime() });
     expect(a.rideBike).toBeUndefined();
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '还车成功', length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(['rideEnding']);

@@ -83,7 +83,7 @@ describe('carNum', () => {
 });
 
 describe('rideEnding', () => {
-  const ride: RideSummary = { cost: '2', balance: '98', minutes: '12', endTime: new Date(2017, 2, 5, 18, 40).getTime(), bikeNumber: '1234567890' };
+  const ride: RideSummary = { cost: '2', balance: '98', minutes: '12', endedAt: new Date(2017, 2, 5, 18, 40).getTime(), bikeNumber: '1234567890' };
 
   /** The summary screen after a ride that ended with `values`; with null, on an app where none has. */
   async function summary(values: RideSummary | null = ride) {
@@ -107,7 +107,7 @@ describe('rideEnding', () => {
 
   it('reads the values again each time it is shown', async () => {
     const t = await summary();
-    t.env.app.summary = { cost: '5', balance: '93', minutes: '40', endTime: new Date(2018, 11, 31, 23, 59).getTime(), bikeNumber: '9999999999' };
+    t.env.app.summary = { cost: '5', balance: '93', minutes: '40', endedAt: new Date(2018, 11, 31, 23, 59).getTime(), bikeNumber: '9999999999' };
     t.ctrl.beforeShow();
     expect(t.ctrl.state).toEqual({ bikeNumber: '9999999999', cost: '5', balance: '93', date: '2018-12-31', minutes: '40' });
   });
@@ -151,7 +151,7 @@ describe('rideEnding', () => {
       ['Pacific/Auckland', Date.UTC(2017, 11, 31, 11, 30), '2018-1-1'],
     ])('in %s, %d shows %s', async (tz, nowTime, expected) => {
       process.env.TZ = tz;
-      const t = await summary({ ...ride, endTime: nowTime });
+      const t = await summary({ ...ride, endedAt: nowTime });
       expect(t.ctrl.state.date).toBe(expected);
       const d = new Date(nowTime);
       expect(expected).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);

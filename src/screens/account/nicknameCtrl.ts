@@ -19,7 +19,7 @@ export default function nicknameCtrl(ctx: ScreenContext) {
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */
   async function save() {
-    const reply = await saveNickname(ctx.client, state.token, state.nick);
+    const reply = await saveNickname(ctx.client, { token: state.token, nickname: state.nick });
     if (!ctx.alive) return;
     ctx.outcome(reply, {
       token: state.token,

@@ -34,7 +34,7 @@ export default function userInformationCtrl(ctx: ScreenContext) {
     }
     const token = state.token;
     const failText = centre('实名认证失败，请重试！');
-    void verifyRealName(ctx.client, token, state.name, state.identityCard).then((reply) => {
+    void verifyRealName(ctx.client, { token, realName: state.name, idNumber: state.identityCard }).then((reply) => {
       ctx.outcome(reply, {
         token,
         failText,

@@ -4,7 +4,6 @@ import { refund as requestRefund } from '@/services/api/payments';
 import { fetchAccount } from '@/services/api/account';
 import { isAccountRecord } from '@/services/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
-import { field, text } from '@/services/reply';
 
 /**
  * The wallet. Kept between visits: the token is read once; the deposit is read from the store
@@ -47,7 +46,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
         // A reply without the account record has no balance to show: the last one stays.
         accepts: (r) => isAccountRecord(r.data),
         ok: (r) => {
-          state.balance = text(field(r.data, 'balance'));
+          state.balance = r.value.balance;
         },
       });
     });

@@ -2,14 +2,11 @@
 // position control, and the layer of bikes near the map's centre.
 import { markRaw } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { nearbyBikes } from '@/services/api/riding';
+import { nearbyBikes, type NearbyBike } from '@/services/api/riding';
 import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarksOptions, PolylineStyle,
 } from '@/platform/map/port';
-// A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
-import { readLngLat } from '@/platform/map/lnglat';
 import { TEXT_NO_REPLY } from '@/services/outcome';
-import { field, isRecord } from '@/services/reply';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
 export const WELCOME = '欢迎进入Korvo电单车APP。';
@@ -34,8 +31,11 @@ export const ROUTE_STYLE: PolylineStyle = {
   strokeDasharray: [10, 5],
 };
 
-/** A bike of the nearby-bike reply, as a marker point. */
-export type BikePoint = MarkPoint<Record<string, unknown>>;
+/** A bike of the nearby-bike reply, as a marker point; `name`, the bike's number, is what the map labels it with. */
+export type BikePoint = MarkPoint<NearbyBike & { name?: string }>;
+
+/** The marker of a bike: labelled with its number, where it has one. */
+const bikePoint = (bike: NearbyBike): BikePoint => (bike.number === '' ? { ...bike } : { ...bike, name: bike.number });
 
 /** Size of the content area the map lies in. */
 export type Measure = () => { width: number; height: number };
@@ -187,7 +187,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     v.centreLat = c.lat;
     app.lng = c.lng;
     app.lat = c.lat;
-    const reply = await nearbyBikes(client, c.lng, c.lat, v.operatorId);
+    const reply = await nearbyBikes(client, { lng: c.lng, lat: c.lat, operatorId: v.operatorId });
     if (reply === null) {
       longNotice(TEXT_NO_REPLY);
       return;
@@ -199,12 +199,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       old.clear();
       app.bikeLayer = undefined;
     }
-    const points: BikePoint[] = [];
-    for (const entry of reply.value) {
-      const lnglat = readLngLat(field(entry, 'lnglat'));
-      if (isRecord(entry) && lnglat) points.push({ ...entry, lnglat });
-    }
-    const layer = service.massMarks(points, markOptions());
+    const layer = service.massMarks(reply.value.map(bikePoint), markOptions());
     layer.setMap(map);
     layer.onClick((p) => onBikeTap(p));
     app.bikeLayer = markRaw(layer);

@@ -26,7 +26,7 @@ export default function rideEndingCtrl(ctx: ScreenContext) {
     state.bikeNumber = s.bikeNumber;
     state.cost = s.cost;
     state.balance = s.balance;
-    state.date = rideDate(s.endTime);
+    state.date = rideDate(s.endedAt);
     state.minutes = s.minutes;
   }
 

@@ -28,17 +28,17 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
       showNotice(ctx.feedback, TEXT_DATA_ERROR);
       return;
     }
-    void tripDetails(ctx.client, state.token, id).then((reply) => {
+    void tripDetails(ctx.client, { token: state.token, tripId: id }).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {
         token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
           const t = r.value;
-          state.minutes = rideMinutes(t.start_time, t.end_time);
-          state.money = t.money ?? '';
+          state.minutes = rideMinutes(t.startedAt, t.endedAt);
+          state.money = t.cost ?? '';
           state.distance = t.distance ?? '';
-          state.bikeNumber = t.em_code;
+          state.bikeNumber = t.bikeNumber;
         },
       });
     });
