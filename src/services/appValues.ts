@@ -60,7 +60,7 @@ export function createAppValues(): AppValues {
     rideBike: undefined,
     tripState: undefined,
     unlockCodeType: undefined,
-    summary: NO_RIDE_SUMMARY,
+    summary: { ...NO_RIDE_SUMMARY },
     typedBikeNumber: '',
     chosenBikes: undefined,
   }) as AppValues;
