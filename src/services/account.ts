@@ -1,4 +1,5 @@
-import { field, isRecord, list, num, type Json } from './reply';
+import { readAccount, readServiceParameters } from './api/account';
+import { isRecord, type Json } from './reply';
 import type { Locals, StoreKey } from './locals';
 
 /** Record field → store key. */
@@ -79,25 +80,29 @@ export function storeProfile(locals: Locals, data: unknown, fields: readonly Pro
   return true;
 }
 
-/** The part of the record a passed verification answers; it carries no token. */
-export function storeVerification(locals: Locals, data: unknown): void {
-  writeFields(locals, isRecord(data) ? data : {}, VERIFICATION_FIELDS);
+/**
+ * The part of the record a passed verification answers; it carries no token. A `data` without
+ * the account state it gave (null, not an object, a state that is no number) would write that
+ * state as "null", leaving the rider neither verified nor due a step: nothing is stored, false.
+ */
+export function storeVerification(locals: Locals, data: unknown): boolean {
+  if (!isRecord(data) || readAccount(data).state === undefined) return false;
+  writeFields(locals, data, VERIFICATION_FIELDS);
+  return true;
 }
 
 /** Each entry with a known id writes its `code`; a later entry with the same id wins. */
 export function storeDic(locals: Locals, dic: unknown): void {
-  for (const entry of list(dic)) {
-    const id = num(field(entry, 'id'));
-    if (id === undefined) continue;
-    const key = DIC_KEYS[id];
-    if (key) locals.set(key, field(entry, 'code'));
+  for (const { id, value } of readServiceParameters(dic)) {
+    const key = id === undefined ? undefined : DIC_KEYS[id];
+    if (key) locals.set(key, value);
   }
 }
 
 /** `cash` from the fifth service parameter; a shorter list leaves it unchanged. */
 export function storeCash(locals: Locals, data: unknown): void {
-  const dic = list(field(data, 'dic'));
-  if (dic.length >= 5) locals.set('cash', field(dic[4], 'code'));
+  const { parameters } = readAccount(data);
+  if (parameters.length >= 5) locals.set('cash', parameters[4].value);
 }
 
 /** The keys sign-out empties; every other key is kept. */

@@ -27,11 +27,6 @@ export function toReply(body: unknown): ServerReply | null {
   return { status, ok, data: body.data, msg };
 }
 
-/** A field of a record, or undefined when the value is not a record. */
-export function field(obj: unknown, name: string): unknown {
-  return isRecord(obj) ? obj[name] : undefined;
-}
-
 /** Text form of a value as screens show it; undefined and null show as the empty text. */
 export function text(v: unknown): string {
   if (v === undefined || v === null) return '';

@@ -4,7 +4,6 @@ import { latestVersion } from './api/version';
 import type { ServiceClient } from './client';
 import type { Feedback } from './feedback';
 import type { Locals } from './locals';
-import { field, text } from './reply';
 import type { Settings } from './settings';
 
 export { DEFAULT_VERSION } from './appValues';
@@ -80,13 +79,11 @@ export function createUpdateCheck(env: UpdateCheckEnv): UpdateCheck {
       feedback.showOverlay('读取版本信息失败！', { backdrop: false, duration: 2000 });
       return;
     }
-    const data = field(reply, 'data');
-    const verInfo = field(data, 'verInfo');
-    if (verInfo === undefined || verInfo === null) return;
-    app.serverAppVersion = text(verInfo);
-    app.serverAppVersionMsg = '最新版本:' + app.serverAppVersion + '\n' + text(field(data, 'vermsg'));
-    const sha = text(field(data, 'sha256')).toLowerCase();
-    expectedSha = /^[0-9a-f]{64}$/.test(sha) ? sha : null;
+    const latest = reply.value;
+    if (latest.version === undefined) return;
+    app.serverAppVersion = latest.version;
+    app.serverAppVersionMsg = '最新版本:' + app.serverAppVersion + '\n' + latest.notes;
+    expectedSha = latest.sha256;
     if (compare(app.serverAppVersion, app.version) && !offered) {
       offered = true;
       await showUpdateConfirm();

@@ -201,7 +201,7 @@ describe('home screen: nearby bikes', () => {
       ['1000000001', { lng: 116.398, lat: 39.91 }],
       ['1000000002', { lng: 116.4, lat: 39.908 }],
     ]);
-    expect(first.points[0]).toMatchObject({ o_id: 1, electricity: 80 });
+    expect(first.points[0]).toMatchObject({ number: '1000000001', operatorId: '1' });
     expect(first.opts).toEqual({
       url: 'http://svc.test/vdr/img/electrombile.png',
       anchor: { x: 5, y: 5 },
@@ -250,7 +250,7 @@ describe('home screen: nearby bikes', () => {
       { lnglat: null, name: 'B', o_id: 1 },
       'junk',
     ]);
-    expect(h.map.layer!.points).toEqual([{ lnglat: { lng: 116.41, lat: 39.91 }, name: 'A', o_id: 2 }]);
+    expect(h.map.layer!.points).toEqual([{ lnglat: { lng: 116.41, lat: 39.91 }, name: 'A', number: 'A', operatorId: '2' }]);
   });
 });
 

@@ -5,7 +5,6 @@ import { sendCode, signIn } from '@/services/api/account';
 import type { TimerHandle } from '@/platform/ports';
 import { SIGN_IN_FIELDS, storeProfile } from '@/services/account';
 import { showNotice, TEXT_NO_REPLY } from '@/services/outcome';
-import { field, num } from '@/services/reply';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_FROM = 60;
@@ -66,7 +65,7 @@ export default function loginCtrl(ctx: ScreenContext) {
   /** Asks the service to text a code to the number. */
   function code() {
     if (!numberOk()) return;
-    void sendCode(ctx.client, state.mobile, state.token).then((reply) => {
+    void sendCode(ctx.client, { token: state.token, mobile: state.mobile }).then((reply) => {
       if (reply === null) {
         showNotice(ctx.feedback, TEXT_NO_REPLY);
         return;
@@ -82,7 +81,7 @@ export default function loginCtrl(ctx: ScreenContext) {
     if (!numberOk()) return;
     state.signInDisabled = true;
     ctx.feedback.showSpinner();
-    void signIn(ctx.client, state.mobile, state.phoneCode, state.token).then((reply) => {
+    void signIn(ctx.client, { token: state.token, mobile: state.mobile, phoneCode: state.phoneCode }).then((reply) => {
       state.signInDisabled = false;
       ctx.feedback.hideSpinner();
       if (reply === null) {
@@ -99,7 +98,7 @@ export default function loginCtrl(ctx: ScreenContext) {
       // investment choice of an earlier rider is carried into it.
       ctx.dropKeptScreens();
       ctx.app.chosenBikes = undefined;
-      const next = NEXT_BY_STATE[num(field(reply.data, 'state')) ?? -1];
+      const next = NEXT_BY_STATE[reply.value.state ?? -1];
       if (next) ctx.go(next);
     });
   }

@@ -14,13 +14,12 @@ export default function nicknameCtrl(ctx: ScreenContext) {
   function setup() {
     state.token = ctx.token() ?? null;
     // A nickname the service left empty is stored as "null": the field starts empty, not with that word.
-    const nick = ctx.locals.get('nickName');
-    state.nick = nick === undefined || nick === 'null' ? '' : nick;
+    state.nick = ctx.locals.text('nickName') ?? '';
   }
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */
   async function save() {
-    const reply = await saveNickname(ctx.client, state.token, state.nick);
+    const reply = await saveNickname(ctx.client, { token: state.token, nickname: state.nick });
     if (!ctx.alive) return;
     ctx.outcome(reply, {
       token: state.token,

@@ -28,7 +28,7 @@ export default function personalDetailsCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avatar = photoAddress(ctx.client, locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, locals.text('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
     state.token = ctx.token() ?? null;
@@ -42,14 +42,14 @@ export default function personalDetailsCtrl(ctx: ScreenContext) {
   async function upload(picture: Picture) {
     // The token as it is when the upload starts, not the screen's copy.
     const ticket = ctx.token() ?? null;
-    const reply = await uploadPhoto(ctx.client, ticket, { field: 'file', fileName: picture.fileName, data: picture.data });
+    const reply = await uploadPhoto(ctx.client, { token: ticket, file: { field: 'file', fileName: picture.fileName, data: picture.data } });
     if (reply === null) {
       tell(TEXT_UPLOAD_FAILED, TEXT_UPLOAD_FAILED);
       return;
     }
     const msg = text(reply.msg);
     if (reply.ok) {
-      const path = text(reply.data);
+      const path = reply.value;
       ctx.locals.set('avator', path);
       state.avatar = photoAddress(ctx.client, path);
       // The alert box, where the phone has no notice, never opens empty.

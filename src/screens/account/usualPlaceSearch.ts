@@ -50,7 +50,13 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
   async function choose(poi: Poi) {
     const found = await service?.getLocation(poi.name);
     if (!found) return;
-    const reply = await saveUsualPlace(ctx.client, place, state.token, found.formattedAddress, found.location.lng, found.location.lat);
+    const reply = await saveUsualPlace(ctx.client, {
+      token: state.token,
+      place,
+      name: found.formattedAddress,
+      lng: found.location.lng,
+      lat: found.location.lat,
+    });
     ctx.outcome(reply, {
       token: state.token,
       refusedText: p.refusedText,

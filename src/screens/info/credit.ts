@@ -1,8 +1,7 @@
 // Shared by the credit screens: the lines they list and how they load them.
 import type { ScreenContext } from '@/app/screen';
 import { TEXT_DATA_ERROR } from '@/services/outcome';
-import type { scoreChanges } from '@/services/api/credit';
-import { field, text } from '@/services/reply';
+import type { scoreChanges, ScoreChange } from '@/services/api/credit';
 import { formatDate24 } from './times';
 
 export interface CreditLine {
@@ -12,12 +11,8 @@ export interface CreditLine {
   score: string;
 }
 
-export function line(item: unknown): CreditLine {
-  return {
-    type: text(field(item, 'type')),
-    time: formatDate24(field(item, 'create_time')),
-    score: text(field(item, 'change_score')),
-  };
+export function line(item: ScoreChange): CreditLine {
+  return { type: item.offence, time: formatDate24(item.time), score: item.score };
 }
 
 /**
@@ -31,7 +26,7 @@ export function signedScore(score: string | undefined): string {
 }
 
 /** Sends one of the credit lists and hands its elements to `ok` on success. */
-export function load(ctx: ScreenContext, token: string | undefined, request: typeof scoreChanges, ok: (items: unknown[]) => void) {
+export function load(ctx: ScreenContext, token: string | undefined, request: typeof scoreChanges, ok: (items: readonly ScoreChange[]) => void) {
   void request(ctx.client, token).then((reply) => {
     if (!ctx.alive) return;
     ctx.outcome(reply, { token, failText: TEXT_DATA_ERROR, ok: (r) => ok(r.value) });

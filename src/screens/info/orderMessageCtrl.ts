@@ -1,7 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { messages } from '@/services/api/credit';
-import { field, text } from '@/services/reply';
 import { formatWholeMinutes } from '@/services/durations';
 import { formatMonthDay } from './times';
 
@@ -26,11 +25,11 @@ export default function orderMessageCtrl(ctx: ScreenContext) {
           const items = r.value;
           if (items.length === 0) return;
           state.messages = items.map((m) => ({
-            kind: text(field(m, 'tr_type')),
+            kind: m.kind,
             // A duration in whole minutes, not the minutes of a clock time (75 min is "75", not "15").
-            minutes: formatWholeMinutes(field(m, 'consume_time')),
-            money: text(field(m, 'money')),
-            time: formatMonthDay(field(m, 'create_time')),
+            minutes: formatWholeMinutes(m.ridden),
+            money: m.cost,
+            time: formatMonthDay(m.time),
           }));
           state.empty = false;
         },

@@ -1,14 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { operatorBikes } from '@/services/api/invest';
+import { operatorBikes, type EntryId } from '@/services/api/invest';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
-import { field, list, text } from '@/services/reply';
 import { askOperators } from './areaOperators';
 
 export interface ChoiceBike {
   code: string;
   checked: boolean;
-  id: unknown;
+  id: EntryId;
 }
 
 export interface ChoiceModel {
@@ -42,14 +41,14 @@ export default function chooseBikesCtrl(ctx: ScreenContext) {
 
   function loadBikes() {
     const rows = state.models.map((m) => ({ chooseCarTitle: m.chooseCarTitle, id: m.id, show: m.show }));
-    void operatorBikes(ctx.client, state.token, state.areaId, JSON.stringify({ list: rows })).then((reply) => {
+    void operatorBikes(ctx.client, { token: state.token, areaId: state.areaId, choice: JSON.stringify({ list: rows }) }).then((reply) => {
       ctx.outcome(reply, {
         token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
           const groups = r.value;
           state.lists = Array.from({ length: GROUPS }, (_, k) =>
-            list(groups[k]).map((b) => ({ code: text(field(b, 'code')), checked: false, id: field(b, 'id') })),
+            (groups[k] ?? []).map((b) => ({ code: b.code, checked: false, id: b.id })),
           );
         },
       });

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
-import { applicationBikes } from '@/services/api/invest';
+import { applicationBikes, type ApplicationBike } from '@/services/api/invest';
 import { formatDateTime } from '@/services/dateTime';
-import { field, text } from '@/services/reply';
 import { recordList } from './records';
 
 export interface BikeCard {
@@ -14,17 +13,17 @@ export interface BikeCard {
   totalMoney: string;
 }
 
-const readCard = (r: Record<string, unknown>): BikeCard => ({
-  outTradeNo: text(field(r, 'investment_out_trade_no')),
-  code: text(field(r, 'code')),
-  marketTime: formatDateTime(field(r, 'market_time')),
-  lng: text(field(r, 'lng')),
-  lat: text(field(r, 'lat')),
-  totalMoney: text(field(r, 'total_money')),
+const readCard = (r: ApplicationBike): BikeCard => ({
+  outTradeNo: r.tradeNo,
+  code: r.code,
+  marketTime: formatDateTime(r.inServiceSince),
+  lng: r.lng,
+  lat: r.lat,
+  totalMoney: r.totalMoney,
 });
 
 /** The bikes of one application (screen parameter `id`). Built anew at each showing. */
 export default function investBikesCtrl(ctx: ScreenContext) {
-  const list = recordList(ctx, (ticket) => applicationBikes(ctx.client, ctx.params.id, ticket), readCard);
+  const list = recordList(ctx, (ticket) => applicationBikes(ctx.client, { token: ticket, investmentId: ctx.params.id }), readCard);
   return { ...list, back: () => ctx.go('myInvests') };
 }

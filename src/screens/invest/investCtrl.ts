@@ -1,8 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { apply, areas } from '@/services/api/invest';
+import { apply, areas, type Area, type EntryId } from '@/services/api/invest';
+import type { ChosenGroup } from '@/services/appValues';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
-import { field, isRecord, list, text } from '@/services/reply';
 import { askOperators } from './areaOperators';
 
 export const AREA_PROMPT = '请选择所在区域';
@@ -19,15 +19,9 @@ export interface BikeModel {
   show?: boolean;
 }
 
-export interface AreaEntry {
-  id: unknown;
-  name: string;
-  pid: unknown;
-}
-
 export interface PickItem {
   name: string;
-  id: unknown;
+  id: EntryId;
   on: boolean;
 }
 
@@ -44,30 +38,19 @@ const CITY_PARENT: ReadonlyMap<number, number> = new Map([
 /** The one city that has counties, listed under this parent id. */
 const COUNTY_CITY = 4;
 
-/** A parent id matches a number given as a number or as the same number in text. */
-const pidIs = (pid: unknown, n: number) =>
-  (typeof pid === 'number' || (typeof pid === 'string' && pid.trim() !== '')) && Number(pid) === n;
-
 function modelTable(): BikeModel[] {
   return [{ num: 0, car: 'Korvo', numCar: '2000/辆', id: 1, cars: 'Korvo' }];
 }
 
-function toEntry(v: unknown): AreaEntry | null {
-  if (!isRecord(v)) return null;
-  return { id: field(v, 'id'), name: text(field(v, 'name')), pid: field(v, 'pid') };
-}
-
-const toItem = (e: AreaEntry): PickItem => ({ name: e.name, id: e.id, on: false });
+const toItem = (e: Area): PickItem => ({ name: e.name, id: e.id, on: false });
 
 function highlight(items: PickItem[], name: string) {
   for (const item of items) item.on = item.name === name;
 }
 
 /** Bikes chosen on the bike choice screen, summed over its groups. */
-export function chosenCount(chosenBikes: unknown): number {
-  let n = 0;
-  for (const group of list(chosenBikes)) n += list(field(group, 'cdata')).length;
-  return n;
+export function chosenCount(chosenBikes: readonly ChosenGroup[] | undefined): number {
+  return (chosenBikes ?? []).reduce((n, group) => n + group.cdata.length, 0);
 }
 
 /** The investment order screen. Kept between visits; the token is read once, at set-up. */
@@ -78,7 +61,7 @@ export default function investCtrl(ctx: ScreenContext) {
     investArea: AREA_PROMPT,
     pickerOpen: false,
     models: modelTable(),
-    areas: [] as AreaEntry[],
+    areas: [] as readonly Area[],
     provinces: [] as PickItem[],
     cities: [] as PickItem[],
     counties: [] as PickItem[],
@@ -121,8 +104,8 @@ export default function investCtrl(ctx: ScreenContext) {
         token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
-          state.areas = r.value.map(toEntry).filter((e): e is AreaEntry => e !== null);
-          state.provinces = state.areas.filter((e) => e.pid === null || e.pid === undefined).map(toItem);
+          state.areas = r.value;
+          state.provinces = state.areas.filter((e) => e.topLevel).map(toItem);
         },
       });
     });
@@ -135,14 +118,14 @@ export default function investCtrl(ctx: ScreenContext) {
     state.countyName = '';
     state.counties = [];
     const parent = typeof item.id === 'number' ? CITY_PARENT.get(item.id) : undefined;
-    state.cities = parent === undefined ? [] : state.areas.filter((e) => pidIs(e.pid, parent)).map(toItem);
+    state.cities = parent === undefined ? [] : state.areas.filter((e) => e.parentId === parent).map(toItem);
   }
 
   function pickCity(item: PickItem) {
     highlight(state.cities, item.name);
     state.cityName = item.name;
     state.countyName = '';
-    state.counties = item.id === COUNTY_CITY ? state.areas.filter((e) => pidIs(e.pid, COUNTY_CITY)).map(toItem) : [];
+    state.counties = item.id === COUNTY_CITY ? state.areas.filter((e) => e.parentId === COUNTY_CITY).map(toItem) : [];
     // Written at the tap, whether or not the picker is confirmed. The tapped entry's own id: a
     // namesake elsewhere in the table (another province's city of that name) is another area.
     ctx.locals.set('areaID', item.id);
@@ -191,7 +174,7 @@ export default function investCtrl(ctx: ScreenContext) {
   function order(kind: 1 | 2, data: string) {
     if (state.ordering) return;
     state.ordering = true;
-    void apply(ctx.client, kind, state.token, state.areaId, data).then((reply) => {
+    void apply(ctx.client, { token: state.token, kind, areaId: state.areaId, order: data }).then((reply) => {
       state.ordering = false;
       ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => ctx.go('sucInvest') });
     });

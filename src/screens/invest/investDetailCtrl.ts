@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/screen';
 import { application } from '@/services/api/invest';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
-import { field, isRecord, text } from '@/services/reply';
 import { applicationFigures, type ApplicationFigures } from './records';
 
 /** One application's detail (screen parameter `id`). Built anew at each showing. */
@@ -17,7 +16,7 @@ export default function investDetailCtrl(ctx: ScreenContext) {
   function setup() {
     const ticket = ctx.token();
     state.token = ticket;
-    void application(ctx.client, ticket, ctx.params.id).then((reply) => {
+    void application(ctx.client, { token: ticket, investmentId: ctx.params.id }).then((reply) => {
       ctx.outcome(reply, {
         token: ticket,
         failText: TEXT_DATA_ERROR,
@@ -27,12 +26,12 @@ export default function investDetailCtrl(ctx: ScreenContext) {
           if (isPresent(ticket) && r.msg) showNotice(ctx.feedback, r.msg);
         },
         ok: (r) => {
-          const d = isRecord(r.data) ? r.data : {};
+          const d = r.value;
           state.detail = {
-            outTradeNo: text(field(d, 'investment_out_trade_no')),
-            areaName: text(field(d, 'a_name')),
-            operatorName: text(field(d, 'o_name')),
-            price: text(field(d, 'price')),
+            outTradeNo: d.tradeNo,
+            areaName: d.areaName,
+            operatorName: d.operatorName,
+            price: d.price,
             ...applicationFigures(d),
           };
         },

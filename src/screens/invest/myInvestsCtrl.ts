@@ -1,6 +1,5 @@
 import type { ScreenContext } from '@/app/screen';
-import { applications } from '@/services/api/invest';
-import { field, text } from '@/services/reply';
+import { applications, type ApplicationEntry } from '@/services/api/invest';
 import { applicationFigures, recordList, type ApplicationFigures } from './records';
 
 export interface InvestCard extends ApplicationFigures {
@@ -8,9 +7,9 @@ export interface InvestCard extends ApplicationFigures {
   outTradeNo: string;
 }
 
-const readCard = (r: Record<string, unknown>): InvestCard => ({
-  id: text(field(r, 'id')),
-  outTradeNo: text(field(r, 'out_trade_no')),
+const readCard = (r: ApplicationEntry): InvestCard => ({
+  id: r.id,
+  outTradeNo: r.tradeNo,
   ...applicationFigures(r),
 });
 

@@ -2,10 +2,11 @@
 // the list replies.
 import { shallowReactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import type { Token } from '@/services/api/request';
+import type { ApplicationSums, Records } from '@/services/api/invest';
+import type { Answer, Token } from '@/services/api/request';
 import { formatDateTime } from '@/services/dateTime';
 import { showNotice } from '@/services/outcome';
-import { field, isRecord, list, num, text, type ServerReply } from '@/services/reply';
+import { num } from '@/services/reply';
 
 export const TEXT_NO_RECORDS = '还没有投资记录!';
 
@@ -28,13 +29,8 @@ export interface ApplicationFigures {
   totalMoney: string;
 }
 
-export function applicationFigures(r: unknown): ApplicationFigures {
-  return {
-    submitTime: formatDateTime(field(r, 'submit_time')),
-    label: stateLabel(field(r, 'state')),
-    amount: text(field(r, 'amount')),
-    totalMoney: text(field(r, 'total_money')),
-  };
+export function applicationFigures(r: ApplicationSums): ApplicationFigures {
+  return { submitTime: formatDateTime(r.submittedAt), label: stateLabel(r.state), amount: r.amount, totalMoney: r.totalMoney };
 }
 
 /**
@@ -42,10 +38,10 @@ export function applicationFigures(r: unknown): ApplicationFigures {
  * Null data keeps the empty view with a notice; a refusal with a token and an `ok` false reply
  * show nothing.
  */
-export function recordList<Card extends object>(
+export function recordList<Row, Card extends object>(
   ctx: ScreenContext,
-  send: (ticket: Token) => Promise<ServerReply | null>,
-  read: (row: Record<string, unknown>) => Card,
+  send: (ticket: Token) => Promise<Answer<Records<Row>> | null>,
+  read: (row: Row) => Card,
 ) {
   // The cards are replaced whole, never changed in place.
   const state = shallowReactive({ listed: false, cards: [] as Card[] });
@@ -57,8 +53,8 @@ export function recordList<Card extends object>(
         token: ticket,
         failText: null,
         ok: (r) => {
-          if (r.data === null || r.data === undefined) return showNotice(ctx.feedback, TEXT_NO_RECORDS);
-          state.cards = list(r.data).filter(isRecord).map(read);
+          if (r.value === null) return showNotice(ctx.feedback, TEXT_NO_RECORDS);
+          state.cards = r.value.map(read);
           state.listed = true;
         },
       });

@@ -5,7 +5,8 @@ import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, storeProfile } from '@/services/account';
 import { isPresent } from '@/services/locals';
 import { showNotice, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import { field, isRecord, num } from '@/services/reply';
+import { isRecord, num } from '@/services/reply';
+import type { Account } from '@/services/api/account';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 import type { PayMethod } from './depositPaymentCtrl';
 
@@ -80,9 +81,9 @@ export default function balanceCtrl(ctx: ScreenContext) {
    */
   function refreshAfterWeixin(unknownFrom?: number) {
     const token = state.token;
-    const paid = (data: unknown) => {
+    const paid = (account: Account) => {
       if (unknownFrom === undefined) return true;
-      const balance = num(field(data, 'balance'));
+      const balance = num(account.balance);
       return balance !== undefined && balance > unknownFrom;
     };
     refreshAfterPayment(ctx, state, {
@@ -101,7 +102,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
             ctx.go('myWallet');
           }
         } else if (reply.ok && storeProfile(ctx.locals, reply.data, COMMON_FIELDS)) {
-          if (!paid(reply.data)) return;
+          if (!paid(reply.value)) return;
           showNotice(ctx.feedback, centre(TEXT_TOPUP_PAID));
           ctx.go('myWallet');
         } else {
@@ -112,13 +113,13 @@ export default function balanceCtrl(ctx: ScreenContext) {
   }
 
   /** The balance held before a payment, to tell afterwards whether one that never reported was made. */
-  const heldBalance = () => num(ctx.locals.get('balance')) ?? 0;
+  const heldBalance = () => ctx.locals.number('balance') ?? 0;
 
   function payAlipay() {
     const price = amount();
     const before = heldBalance();
     payByAlipay(ctx, state, {
-      order: () => topUpByAlipay(ctx.client, state.token, price),
+      order: () => topUpByAlipay(ctx.client, { token: state.token, yuan: price }),
       token: state.token,
       refusal: 'status0SignsIn',
       subject: 'Korvo电单车余额充值',
@@ -137,7 +138,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
     const notifyUrl = ctx.settings.weixinTopupNotifyUrl;
     const before = heldBalance();
     payByWeixin(ctx, state, {
-      order: () => topUpByWeixin(ctx.client, state.token, toFen(yuan)),
+      order: () => topUpByWeixin(ctx.client, { token: state.token, fen: toFen(yuan) }),
       // The prepay record carries the deposit's body text on top-ups as well.
       prepay: { body: 'Korvo电单车押金充值', notifyUrl, totalFee: '1', tradeNo: '1234567890' },
       display: { amount: yuan, notifyUrl },

@@ -4,7 +4,6 @@ import { depositByAlipay, depositByWeixin } from '@/services/api/payments';
 import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, isAccountRecord, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
-import { field, num } from '@/services/reply';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
 
 export const TEXT_DEPOSIT_PAID = '押金支付成功！';
@@ -52,7 +51,7 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
         accepts: (r) => isAccountRecord(r.data),
         ok: (r) => {
           storeProfile(ctx.locals, r.data, COMMON_FIELDS, { cash: weixin });
-          if (num(field(r.data, 'state')) === 1) {
+          if (r.value.state === 1) {
             showNotice(ctx.feedback, centre(TEXT_DEPOSIT_PAID));
             ctx.go('userInformation');
           }
@@ -63,7 +62,7 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
 
   function payAlipay() {
     payByAlipay(ctx, state, {
-      order: () => depositByAlipay(ctx.client, state.token, state.deposit),
+      order: () => depositByAlipay(ctx.client, { token: state.token, yuan: state.deposit }),
       token: state.token,
       refusal: 'standard',
       subject: 'Korvo电单车押金充值',
@@ -80,7 +79,7 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
   function payWeixin() {
     const tradeNo = String(ctx.clock.now());
     payByWeixin(ctx, state, {
-      order: () => depositByWeixin(ctx.client, state.token, toFen(state.deposit)),
+      order: () => depositByWeixin(ctx.client, { token: state.token, fen: toFen(state.deposit) }),
       prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {

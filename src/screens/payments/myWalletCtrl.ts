@@ -4,7 +4,6 @@ import { refund as requestRefund } from '@/services/api/payments';
 import { fetchAccount } from '@/services/api/account';
 import { isAccountRecord } from '@/services/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
-import { field, text } from '@/services/reply';
 
 /**
  * The wallet. Kept between visits: the token is read once; the deposit is read from the store
@@ -31,9 +30,8 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   }
 
   function readDeposit() {
-    const deposit = ctx.locals.get('userdeposit');
-    // A deposit the service left empty is stored as "null": shown as nothing, never as that word.
-    state.deposit = deposit === undefined || deposit === 'null' ? '' : deposit;
+    // A deposit the service left empty is shown as nothing, never as the word it is stored as.
+    state.deposit = ctx.locals.text('userdeposit') ?? '';
     // "", "null" and "0" all mean no deposit to give back.
     state.canRefund = Number(state.deposit) > 0;
   }
@@ -48,7 +46,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
         // A reply without the account record has no balance to show: the last one stays.
         accepts: (r) => isAccountRecord(r.data),
         ok: (r) => {
-          state.balance = text(field(r.data, 'balance'));
+          state.balance = r.value.balance;
         },
       });
     });

@@ -1,11 +1,10 @@
 import type { ScreenContext } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
 import { ALIPAY_PAID, IncompleteOrderError, TEXT_INCOMPLETE_ORDER, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
-import { fetchAccount } from '@/services/api/account';
+import { fetchAccount, type Account } from '@/services/api/account';
 import type { AlipayOrder, WeixinOrder } from '@/services/api/payments';
 import type { Answer } from '@/services/api/request';
 import { showNotice, type NoticeArg, type OutcomeKind } from '@/services/outcome';
-import type { ServerReply } from '@/services/reply';
 
 // The shape both paying screens share (deposit and balance top-up): an order from the service,
 // the phone's payment component, then a fixed wait before the account is refreshed. The screen
@@ -146,9 +145,9 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
               subject: road.subject,
               body: road.body,
               price: road.price,
-              tradeNo: r.value.out_trade_no,
+              tradeNo: r.value.tradeNo,
               timeout: '30m',
-              notifyUrl: r.value.notify_url,
+              notifyUrl: r.value.notifyUrl,
               ...(orderString !== undefined ? { orderString } : {}),
             },
             watched.success,
@@ -215,8 +214,8 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
         end();
         return;
       }
-      const request = { ...reply.value.pay, prepayid: reply.value.prepayid };
-      const tradeNo = reply.value.out_trade_no;
+      const request = { ...reply.value.pay, prepayid: reply.value.prepayId };
+      const tradeNo = reply.value.tradeNo;
       const display = tradeNo !== undefined ? { ...road.display, tradeNo } : road.display;
       const sendPay = () => {
         const watched = watchReport(
@@ -264,7 +263,7 @@ export interface PaymentRefresh {
   token: string | undefined;
   /** The spinner is still showing from the payment and goes with the refresh's outcome. */
   spinner: boolean;
-  handle(reply: ServerReply | null): void;
+  handle(reply: Answer<Account> | null): void;
 }
 
 /**

@@ -2,15 +2,11 @@
 // position control, and the layer of bikes near the map's centre.
 import { markRaw } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { nearbyBikes } from '@/services/api/riding';
+import { nearbyBikes, type NearbyBike } from '@/services/api/riding';
 import type {
-  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
+  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarksOptions, PolylineStyle,
 } from '@/platform/map/port';
-// A bike's place comes as a [lng, lat] pair or a record of `lng` and `lat`; the map's reader takes both.
-import { readLngLat } from '@/platform/map/lnglat';
-import { isPresent } from '@/services/locals';
 import { TEXT_NO_REPLY } from '@/services/outcome';
-import { field, isRecord, num } from '@/services/reply';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
 export const WELCOME = '欢迎进入Korvo电单车APP。';
@@ -35,8 +31,11 @@ export const ROUTE_STYLE: PolylineStyle = {
   strokeDasharray: [10, 5],
 };
 
-/** A bike of the nearby-bike reply, as a marker point. */
-export type BikePoint = MarkPoint<Record<string, unknown>>;
+/** A bike of the nearby-bike reply, as a marker point; `name`, the bike's number, is what the map labels it with. */
+export type BikePoint = MarkPoint<NearbyBike & { name?: string }>;
+
+/** The marker of a bike: labelled with its number, where it has one. */
+const bikePoint = (bike: NearbyBike): BikePoint => (bike.number === '' ? { ...bike } : { ...bike, name: bike.number });
 
 /** Size of the content area the map lies in. */
 export type Measure = () => { width: number; height: number };
@@ -106,8 +105,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       el.style.width = `${width + 200}px`;
       el.style.height = `${height + 200}px`;
       if (first) {
-        app.lng = storedDegrees('lng') ?? DEFAULT_CENTER.lng;
-        app.lat = storedDegrees('lat') ?? DEFAULT_CENTER.lat;
+        app.lng = locals.number('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = locals.number('lat') ?? DEFAULT_CENTER.lat;
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
@@ -140,11 +139,6 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   }
 
   const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
-
-  function storedDegrees(key: 'lng' | 'lat'): number | undefined {
-    const stored = locals.get(key);
-    return isPresent(stored) ? num(stored) : undefined;
-  }
 
   // ---- position
 
@@ -193,24 +187,19 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     v.centreLat = c.lat;
     app.lng = c.lng;
     app.lat = c.lat;
-    const reply = await nearbyBikes(client, c.lng, c.lat, v.operatorId);
+    const reply = await nearbyBikes(client, { lng: c.lng, lat: c.lat, operatorId: v.operatorId });
     if (reply === null) {
       longNotice(TEXT_NO_REPLY);
       return;
     }
     // The map of a screen that was left is gone; the next screen draws its own layer.
     if (!ctx.alive || !map || !service) return;
-    const old = app.bikeLayer as MassMarks | undefined;
+    const old = app.bikeLayer;
     if (old) {
       old.clear();
       app.bikeLayer = undefined;
     }
-    const points: BikePoint[] = [];
-    for (const entry of reply.value) {
-      const lnglat = readLngLat(field(entry, 'lnglat'));
-      if (isRecord(entry) && lnglat) points.push({ ...entry, lnglat });
-    }
-    const layer = service.massMarks(points, markOptions());
+    const layer = service.massMarks(reply.value.map(bikePoint), markOptions());
     layer.setMap(map);
     layer.onClick((p) => onBikeTap(p));
     app.bikeLayer = markRaw(layer);

@@ -7,7 +7,6 @@ import type { LngLat, WalkingRoute } from '@/platform/map/port';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { isPresent } from '@/services/locals';
 import { TEXT_LOGIN_FIRST, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import { field, num, text } from '@/services/reply';
 import type { BikePoint, MapValues, MapViewPart } from './mapView';
 
 /**
@@ -61,7 +60,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
     const tap = ++tapSeq;
     const current = () => tap === tapSeq && sheetBike === bike && ctx.alive;
     v.token = ctx.token();
-    v.sheetBikeNumber = text(bike.name);
+    v.sheetBikeNumber = bike.number;
     const from: LngLat = { lng: v.centreLng ?? bike.lnglat.lng, lat: v.centreLat ?? bike.lnglat.lat };
     void service.walking(from, bike.lnglat).then(
       (routes) => {
@@ -75,7 +74,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
       },
       () => undefined,
     );
-    const minutes = num(locals.get('time_code'));
+    const minutes = locals.number('time_code');
     v.holdOffered = minutes === undefined ? '' : minutes * 60;
     v.sheet = reserved ? 'reserved' : 'offer';
     if (isPresent(v.token)) {
@@ -112,7 +111,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
   const reserveBike = oneAtATime(v.busy, 'reserving', async (): Promise<void> => {
     const bike = sheetBike;
     if (!bike) return;
-    const reply = await reserve(client, v.token, text(bike.name), text(bike.o_id));
+    const reply = await reserve(client, { token: v.token, bikeNumber: bike.number, operatorId: bike.operatorId });
     if (reply === null) {
       longNotice('预约失败，请稍后再试！');
       return;
@@ -128,7 +127,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
       reserved = bike;
       // A sheet put away meanwhile stays away; a tap on a bike shows the reservation.
       if (v.sheet !== 'closed') v.sheet = 'reserved';
-      v.holdLeft = (num(reply.data) ?? 0) * 60;
+      v.holdLeft = (reply.value.holdMinutes ?? 0) * 60;
       ctx.timers.cancel(v.holdCountdown);
       v.holdCountdown = ctx.timers.countdown(
         v.holdLeft,
@@ -143,7 +142,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
       );
       return;
     }
-    const accountState = num(field(reply.data, 'state'));
+    const { accountState } = reply.value;
     if (accountState === 0 || accountState === 1) {
       locals.set('state', accountState);
       clearMap();
@@ -174,7 +173,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
   const cancelReservation = oneAtATime(v.busy, 'cancelling', async (): Promise<void> => {
     const bike = reserved ?? sheetBike;
     const token = v.token;
-    const reply = await sendCancelReservation(client, token, text(bike?.name));
+    const reply = await sendCancelReservation(client, { token, bikeNumber: bike?.number ?? '' });
     ctx.outcome(reply, {
       token,
       failText: '预约取消失败，请重试！',

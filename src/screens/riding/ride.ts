@@ -1,14 +1,13 @@
 // The ride on the home screen: start after an unlock, resumption from the account, the ride
 // clock, the status poll in its two orders, the lock toggle and the return.
 import type { ScreenContext } from '@/app/screen';
-import { dropCar, rideStatus, temporaryLock } from '@/services/api/riding';
+import { dropCar, rideStatus, temporaryLock, type RideFigures } from '@/services/api/riding';
 import type { TimerHandle } from '@/platform/ports';
 import { COMMON_FIELDS, storeProfile } from '@/services/account';
-import { fetchAccount } from '@/services/api/account';
+import { fetchAccount, type TripUnderWay } from '@/services/api/account';
+import type { Answer, NoContent } from '@/services/api/request';
 import { formatClock } from '@/services/durations';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
-import { field, isRecord, num, text, type ServerReply } from '@/services/reply';
-import { END_NUM_KEY } from './rideEndingCtrl';
 
 /** The part of the screen's values the ride writes. */
 export interface RideValues {
@@ -57,11 +56,6 @@ const TOGGLE = {
 
 /** The two ways a poll reply is applied: a ride unlocked here, or one resumed on entry. */
 export type PollOrder = 'unlock' | 'resumed';
-
-/** The screen's token as the entry refresh reads it: a stored "null" counts as none. */
-export function entryToken(stored: string | undefined): string | undefined {
-  return stored === undefined || stored === 'null' ? undefined : stored;
-}
 
 /**
  * Whole seconds from `startedAt` to `now` by the wall clock. Ticks come about a second apart,
@@ -130,36 +124,32 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     v.statusPoll = ctx.timers.every(10000, () => void poll(gen));
   }
 
-  function setFigures(data: unknown): void {
-    const d = field(data, 'distance');
-    const s = field(data, 'speed');
-    const m = field(data, 'money');
+  function setFigures(f: RideFigures): void {
     // A figure the reply leaves out keeps what it showed.
-    if (d !== undefined && d !== null) v.rideDistance = `${text(d)}km`;
-    if (s !== undefined && s !== null) v.rideSpeed = `${text(s)}km/h`;
-    if (m !== undefined && m !== null) v.rideCost = `${text(m)}元`;
+    if (f.distance !== undefined) v.rideDistance = `${f.distance}km`;
+    if (f.speed !== undefined) v.rideSpeed = `${f.speed}km/h`;
+    if (f.cost !== undefined) v.rideCost = `${f.cost}元`;
   }
 
   /** A poll's state: one outside the ride states (1, 2, 3) is unreadable and leaves the last one. */
-  function setTripStateFrom(data: unknown): void {
-    const s = num(field(data, 'trip_state'));
+  function setTripStateFrom(s: number | undefined): void {
     if (s === 1 || s === 2 || s === 3) setTripState(s);
   }
 
   async function poll(gen: number): Promise<void> {
-    const reply = await rideStatus(client, v.token, app.rideBike);
+    const reply = await rideStatus(client, { token: v.token, bikeNumber: app.rideBike });
     if (reply === null || gen !== generation) return;
-    const data = reply.data;
+    const status = reply.value;
     if (order === 'unlock') {
-      if (!isRecord(data)) return;
-      setTripStateFrom(data);
-      if (num(data.trip_state) === 2) closeRide();
-      setFigures(data);
+      if (!status) return;
+      setTripStateFrom(status.tripState);
+      if (status.tripState === 2) closeRide();
+      setFigures(status);
     } else {
       if (app.tripState === 2) closeRide();
-      if (!isRecord(data)) return;
-      setFigures(data);
-      setTripStateFrom(data);
+      if (!status) return;
+      setFigures(status);
+      setTripStateFrom(status.tripState);
     }
   }
 
@@ -179,13 +169,13 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   }
 
   /** The account names a trip under way: show it again. */
-  function resume(msg: unknown): void {
+  function resume(trip: TripUnderWay): void {
     generation++;
-    showPanel(text(field(msg, 'device_code')));
-    setTripState(num(field(msg, 'trip_state')));
-    app.unlockCodeType = num(field(msg, 'type'));
-    setFigures(msg);
-    startClock(num(field(msg, 'deal_time')) ?? 0);
+    showPanel(trip.bikeNumber);
+    setTripState(trip.tripState);
+    app.unlockCodeType = trip.codeType;
+    setFigures(trip);
+    startClock(trip.ridden ?? 0);
     startPoll('resumed');
   }
 
@@ -195,15 +185,16 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    * service no longer names has ended meanwhile, and closes as a settled one does.
    */
   async function entryRefresh(): Promise<void> {
-    v.token = entryToken(ctx.token());
+    // Read on show, a token stored as "null" counts as none.
+    v.token = locals.text('token');
     if (v.token === undefined) return;
     const gen = generation;
     const reply = await fetchAccount(client, v.token);
     if (reply === null || reply.status === 0 || !reply.ok) return;
     // A reply without a record is taken like a refused one: nothing stored, nothing resumed.
     if (!storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true })) return;
-    const tripType = field(reply.data, 'tripType');
-    if (tripType === true || tripType === 'true') resume(field(reply.data, 'tripMessage'));
+    const { trip } = reply.value;
+    if (trip) resume(trip);
     // A ride started after the request went out is newer than the reply's word.
     else if (v.ridePanelShown && gen === generation) closeRide();
   }
@@ -216,9 +207,9 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     const token = ctx.token();
     if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS, SAFE_CHOICE)) !== 1) return;
     feedback.showSpinner(t.spinner);
-    let reply: ServerReply | null;
+    let reply: Answer<NoContent> | null;
     try {
-      reply = await temporaryLock(client, t.datatype, token, app.rideBike);
+      reply = await temporaryLock(client, { action: t.datatype, token, bikeNumber: app.rideBike });
     } finally {
       feedback.hideSpinner();
     }
@@ -238,17 +229,13 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     const choice = await feedback.nativeConfirmDialog('确定还车？', '您是否已停稳车辆？', CONFIRM_BUTTONS, SAFE_CHOICE);
     if (choice !== 1) return;
     const token = v.token;
-    const reply = await dropCar(client, token, app.rideBike, app.unlockCodeType);
+    const reply = await dropCar(client, { token, bikeNumber: app.rideBike, codeType: app.unlockCodeType });
     ctx.outcome(reply, {
       token,
       failText: '还车失败，请重试!',
       ok: (r) => {
         hidePanel();
-        app.summaryCost = field(r.data, 'money');
-        app.summaryBalance = field(r.data, 'balance');
-        app.summaryTime = field(r.data, 'now_time');
-        app.summaryDuration = field(r.data, 'time_cost');
-        app.extra[END_NUM_KEY] = app.rideBike;
+        app.summary = { ...r.value, bikeNumber: app.rideBike ?? '' };
         app.rideBike = undefined;
         feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
         ctx.go('rideEnding');

@@ -89,7 +89,13 @@ export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>
   async function unlock(scanned: string): Promise<void> {
     const code = readBikeCode(scanned, settings);
     app.unlockCodeType = code.type;
-    const reply = await scanUnlock(client, v.token, code.device_code, app.unlockCodeType, app.lng, app.lat);
+    const reply = await scanUnlock(client, {
+      token: v.token,
+      bikeNumber: code.device_code,
+      codeType: app.unlockCodeType,
+      lng: app.lng,
+      lat: app.lat,
+    });
     ctx.outcome(reply, {
       kind: 'okOnly',
       notOk: (r) => {

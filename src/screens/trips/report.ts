@@ -62,7 +62,7 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
       showNotice(ctx.feedback, TEXT_NUMBER_FIRST);
       return;
     }
-    void repair(ctx.client, state.token, num, memo()).then((reply) => {
+    void repair(ctx.client, { token: state.token, bikeNumber: num, memo: memo() }).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => showNotice(ctx.feedback, TEXT_SENT) });
     });

@@ -21,32 +21,31 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.token = ctx.token();
-    const name = ctx.locals.get('realName');
-    state.realName = name === undefined || name === 'null' ? '' : name;
+    state.realName = ctx.locals.text('realName') ?? '';
     const id = ctx.params.id;
     // Opened without a trip (the list's rows of an unknown state): there is nothing to ask for.
     if (!id) {
       showNotice(ctx.feedback, TEXT_DATA_ERROR);
       return;
     }
-    void tripDetails(ctx.client, state.token, id).then((reply) => {
+    void tripDetails(ctx.client, { token: state.token, tripId: id }).then((reply) => {
       if (!ctx.alive) return;
       ctx.outcome(reply, {
         token: state.token,
         failText: TEXT_DATA_ERROR,
         ok: (r) => {
           const t = r.value;
-          state.minutes = rideMinutes(t.start_time, t.end_time);
-          state.money = t.money ?? '';
+          state.minutes = rideMinutes(t.startedAt, t.endedAt);
+          state.money = t.cost ?? '';
           state.distance = t.distance ?? '';
-          state.bikeNumber = t.em_code;
+          state.bikeNumber = t.bikeNumber;
         },
       });
     });
   }
 
   function beforeShow() {
-    state.avatar = photoAddress(ctx.client, ctx.locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, ctx.locals.text('avator'));
   }
 
   function openShare() {

@@ -1,4 +1,4 @@
-import type { TripRecord } from '@/services/api/trips';
+import type { Trip } from '@/services/api/trips';
 import { formatDayMinute } from '@/services/dateTime';
 import { formatMillSec, formatWholeMinutes } from '@/services/durations';
 
@@ -10,7 +10,7 @@ export const TRIP_PAUSED = 3;
 const STATE_LABELS: Record<number, string> = { [TRIP_RIDING]: '骑行中', [TRIP_SETTLED]: '已结算', [TRIP_PAUSED]: '临时锁车' };
 
 /** A row's key in the trip list: the service may repeat an id. */
-export const tripKey = (t: TripRecord, i: number) => `${t.id}-${i}`;
+export const tripKey = (t: Trip, i: number) => `${t.id}-${i}`;
 
 export function stateLabel(state: number | null): string {
   return state === null ? '' : (STATE_LABELS[state] ?? '');
@@ -22,10 +22,10 @@ export function formatStart(ms: number | null): string {
 }
 
 /** The ride's duration: to its end, or to `now` (when the list arrived) while it has none. */
-export function rideDuration(trip: TripRecord, now: number): string {
-  if (trip.start_time === null) return '';
-  const end = trip.end_time ?? now;
-  return formatMillSec(end - trip.start_time);
+export function rideDuration(trip: Trip, now: number): string {
+  if (trip.startedAt === null) return '';
+  const end = trip.endedAt ?? now;
+  return formatMillSec(end - trip.startedAt);
 }
 
 /** Whole minutes from start to end, at least two digits; empty without both times. */

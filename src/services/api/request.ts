@@ -1,6 +1,6 @@
 // What every request module shares: the token as the `ticket` parameter, and replies read
 // into the shape their request promises.
-import type { ServerReply } from '../reply';
+import { isRecord, type Json, type ServerReply } from '../reply';
 
 /** A screen's copy of the session token: sent as `ticket`, the empty value when none is stored. */
 export type Token = string | null | undefined;
@@ -18,3 +18,22 @@ export async function answer<T>(sent: Promise<ServerReply | null>, read: (data: 
   const reply = await sent;
   return reply === null ? null : { ...reply, value: read(reply.data) };
 }
+
+/** What a reply holds when the app reads nothing of its data: its status, `ok` and message decide. */
+export type NoContent = undefined;
+
+/** A request whose reply's data the app does not read. */
+export function acknowledged(sent: Promise<ServerReply | null>): Promise<Answer<NoContent> | null> {
+  return answer(sent, () => undefined);
+}
+
+/** The data's fields; anything that is not a record reads as one without fields. */
+export const fieldsOf = (data: unknown): Json => (isRecord(data) ? data : {});
+
+/**
+ * A time as the service sends it: milliseconds since the epoch as a number or a text of one, or
+ * some other text the screens show as sent; undefined when it is neither a number nor a text.
+ */
+export type SentTime = number | string | undefined;
+
+export const sentTime = (v: unknown): SentTime => (typeof v === 'number' || typeof v === 'string' ? v : undefined);

@@ -1,47 +1,125 @@
 // Riding: the bikes near a point, reservation, unlock, the ride's status, the lock toggle and
 // the return.
+import type { LngLat } from '@/platform/map/port';
 import type { ParamValue, ServiceClient } from '../client';
-import { list, type ServerReply } from '../reply';
-import { answer, ticket, type Answer, type Token } from './request';
+import { isRecord, list, num, text, type Json } from '../reply';
+import { acknowledged, answer, fieldsOf, ticket, type Answer, type NoContent, type Token } from './request';
 
-/** `/get/coordinate`: the bikes near a point (no token); each entry a bike point. */
-export function nearbyBikes(client: ServiceClient, lng: number, lat: number, oid: ParamValue): Promise<Answer<unknown[]> | null> {
-  return answer(client.query('/get/coordinate', [['longitude', lng], ['latitude', lat], ['o_id', oid]]), list);
+/** A bike near the map's centre. */
+export interface NearbyBike {
+  /** The bike's number, as its code carries it. */
+  readonly number: string;
+  /** The bike's operator, as a reservation names it. */
+  readonly operatorId: string;
+  readonly lnglat: LngLat;
+}
+
+/** A place sent as a [lng, lat] pair or a record of `lng` and `lat`; undefined without both numbers. */
+function place(v: unknown): LngLat | undefined {
+  const [x, y]: unknown[] = Array.isArray(v) ? v : isRecord(v) ? [v.lng, v.lat] : [];
+  const lng = num(x);
+  const lat = num(y);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+/** The bikes of the reply; an entry that is not a record or has no place is passed over. */
+function readNearby(data: unknown): readonly NearbyBike[] {
+  const bikes: NearbyBike[] = [];
+  for (const entry of list(data)) {
+    if (!isRecord(entry)) continue;
+    const lnglat = place(entry.lnglat);
+    if (lnglat) bikes.push({ number: text(entry.name), operatorId: text(entry.o_id), lnglat });
+  }
+  return bikes;
+}
+
+/** `/get/coordinate`: the bikes near a point (no token). */
+export function nearbyBikes(client: ServiceClient, p: { lng: number; lat: number; operatorId: ParamValue }): Promise<Answer<readonly NearbyBike[]> | null> {
+  return answer(client.query('/get/coordinate', [['longitude', p.lng], ['latitude', p.lat], ['o_id', p.operatorId]]), readNearby);
+}
+
+/** What a reservation's reply holds. */
+export interface Reservation {
+  /** Minutes the bike is held, on success. */
+  readonly holdMinutes: number | undefined;
+  /** On a refusal for the account's sake: 0 deposit due, 1 verification due. */
+  readonly accountState: number | undefined;
 }
 
 /** `/get/reservation`: holds a bike for the rider. */
-export function reserve(client: ServiceClient, token: Token, deviceCode: string, type: string): Promise<ServerReply | null> {
-  return client.query('/get/reservation', [ticket(token), ['device_code', deviceCode], ['type', type]]);
+export function reserve(client: ServiceClient, p: { token: Token; bikeNumber: string; operatorId: string }): Promise<Answer<Reservation> | null> {
+  return answer(client.query('/get/reservation', [ticket(p.token), ['device_code', p.bikeNumber], ['type', p.operatorId]]), (data) => ({
+    holdMinutes: num(data),
+    accountState: num(fieldsOf(data).state),
+  }));
 }
 
 /** `/get/cancel`: ends a reservation. */
-export function cancelReservation(client: ServiceClient, token: Token, deviceCode: string): Promise<ServerReply | null> {
-  return client.query('/get/cancel', [ticket(token), ['device_code', deviceCode]]);
+export function cancelReservation(client: ServiceClient, p: { token: Token; bikeNumber: string }): Promise<Answer<NoContent> | null> {
+  return acknowledged(client.query('/get/cancel', [ticket(p.token), ['device_code', p.bikeNumber]]));
 }
 
 /** `/get/scanunlock`: unlocks a scanned bike at the map point. */
 export function scanUnlock(
   client: ServiceClient,
-  token: Token,
-  deviceCode: string,
-  type: ParamValue,
-  lng: ParamValue,
-  lat: ParamValue,
-): Promise<ServerReply | null> {
-  return client.query('/get/scanunlock', [ticket(token), ['device_code', deviceCode], ['type', type], ['lng', lng], ['lat', lat]]);
+  p: { token: Token; bikeNumber: string; codeType: ParamValue; lng: ParamValue; lat: ParamValue },
+): Promise<Answer<NoContent> | null> {
+  return acknowledged(
+    client.query('/get/scanunlock', [ticket(p.token), ['device_code', p.bikeNumber], ['type', p.codeType], ['lng', p.lng], ['lat', p.lat]]),
+  );
 }
 
-/** `/get/ridinginterface`: the ride's state and figures. */
-export function rideStatus(client: ServiceClient, token: Token, deviceCode: ParamValue): Promise<ServerReply | null> {
-  return client.query('/get/ridinginterface', [ticket(token), ['device_code', deviceCode]]);
+/**
+ * A ride's figures as the service wrote them (km, km/h, yuan); undefined where the reply
+ * leaves one out, so the screen keeps what it showed.
+ */
+export interface RideFigures {
+  readonly distance: string | undefined;
+  readonly speed: string | undefined;
+  readonly cost: string | undefined;
+}
+
+const figure = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : text(v));
+
+export const readFigures = (f: Json): RideFigures => ({ distance: figure(f.distance), speed: figure(f.speed), cost: figure(f.money) });
+
+/** The ride's state and figures. */
+export interface RideStatus extends RideFigures {
+  /** 1 riding, 2 settled, 3 temporarily locked; anything else as sent, or undefined. */
+  readonly tripState: number | undefined;
+}
+
+/** `/get/ridinginterface`: the ride's state and figures; undefined when the data is not a record. */
+export function rideStatus(client: ServiceClient, p: { token: Token; bikeNumber: ParamValue }): Promise<Answer<RideStatus | undefined> | null> {
+  return answer(client.query('/get/ridinginterface', [ticket(p.token), ['device_code', p.bikeNumber]]), (data) =>
+    isRecord(data) ? { ...readFigures(data), tripState: num(data.trip_state) } : undefined,
+  );
 }
 
 /** `/get/temporarycar`: locks (`dropcar`) or unlocks (`scanunlock`) the bike for a while. */
-export function temporaryLock(client: ServiceClient, datatype: 'dropcar' | 'scanunlock', token: Token, deviceCode: ParamValue): Promise<ServerReply | null> {
-  return client.query('/get/temporarycar', [['datatype', datatype], ticket(token), ['device_code', deviceCode]]);
+export function temporaryLock(
+  client: ServiceClient,
+  p: { action: 'dropcar' | 'scanunlock'; token: Token; bikeNumber: ParamValue },
+): Promise<Answer<NoContent> | null> {
+  return acknowledged(client.query('/get/temporarycar', [['datatype', p.action], ticket(p.token), ['device_code', p.bikeNumber]]));
 }
 
-/** `/get/dropcar`: returns the bike; the reply holds the ride's cost and the balance. */
-export function dropCar(client: ServiceClient, token: Token, deviceCode: ParamValue, type: ParamValue): Promise<ServerReply | null> {
-  return client.query('/get/dropcar', [ticket(token), ['device_code', deviceCode], ['type', type]]);
+/** The bill of a returned ride. */
+export interface ReturnBill {
+  /** Yuan charged, as the service wrote it. */
+  readonly cost: string;
+  /** Yuan left. */
+  readonly balance: string;
+  /** Minutes ridden. */
+  readonly minutes: string;
+  /** When the ride ended, in milliseconds since the epoch. */
+  readonly endedAt: number | undefined;
+}
+
+/** `/get/dropcar`: returns the bike. */
+export function dropCar(client: ServiceClient, p: { token: Token; bikeNumber: ParamValue; codeType: ParamValue }): Promise<Answer<ReturnBill> | null> {
+  return answer(client.query('/get/dropcar', [ticket(p.token), ['device_code', p.bikeNumber], ['type', p.codeType]]), (data) => {
+    const f = fieldsOf(data);
+    return { cost: text(f.money), balance: text(f.balance), minutes: text(f.time_cost), endedAt: num(f.now_time) };
+  });
 }

@@ -1,47 +1,55 @@
 // Trips: the trip list, one trip's detail and the fault reports.
 import type { ServiceClient } from '../client';
-import { field, list, num, text, type ServerReply } from '../reply';
-import { answer, ticket, type Answer, type Token } from './request';
+import { list, num, text } from '../reply';
+import { acknowledged, answer, fieldsOf, ticket, type Answer, type NoContent, type Token } from './request';
 
-/** A trip record as the list and the detail replies carry it; absent figures are null. */
-export interface TripRecord {
-  id: string;
-  state: number | null;
-  start_time: number | null;
-  end_time: number | null;
-  em_code: string;
-  money: string | null;
-  distance: string | null;
+/** A trip as the list and the detail replies carry it; absent figures are null. */
+export interface Trip {
+  readonly id: string;
+  /** 1 riding, 2 settled, 3 temporarily locked. */
+  readonly state: number | null;
+  /** Milliseconds since the epoch. */
+  readonly startedAt: number | null;
+  readonly endedAt: number | null;
+  readonly bikeNumber: string;
+  /** Yuan, as the service wrote it. */
+  readonly cost: string | null;
+  /** Kilometres, as the service wrote it. */
+  readonly distance: string | null;
 }
 
-const shown = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : text(v));
-const time = (v: unknown): number | null => num(v) ?? null;
+/** The rider's trips; null when the reply holds no list at all (not even an empty one). */
+export type TripList = readonly Trip[] | null;
 
-export function readTrip(raw: unknown): TripRecord {
+const shown = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : text(v));
+const numberOrNull = (v: unknown): number | null => num(v) ?? null;
+
+export function readTrip(raw: unknown): Trip {
+  const f = fieldsOf(raw);
   return {
-    id: text(field(raw, 'id')),
-    state: time(field(raw, 'state')),
-    start_time: time(field(raw, 'start_time')),
-    end_time: time(field(raw, 'end_time')),
-    em_code: text(field(raw, 'em_code')),
-    money: shown(field(raw, 'money')),
-    distance: shown(field(raw, 'distance')),
+    id: text(f.id),
+    state: numberOrNull(f.state),
+    startedAt: numberOrNull(f.start_time),
+    endedAt: numberOrNull(f.end_time),
+    bikeNumber: text(f.em_code),
+    cost: shown(f.money),
+    distance: shown(f.distance),
   };
 }
 
-/** `/get/mytrip`: the rider's trips; null when the reply holds no list at all. */
-export function myTrips(client: ServiceClient, token: Token): Promise<Answer<TripRecord[] | null> | null> {
+/** `/get/mytrip`: the rider's trips. */
+export function myTrips(client: ServiceClient, token: Token): Promise<Answer<TripList> | null> {
   return answer(client.query('/get/mytrip', [ticket(token)]), (data) =>
     data === null || data === undefined ? null : list(data).map(readTrip),
   );
 }
 
 /** `/get/tripdetails`: one trip. */
-export function tripDetails(client: ServiceClient, token: Token, id: string): Promise<Answer<TripRecord> | null> {
-  return answer(client.query('/get/tripdetails', [ticket(token), ['id', id]]), readTrip);
+export function tripDetails(client: ServiceClient, p: { token: Token; tripId: string }): Promise<Answer<Trip> | null> {
+  return answer(client.query('/get/tripdetails', [ticket(p.token), ['id', p.tripId]]), readTrip);
 }
 
 /** `/repair`: a fault or parking report about a bike. */
-export function repair(client: ServiceClient, token: Token, deviceCode: string, memo: string): Promise<ServerReply | null> {
-  return client.query('/repair', [ticket(token), ['device_code', deviceCode], ['memo', memo]]);
+export function repair(client: ServiceClient, p: { token: Token; bikeNumber: string; memo: string }): Promise<Answer<NoContent> | null> {
+  return acknowledged(client.query('/repair', [ticket(p.token), ['device_code', p.bikeNumber], ['memo', p.memo]]));
 }
