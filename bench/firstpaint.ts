@@ -145,9 +145,9 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | null = null;
   try {
-    const app = await startServer({ port: 0, dbFile: join(data, 'app.db'), distDir: dist, quiet: true });
+    const app = await startServer({ port: 0, dbFile: join(data, 'app.db'), distDir: dist, quiet: true, production: false });
     servers.push(app);
-    const blank = await startServer({ port: 0, dbFile: join(data, 'blank.db'), distDir: blankDir, quiet: true });
+    const blank = await startServer({ port: 0, dbFile: join(data, 'blank.db'), distDir: blankDir, quiet: true, production: false });
     servers.push(blank);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
