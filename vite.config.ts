@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { appIcons, compileHints, firstScreenSplit, precompress, preloadModules } from './build/plugins';
+import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins';
+import { HOME_ICONS } from './src/components/icons/home';
 
 /** The app's view with the home screen's page: what the first screen renders. */
 const VIEW = 'src/app/view.ts';
@@ -18,6 +19,8 @@ const ICONS = [
 export default defineConfig({
   plugins: [
     vue(),
+    // The home screen's frame in index.html draws its icons from the app's own.
+    iconsInPage(HOME_ICONS),
     split.plugin,
     preloadModules([VIEW]),
     // The offline map's first view is compiled as it arrives too: the map is made from it.

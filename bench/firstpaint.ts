@@ -145,8 +145,6 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | null = null;
   try {
-    // Not production: the blank page's build above sets NODE_ENV so, and nothing here is paid for
-    // (a production service refuses to start without payment keys).
     const app = await startServer({ port: 0, dbFile: join(data, 'app.db'), distDir: dist, quiet: true, production: false });
     servers.push(app);
     const blank = await startServer({ port: 0, dbFile: join(data, 'blank.db'), distDir: blankDir, quiet: true, production: false });

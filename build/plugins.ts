@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { IconShape } from '../src/components/icons';
 
 interface ChunkLike {
   type: 'chunk';
@@ -253,6 +254,31 @@ export function appIcons(source: string, icons: { file: string; px: number; mask
         const png = drawIcon(picture, icon.px, icon.maskable ? { scale: 0.8, background } : {});
         this.emitFile({ type: 'asset', fileName: icon.file, source: png });
       }
+    },
+  };
+}
+
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const attrText = (attrs: Readonly<Record<string, string>> = {}) => Object.entries(attrs).map(([k, v]) => ` ${k}="${escapeAttr(v)}"`).join('');
+
+/**
+ * The page's own copies of the app's icons (the home screen's frame, painted before any script
+ * has run) drawn from the same registry as the app's: each `<svg data-icon="name" …></svg>` of
+ * the page gets that icon's view box, attributes and shapes. A name the registry lacks fails.
+ */
+export function iconsInPage(icons: Readonly<Record<string, IconShape>>): Plugin {
+  return {
+    name: 'korvo:icons-in-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/<svg data-icon="([^"]*)"([^>]*)><\/svg>/g, (_, name: string, rest: string) => {
+          const icon = Object.hasOwn(icons, name) ? icons[name] : undefined;
+          if (!icon) throw new Error(`icons in the page: no icon is named "${name}"`);
+          const parts = icon.parts.map(([tag, attrs]) => `<${tag}${attrText(attrs)} />`).join('');
+          return `<svg viewBox="${escapeAttr(icon.viewBox)}"${attrText(icon.attrs)}${rest}>${parts}</svg>`;
+        });
+      },
     },
   };
 }

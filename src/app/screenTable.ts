@@ -2,15 +2,16 @@
 import type { HOME, RouteName } from './routes';
 import type { ScreenLoader } from './navigator';
 import type { ControllerFactory, ScreenModule } from './screen';
+import { loadIcons } from '@/components/icons';
 
 type PageImport = Promise<{ default: ScreenModule['page'] }>;
 type CtrlImport = Promise<{ default: ControllerFactory }>;
 
-/** A screen made of a page and its controller, both loaded on demand. */
+/** A screen made of a page and its controller, both loaded on demand, with the screens' icons. */
 export const screen =
   (page: () => PageImport, ctrl?: () => CtrlImport): ScreenLoader =>
   async () => {
-    const [p, c] = await Promise.all([page(), ctrl ? ctrl() : Promise.resolve(undefined)]);
+    const [p, c] = await Promise.all([page(), ctrl ? ctrl() : Promise.resolve(undefined), loadIcons()]);
     return { page: p.default, create: c?.default };
   };
 

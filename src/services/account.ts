@@ -80,9 +80,15 @@ export function storeProfile(locals: Locals, data: unknown, fields: readonly Pro
   return true;
 }
 
-/** The part of the record a passed verification answers; it carries no token. */
-export function storeVerification(locals: Locals, data: unknown): void {
-  writeFields(locals, isRecord(data) ? data : {}, VERIFICATION_FIELDS);
+/**
+ * The part of the record a passed verification answers; it carries no token. A `data` without
+ * the account state it gave (null, not an object, a state that is no number) would write that
+ * state as "null", leaving the rider neither verified nor due a step: nothing is stored, false.
+ */
+export function storeVerification(locals: Locals, data: unknown): boolean {
+  if (!isRecord(data) || readAccount(data).state === undefined) return false;
+  writeFields(locals, data, VERIFICATION_FIELDS);
+  return true;
 }
 
 /** Each entry with a known id writes its `code`; a later entry with the same id wins. */

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '@/platform/ports';
+import { num } from './reply';
 
 /**
  * Every key of the session store, with the form of its value. The names are spelt as the
@@ -39,9 +40,12 @@ export type StoreKey = keyof typeof STORE_SCHEMA;
 
 export const STORE_KEYS = Object.keys(STORE_SCHEMA) as StoreKey[];
 
+/** What the store holds where the service left a value empty (null) or a record lacked it. */
+const LEFT_EMPTY = 'null';
+
 /** Text form under which a value is stored; a missing or null value becomes "null". */
 export function storedText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
+  if (value === undefined || value === null) return LEFT_EMPTY;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
@@ -81,6 +85,25 @@ export class Locals {
 
   has(key: StoreKey): boolean {
     return isPresent(this.mem.get(key));
+  }
+
+  /**
+   * The stored text, with the service's empty value read as none: undefined where nothing is
+   * stored and where "null" is. Any other text, the empty one included, comes back as it is.
+   */
+  text(key: StoreKey): string | undefined {
+    const v = this.mem.get(key);
+    return v === LEFT_EMPTY ? undefined : v;
+  }
+
+  /** True where "null" is stored: the service left the value empty, as against nothing stored at all. */
+  leftEmpty(key: StoreKey): boolean {
+    return this.mem.get(key) === LEFT_EMPTY;
+  }
+
+  /** The stored number; undefined where nothing, "null", an empty or an unreadable text is stored. */
+  number(key: StoreKey): number | undefined {
+    return num(this.mem.get(key));
   }
 
   /** The account `state` as a number, when one is stored. */

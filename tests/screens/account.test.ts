@@ -304,11 +304,28 @@ describe('userInformation: real-name verification', () => {
     expect(t.nav.moves).toEqual(['registerSuccess']);
   });
 
-  it.each([
+  /** The case, what is stored besides the state, the reply, the notices and the moves. */
+  type Refusal = [string, Record<string, string>, unknown, unknown[], string[]];
+  it.each<Refusal>([
     ['refused with a token', { token: 'tk' }, { status: 0, ok: false }, [long('实名认证失败，请重试！', 'center')], []],
     ['refused without a token', {}, { status: 0, ok: false }, [long(TEXT_SIGN_IN_AGAIN, 'bottom')], ['login']],
     ['not passed', { token: 'tk' }, { status: 1, ok: false }, [long('实名认证失败，请重试！', 'center')], []],
     ['unanswered', { token: 'tk' }, FAIL, [long(TEXT_NO_REPLY, 'bottom')], []],
+    // Accepted, but without the state it gave: storing it would write "null" as the rider's state.
+    ...([
+      ['null', null],
+      ['missing', undefined],
+      ['a list', [{ state: 2, real_name: '张三' }]],
+      ['a record without state', { real_name: '张三', id_number: valid17X }],
+      ['a state of null', { state: null, real_name: '张三' }],
+      ['a state that is no number', { state: 'PASS', real_name: '张三' }],
+    ] as const).map(([kind, data]): Refusal => [
+      `accepted with data ${kind}`,
+      { token: 'tk' },
+      { status: 1, ok: true, ...(data === undefined ? {} : { data }) },
+      [long('实名认证失败，请重试！', 'center')],
+      [],
+    ]),
   ])('%s: the fields stay as typed and nothing is stored', async (_case, stored, answer, notices, moves) => {
     const t = await makeScreen(userInformationCtrl, { stored: { ...stored, state: '1' } });
     t.ports.http.on('/get/realmember', answer);

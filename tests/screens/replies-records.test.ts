@@ -75,7 +75,7 @@ const drivers: Driver[] = [
       path,
       good: [null, { id: 5 }],
       async run(app) {
-        app.env.app.chosenBikes = [{ id: 1, code: '1000000001' }] as never;
+        app.env.app.chosenBikes = [{ oid: 1, num: 1, cdata: [{ cid: 1 }] }];
         const t = await makeScreen(investCtrl, { app, name: 'invest' });
         Object.assign(t.ctrl.state, { areaId: '110101' });
         if (path === '/get/investment1') t.ctrl.orderNew();

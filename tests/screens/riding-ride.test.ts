@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FAIL, Raw } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/homeCtrl';
-import { makeApp, type TestApp } from '../support/harness';
+import rideEndingCtrl from '@/screens/riding/rideEndingCtrl';
+import { makeApp, makeScreen, type TestApp } from '../support/harness';
 import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
 
 const flags = (h: Home) => {
@@ -448,10 +449,25 @@ describe('returning the bike (transition 11)', () => {
     expect(h.ctrl.state.rideTime).toBe('00:00:00');
     expect(h.ctx.timers.count).toBe(0);
     const a = h.env.app;
-    expect([a.summaryCost, a.summaryBalance, a.summaryDuration, a.summaryTime]).toEqual(['2', '98', '12', new Date(2017, 2, 5, 18, 30).getTime()]);
-    expect([a.extra.endNum, a.rideBike]).toEqual(['1000000001', undefined]);
+    expect(a.summary).toEqual({ bikeNumber: '1000000001', cost: '2', balance: '98', minutes: '12', endedAt: new Date(2017, 2, 5, 18, 30).getTime() });
+    expect(a.rideBike).toBeUndefined();
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '还车成功', length: 'long', position: 'bottom' });
     expect(h.nav.moves).toEqual(['rideEnding']);
+  });
+
+  const endedAt = new Date(2017, 2, 5, 18, 40).getTime();
+  it.each([
+    ['figures as texts and a time as text', { money: '1.50', balance: 0, time_cost: '3', now_time: String(endedAt) }, { cost: '1.50', balance: '0', minutes: '3', date: '2017-3-5' }],
+    ['an unreadable time', { money: 2, balance: 98, time_cost: 12, now_time: 'abc' }, { cost: '2', balance: '98', minutes: '12', date: '' }],
+    ['no figures at all', {}, { cost: '', balance: '', minutes: '', date: '' }],
+    ['figures that are no texts', { money: { a: 1 }, balance: [98], time_cost: null, now_time: {} }, { cost: '', balance: '', minutes: '', date: '' }],
+  ])('a return answered with %s: the summary shows the figures as the service sent them', async (_case, data, shown) => {
+    const h = await unlocked();
+    h.ports.http.on('/get/dropcar', status(data));
+    h.ports.confirm.answers = [1];
+    await h.ctrl.returnBike();
+    const summary = await makeScreen(rideEndingCtrl, { app: h, name: 'rideEnding' });
+    expect(summary.ctrl.state).toEqual({ bikeNumber: '1000000001', ...shown });
   });
 
   it('without a native notice the page says "还车成功!"', async () => {

@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils';
 import CarNum from '@/screens/riding/BikeNumberEntry.vue';
 import bikeNumberEntryCtrl, { TEXT_BAD_NUMBER } from '@/screens/riding/bikeNumberEntryCtrl';
 import RideEnding from '@/screens/riding/RideEnding.vue';
-import rideEndingCtrl, { END_NUM_KEY, rideDate } from '@/screens/riding/rideEndingCtrl';
+import rideEndingCtrl, { rideDate } from '@/screens/riding/rideEndingCtrl';
+import type { RideSummary } from '@/services/appValues';
 import { makeApp, makeNavigator, makeScreen } from '../support/harness';
 
 const digits = (s: string) => s.split('');
@@ -82,13 +83,12 @@ describe('carNum', () => {
 });
 
 describe('rideEnding', () => {
-  const ride = { summaryCost: 2, summaryBalance: 98, summaryDuration: 12, summaryTime: new Date(2017, 2, 5, 18, 40).getTime(), endNum: '1234567890' };
+  const ride: RideSummary = { cost: '2', balance: '98', minutes: '12', endedAt: new Date(2017, 2, 5, 18, 40).getTime(), bikeNumber: '1234567890' };
 
-  async function summary(values: Partial<typeof ride> = ride) {
+  /** The summary screen after a ride that ended with `values`; with null, on an app where none has. */
+  async function summary(values: RideSummary | null = ride) {
     const app = await makeApp();
-    const { endNum, ...rest } = values;
-    Object.assign(app.env.app, rest);
-    if (endNum !== undefined) app.env.app.extra[END_NUM_KEY] = endNum;
+    if (values) app.env.app.summary = values;
     return makeScreen(rideEndingCtrl, { name: 'rideEnding', app });
   }
 
@@ -105,21 +105,15 @@ describe('rideEnding', () => {
     w.unmount();
   });
 
-  it('shows figures as the service sent them, and reads a time sent as text', async () => {
-    const t = await summary({ summaryCost: '1.50' as never, summaryBalance: 0 as never, summaryDuration: '3' as never, summaryTime: String(ride.summaryTime) as never, endNum: 'B-77' });
-    expect(t.ctrl.state).toMatchObject({ cost: '1.50', balance: '0', minutes: '3', date: '2017-3-5', bikeNumber: 'B-77' });
-  });
-
   it('reads the values again each time it is shown', async () => {
     const t = await summary();
-    Object.assign(t.env.app, { summaryCost: 5, summaryBalance: 93, summaryDuration: 40, summaryTime: new Date(2018, 11, 31, 23, 59).getTime() });
-    t.env.app.extra[END_NUM_KEY] = '9999999999';
+    t.env.app.summary = { cost: '5', balance: '93', minutes: '40', endedAt: new Date(2018, 11, 31, 23, 59).getTime(), bikeNumber: '9999999999' };
     t.ctrl.beforeShow();
     expect(t.ctrl.state).toEqual({ bikeNumber: '9999999999', cost: '5', balance: '93', date: '2018-12-31', minutes: '40' });
   });
 
   it('shows dashes, not "undefined", when opened with no ride behind it', async () => {
-    const t = await summary({});
+    const t = await summary(null);
     expect(t.ctrl.state).toEqual({ bikeNumber: '', cost: '', balance: '', date: '', minutes: '' });
     const w = mount(RideEnding, { props: { ctrl: t.ctrl } });
     expect(w.text()).not.toMatch(/undefined|null|NaN/);
@@ -157,7 +151,7 @@ describe('rideEnding', () => {
       ['Pacific/Auckland', Date.UTC(2017, 11, 31, 11, 30), '2018-1-1'],
     ])('in %s, %d shows %s', async (tz, nowTime, expected) => {
       process.env.TZ = tz;
-      const t = await summary({ ...ride, summaryTime: nowTime });
+      const t = await summary({ ...ride, endedAt: nowTime });
       expect(t.ctrl.state.date).toBe(expected);
       const d = new Date(nowTime);
       expect(expected).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);

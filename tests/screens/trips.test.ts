@@ -54,7 +54,7 @@ describe('journey: the trip list', () => {
       ],
     });
     expect(sentParams(t, '/get/mytrip')).toEqual([[['ticket', 'tk']]]);
-    expect(t.env.app.summaryTime).toBe(t0());
+    expect(t.env.app.summary.endedAt).toBe(t0());
     const { w, rows: shown } = rows(t);
     expect(shown.map((r) => r.filter((s, i) => i > 0 && s !== ''))).toEqual([
       ['2017-03-05 14:07', '已结算', '电动车编号:0000000009', '骑行时间：1时02分06秒', '骑行费用3.5元'],

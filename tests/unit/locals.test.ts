@@ -45,6 +45,36 @@ describe('the session store', () => {
     expect(locals.has('token')).toBe(present);
   });
 
+  // Phones hold the service's empty values as the text "null": the readers take it as none,
+  // and tell it from a key never written only where asked.
+  it.each([
+    ['missing', undefined, undefined, false, undefined],
+    ['"null"', 'null', undefined, true, undefined],
+    ['empty', '', '', false, undefined],
+    ['"0"', '0', '0', false, 0],
+    ['a number text', '12.5', '12.5', false, 12.5],
+    ['a negative number text', '-3', '-3', false, -3],
+    ['garbage', '12km', '12km', false, undefined],
+    ['"NULL"', 'NULL', 'NULL', false, undefined],
+    ['blanks', '  ', '  ', false, undefined],
+  ])('reads %s as text %j, left empty %s, number %j', async (_case, stored, text, leftEmpty, number) => {
+    const { locals } = await store(stored === undefined ? {} : { distancetotal: stored });
+    expect([locals.text('distancetotal'), locals.leftEmpty('distancetotal'), locals.number('distancetotal')]).toEqual([text, leftEmpty, number]);
+    // Reading changes nothing of what is stored.
+    expect(locals.get('distancetotal')).toBe(stored);
+  });
+
+  it('reads a value stored empty by the service as none, once it is written', async () => {
+    const { storage, locals } = await store();
+    locals.set('spreading_code', null);
+    locals.set('Addname1', '公司');
+    await locals.flush();
+    expect([locals.text('spreading_code'), locals.text('Addname1')]).toEqual([undefined, '公司']);
+    const again = new Locals(storage);
+    await again.load();
+    expect([again.text('spreading_code'), again.leftEmpty('spreading_code'), again.get('spreading_code')]).toEqual([undefined, true, 'null']);
+  });
+
   it('compares state by numeric value', async () => {
     const { locals } = await store({ state: '0' });
     expect(locals.state()).toBe(0);

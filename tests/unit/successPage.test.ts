@@ -9,9 +9,9 @@ afterEach(() => document.body.replaceChildren());
 
 describe('the success page', () => {
   it.each([
-    ['defaults', { title: '投资申请成功', icon: 'suc-invest' }, '96', false, '确定'],
-    ['a smaller picture on a card', { title: '退押金申请成功', icon: 'suc-back-deposit', iconSize: 80, card: true }, '80', true, '确定'],
-    ['its own confirming word', { title: '手机验证', icon: 'done-picture', confirmLabel: '确认' }, '96', false, '确认'],
+    ['defaults', { title: '投资申请成功', icon: 'tick-brand-picture' }, '96', false, '确定'],
+    ['a smaller picture on a card', { title: '退押金申请成功', icon: 'tick-disc', iconSize: 80, card: true }, '80', true, '确定'],
+    ['its own confirming word', { title: '手机验证', icon: 'tick-picture', confirmLabel: '确认' }, '96', false, '确认'],
   ] as const)('%s', async (_, props, size, card, label) => {
     const w = mount(SuccessPage, { props, slots: { default: () => h('p', '已提交'), more: () => h('input', { id: 'extra' }) } });
     expect(w.get('h1').text()).toBe(props.title);
@@ -32,7 +32,7 @@ describe('the success page', () => {
   it('with a fixed back target goes there and emits no back', async () => {
     const moves: string[] = [];
     const screen = { go: (n: string) => moves.push(n) } as unknown as ScreenHandle;
-    const w = mount(SuccessPage, { props: { title: '手机验证', icon: 'done-picture', backTo: 'velandra' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    const w = mount(SuccessPage, { props: { title: '手机验证', icon: 'tick-picture', backTo: 'velandra' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
     await w.get('button[aria-label="返回"]').trigger('click');
     expect([moves, w.emitted('back')]).toEqual([['velandra'], undefined]);
     w.unmount();

@@ -10,8 +10,7 @@ export function maskedMobile(mobile: string): string {
  * then sees the masked phone number, never that word.
  */
 export function shownNick(locals: Locals): string {
-  const nick = locals.get('nickName');
-  if (nick !== 'null') return nick ?? '';
-  const mobile = locals.get('mobile');
-  return mobile === undefined || mobile === 'null' ? '' : maskedMobile(mobile);
+  if (!locals.leftEmpty('nickName')) return locals.get('nickName') ?? '';
+  const mobile = locals.text('mobile');
+  return mobile === undefined ? '' : maskedMobile(mobile);
 }

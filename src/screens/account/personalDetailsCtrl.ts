@@ -28,7 +28,7 @@ export default function personalDetailsCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avatar = photoAddress(ctx.client, locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, locals.text('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
     state.token = ctx.token() ?? null;

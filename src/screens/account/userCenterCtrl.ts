@@ -22,15 +22,17 @@ export default function userCenterCtrl(ctx: ScreenContext) {
     verified: false,
   });
 
-  const orNull = <T>(v: string | undefined, dflt: T): string | T => (v === 'null' ? dflt : (v ?? ''));
+  // A total the service left empty shows 0 (an empty figure, for the time); one never stored, nothing.
+  const total = (key: 'distancetotal' | 'consumetimetotal'): string | number =>
+    ctx.locals.leftEmpty(key) ? 0 : (ctx.locals.get(key) ?? '');
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avatar = photoAddress(ctx.client, locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, locals.text('avator'));
     state.nick = shownNick(locals);
     state.creditScore = locals.get('credit_score') ?? '';
-    state.distanceTotal = orNull(locals.get('distancetotal'), 0);
-    state.rideTimeTotal = orNull(locals.get('consumetimetotal'), 0);
+    state.distanceTotal = total('distancetotal');
+    state.rideTimeTotal = total('consumetimetotal');
 
     if (!locals.has('state')) {
       state.state = undefined;

@@ -33,12 +33,17 @@ export default function userInformationCtrl(ctx: ScreenContext) {
       return;
     }
     const token = state.token;
+    const failText = centre('实名认证失败，请重试！');
     void verifyRealName(ctx.client, { token, realName: state.name, idNumber: state.identityCard }).then((reply) => {
       ctx.outcome(reply, {
         token,
-        failText: centre('实名认证失败，请重试！'),
+        failText,
         ok: (r) => {
-          storeVerification(ctx.locals, r.data);
+          // An answer without the new state has verified nothing the app can go on with.
+          if (!storeVerification(ctx.locals, r.data)) {
+            showNotice(ctx.feedback, failText);
+            return;
+          }
           showNotice(ctx.feedback, centre('实名认证成功！'));
           ctx.go('registerSuccess');
         },

@@ -11,16 +11,14 @@ export default function usualPlaceCtrl(ctx: ScreenContext) {
     placeTwo: '',
   });
 
-  // A name never stored reads like one the service left empty.
-  const shown = (v: string | undefined) => (v === undefined || v === 'null' ? TEXT_NOT_SET : v);
-
   function setup() {
     state.state = ctx.locals.has('state') ? ctx.locals.state() : undefined;
   }
 
   function beforeShow() {
-    state.placeOne = shown(ctx.locals.get('Addname1'));
-    state.placeTwo = shown(ctx.locals.get('Addname2'));
+    // A name never stored reads like one the service left empty.
+    state.placeOne = ctx.locals.text('Addname1') ?? TEXT_NOT_SET;
+    state.placeTwo = ctx.locals.text('Addname2') ?? TEXT_NOT_SET;
   }
 
   /** Only a rider who paid the deposit may set a place. */

@@ -1,8 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { apply, areas, type Area, type EntryId } from '@/services/api/invest';
+import type { ChosenGroup } from '@/services/appValues';
 import { showNotice, TEXT_DATA_ERROR } from '@/services/outcome';
-import { isRecord, list } from '@/services/reply';
 import { askOperators } from './areaOperators';
 
 export const AREA_PROMPT = '请选择所在区域';
@@ -49,10 +49,8 @@ function highlight(items: PickItem[], name: string) {
 }
 
 /** Bikes chosen on the bike choice screen, summed over its groups. */
-export function chosenCount(chosenBikes: unknown): number {
-  let n = 0;
-  for (const group of list(chosenBikes)) n += list(isRecord(group) ? group.cdata : undefined).length;
-  return n;
+export function chosenCount(chosenBikes: readonly ChosenGroup[] | undefined): number {
+  return (chosenBikes ?? []).reduce((n, group) => n + group.cdata.length, 0);
 }
 
 /** The investment order screen. Kept between visits; the token is read once, at set-up. */

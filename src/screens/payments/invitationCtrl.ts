@@ -6,8 +6,7 @@ export default function invitationCtrl(ctx: ScreenContext) {
   const state = reactive({ code: '' });
 
   function beforeShow() {
-    const code = ctx.locals.get('spreading_code');
-    state.code = code === undefined || code === 'null' ? '' : code;
+    state.code = ctx.locals.text('spreading_code') ?? '';
   }
 
   return { state, beforeShow };

@@ -30,9 +30,8 @@ export default function myWalletCtrl(ctx: ScreenContext) {
   }
 
   function readDeposit() {
-    const deposit = ctx.locals.get('userdeposit');
-    // A deposit the service left empty is stored as "null": shown as nothing, never as that word.
-    state.deposit = deposit === undefined || deposit === 'null' ? '' : deposit;
+    // A deposit the service left empty is shown as nothing, never as the word it is stored as.
+    state.deposit = ctx.locals.text('userdeposit') ?? '';
     // "", "null" and "0" all mean no deposit to give back.
     state.canRefund = Number(state.deposit) > 0;
   }

@@ -4,11 +4,9 @@ import { markRaw } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
 import { nearbyBikes, type NearbyBike } from '@/services/api/riding';
 import type {
-  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarks, MassMarksOptions, PolylineStyle,
+  Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarksOptions, PolylineStyle,
 } from '@/platform/map/port';
-import { isPresent } from '@/services/locals';
 import { TEXT_NO_REPLY } from '@/services/outcome';
-import { num } from '@/services/reply';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
 export const WELCOME = '欢迎进入Korvo电单车APP。';
@@ -107,8 +105,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       el.style.width = `${width + 200}px`;
       el.style.height = `${height + 200}px`;
       if (first) {
-        app.lng = storedDegrees('lng') ?? DEFAULT_CENTER.lng;
-        app.lat = storedDegrees('lat') ?? DEFAULT_CENTER.lat;
+        app.lng = locals.number('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = locals.number('lat') ?? DEFAULT_CENTER.lat;
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
@@ -141,11 +139,6 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   }
 
   const centre = (): LngLat => ({ lng: app.lng ?? DEFAULT_CENTER.lng, lat: app.lat ?? DEFAULT_CENTER.lat });
-
-  function storedDegrees(key: 'lng' | 'lat'): number | undefined {
-    const stored = locals.get(key);
-    return isPresent(stored) ? num(stored) : undefined;
-  }
 
   // ---- position
 
@@ -201,7 +194,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     }
     // The map of a screen that was left is gone; the next screen draws its own layer.
     if (!ctx.alive || !map || !service) return;
-    const old = app.bikeLayer as MassMarks | undefined;
+    const old = app.bikeLayer;
     if (old) {
       old.clear();
       app.bikeLayer = undefined;

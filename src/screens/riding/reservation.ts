@@ -7,7 +7,6 @@ import type { LngLat, WalkingRoute } from '@/platform/map/port';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { isPresent } from '@/services/locals';
 import { TEXT_LOGIN_FIRST, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
-import { num } from '@/services/reply';
 import type { BikePoint, MapValues, MapViewPart } from './mapView';
 
 /**
@@ -75,7 +74,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
       },
       () => undefined,
     );
-    const minutes = num(locals.get('time_code'));
+    const minutes = locals.number('time_code');
     v.holdOffered = minutes === undefined ? '' : minutes * 60;
     v.sheet = reserved ? 'reserved' : 'offer';
     if (isPresent(v.token)) {

@@ -8,7 +8,6 @@ import { fetchAccount, type TripUnderWay } from '@/services/api/account';
 import type { Answer, NoContent } from '@/services/api/request';
 import { formatClock } from '@/services/durations';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
-import { END_NUM_KEY } from './rideEndingCtrl';
 
 /** The part of the screen's values the ride writes. */
 export interface RideValues {
@@ -57,11 +56,6 @@ const TOGGLE = {
 
 /** The two ways a poll reply is applied: a ride unlocked here, or one resumed on entry. */
 export type PollOrder = 'unlock' | 'resumed';
-
-/** The screen's token as the entry refresh reads it: a stored "null" counts as none. */
-export function entryToken(stored: string | undefined): string | undefined {
-  return stored === undefined || stored === 'null' ? undefined : stored;
-}
 
 /**
  * Whole seconds from `startedAt` to `now` by the wall clock. Ticks come about a second apart,
@@ -191,7 +185,8 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    * service no longer names has ended meanwhile, and closes as a settled one does.
    */
   async function entryRefresh(): Promise<void> {
-    v.token = entryToken(ctx.token());
+    // Read on show, a token stored as "null" counts as none.
+    v.token = locals.text('token');
     if (v.token === undefined) return;
     const gen = generation;
     const reply = await fetchAccount(client, v.token);
@@ -240,12 +235,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
       failText: '还车失败，请重试!',
       ok: (r) => {
         hidePanel();
-        const bill = r.value;
-        app.summaryCost = bill.cost;
-        app.summaryBalance = bill.balance;
-        app.summaryTime = bill.endedAt;
-        app.summaryDuration = bill.minutes;
-        app.extra[END_NUM_KEY] = app.rideBike;
+        app.summary = { ...r.value, bikeNumber: app.rideBike ?? '' };
         app.rideBike = undefined;
         feedback.notice('还车成功', { length: 'long', position: 'bottom', pageText: '还车成功!' });
         ctx.go('rideEnding');

@@ -1,13 +1,10 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { num, text } from '@/services/reply';
-
-/** Where the home screen leaves the number of the bike just returned. */
-export const END_NUM_KEY = 'endNum';
+import { num } from '@/services/reply';
 
 /** The ride's end as year-month-day in the phone's own time zone, without leading zeros (2017-3-5). */
-export function rideDate(nowTime: unknown): string {
-  const ms = num(nowTime);
+export function rideDate(endTime: unknown): string {
+  const ms = num(endTime);
   if (ms === undefined) return '';
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
@@ -25,11 +22,12 @@ export default function rideEndingCtrl(ctx: ScreenContext) {
   });
 
   function beforeShow(): void {
-    state.bikeNumber = text(ctx.app.extra[END_NUM_KEY]);
-    state.cost = text(ctx.app.summaryCost);
-    state.balance = text(ctx.app.summaryBalance);
-    state.date = rideDate(ctx.app.summaryTime);
-    state.minutes = text(ctx.app.summaryDuration);
+    const s = ctx.app.summary;
+    state.bikeNumber = s.bikeNumber;
+    state.cost = s.cost;
+    state.balance = s.balance;
+    state.date = rideDate(s.endedAt);
+    state.minutes = s.minutes;
   }
 
   function back(): void {

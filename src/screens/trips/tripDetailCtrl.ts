@@ -21,8 +21,7 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.token = ctx.token();
-    const name = ctx.locals.get('realName');
-    state.realName = name === undefined || name === 'null' ? '' : name;
+    state.realName = ctx.locals.text('realName') ?? '';
     const id = ctx.params.id;
     // Opened without a trip (the list's rows of an unknown state): there is nothing to ask for.
     if (!id) {
@@ -46,7 +45,7 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
-    state.avatar = photoAddress(ctx.client, ctx.locals.get('avator'));
+    state.avatar = photoAddress(ctx.client, ctx.locals.text('avator'));
   }
 
   function openShare() {

@@ -24,7 +24,7 @@ export default function tripListCtrl(ctx: ScreenContext) {
         failText: null,
         ok: (r) => {
           state.now = ctx.clock.now();
-          ctx.app.summaryTime = state.now;
+          ctx.app.summary = { ...ctx.app.summary, endedAt: state.now };
           if (r.value === null) {
             state.listShown = false;
             return;

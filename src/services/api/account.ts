@@ -98,9 +98,9 @@ export function uploadPhoto(client: ServiceClient, p: { token: Token; file: Uplo
   return answer(client.upload('/upload-file', [ticket(p.token), ['action', 'avator']], p.file), text);
 }
 
-/** The rider's photo as stored under `avator`; the default picture where none is stored or the service left it empty. */
-export function photoAddress(client: ServiceClient, stored: string | undefined): string {
-  return stored === undefined || stored === 'null' || stored === '' ? client.url('/img/TX.png') : client.url('/' + stored);
+/** The rider's photo from its path under `avator`; the default picture where there is none or it is empty. */
+export function photoAddress(client: ServiceClient, path: string | undefined): string {
+  return path ? client.url('/' + path) : client.url('/img/TX.png');
 }
 
 /** A usual place (1 or 2) by its name and point. */
