@@ -7,7 +7,7 @@
 // Prints, per case, the median and 95th-percentile frame time during the drag, the longest
 // frame and the missed frames in the 2 s after release, and the time from a pointer move to
 // the next frame; the 0-bike run of the same ratio and slowdown always beside, as the floor.
-//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile]
+//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile] [--trace]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -25,6 +25,57 @@ const DRAGS = Number(arg('--drags') ?? 3);
 const ONLY = arg('--only');
 /** Prints the functions with the most self time over the measured drags of each case. */
 const PROFILE = process.argv.includes('--profile');
+/**
+ * Records a browser trace of the measured drags of each case and prints what the page's main
+ * thread, the compositor and the GPU process did in the longest frame after each release.
+ */
+const TRACE = process.argv.includes('--trace');
+
+interface TraceEvent {
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  ph: string;
+  name: string;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/** The threads a frame's work runs on, by the names the browser gives them. */
+const THREADS = ['CrRendererMain', 'Compositor', 'VizCompositorThread', 'CrGpuMain'];
+
+function printTrace(events: TraceEvent[], longest: { from: number; to: number }[]): void {
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  // Page times (performance.now) to trace times, by the mark each drag sets at its release.
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('korvo-release '));
+  longest.forEach((frame, i) => {
+    const mark = marks[i];
+    if (!mark) return;
+    const shift = mark.ts - Number(mark.args!.data!.message!.split(' ')[1]) * 1000;
+    const from = frame.from * 1000 + shift;
+    const to = frame.to * 1000 + shift;
+    console.log(`    drag ${i + 1}: longest frame after release ${((to - from) / 1000).toFixed(1)} ms, ${((from - mark.ts) / 1000).toFixed(0)} ms after it`);
+    for (const thread of THREADS) {
+      const own = events.filter((e) => e.ph === 'X' && names.get(`${e.pid}:${e.tid}`) === thread && e.ts < to && e.ts + (e.dur ?? 0) > from);
+      if (!own.length) continue;
+      // Self time by event name: each event's time less its children's on the same thread.
+      own.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      const self = new Map<string, number>();
+      const open: TraceEvent[] = [];
+      for (const e of own) {
+        while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+        const d = Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts);
+        self.set(e.name, (self.get(e.name) ?? 0) + d);
+        const parent = open[open.length - 1];
+        if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - d);
+        open.push(e);
+      }
+      const top = [...self].filter(([, t]) => t > 500).sort((a, b) => b[1] - a[1]).slice(0, 8);
+      console.log(`      ${thread}: ${top.map(([n, t]) => `${n} ${(t / 1000).toFixed(1)}`).join(', ')}`);
+    }
+  });
+}
 
 interface ProfileNode {
   id: number;
@@ -96,6 +147,8 @@ interface DragFigures {
   longestAfter: number;
   missedAfter: number;
   moveToFrame: number;
+  /** The longest frame after release, in page time. */
+  longestAt: { from: number; to: number };
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -121,19 +174,27 @@ async function oneDrag(page: Page, direction: 1 | -1): Promise<DragFigures> {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     await page.mouse.move(start.x + (direction * DRAG.dx * i) / MOVES, start.y + (direction * DRAG.dy * i) / MOVES);
   }
-  const released = await page.evaluate(() => performance.now());
+  const released = await page.evaluate(() => {
+    const t = performance.now();
+    console.timeStamp(`korvo-release ${t}`);
+    return t;
+  });
   await page.mouse.up();
   await page.waitForTimeout(AFTER_MS + 300);
   const { frames, moves } = await page.evaluate(() => (window as unknown as { __drag: { frames: number[]; moves: number[] } }).__drag);
   const during: number[] = [];
   const after: number[] = [];
+  let longestAt = { from: 0, to: 0 };
   for (let i = 1; i < frames.length; i++) {
     const dt = frames[i] - frames[i - 1];
     if (frames[i - 1] >= t0 && frames[i] <= released) during.push(dt);
-    else if (frames[i] > released && frames[i - 1] < released + AFTER_MS) after.push(dt);
+    else if (frames[i] > released && frames[i - 1] < released + AFTER_MS) {
+      after.push(dt);
+      if (dt > longestAt.to - longestAt.from) longestAt = { from: frames[i - 1], to: frames[i] };
+    }
   }
   const missed = after.reduce((n, dt) => n + Math.max(0, Math.round(dt / FRAME_MS) - 1), 0);
-  return { median: medianOf(during), p95: quantile(during, 0.95), longestAfter: Math.max(...after), missedAfter: missed, moveToFrame: medianOf(moves) };
+  return { median: medianOf(during), p95: quantile(during, 0.95), longestAfter: Math.max(...after), missedAfter: missed, moveToFrame: medianOf(moves), longestAt };
 }
 
 async function runCase(browser: Browser, url: string, dpr: number, slowdown: number, count: number): Promise<DragFigures[]> {
@@ -155,8 +216,13 @@ async function runCase(browser: Browser, url: string, dpr: number, slowdown: num
   // One drag to warm up, then the measured ones, back and forth over the same ground.
   await oneDrag(page, 1);
   if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+  if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel', 'viz', 'gpu', 'cc', 'v8'] });
   for (let i = 0; i < DRAGS; i++) figures.push(await oneDrag(page, i % 2 === 0 ? -1 : 1));
   if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+  if (TRACE) {
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    printTrace(trace.traceEvents, figures.map((f) => f.longestAt));
+  }
   await cdp.detach();
   await context.close();
   return figures;

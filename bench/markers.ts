@@ -108,8 +108,9 @@ const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 /** The graphics card's painter and the canvas that stands in where WebGL is missing or lost. */
 const PAINTERS = [
-  { name: 'webgl', query: '' },
-  { name: 'canvas', query: '?webgl=0' },
+  { name: 'webgl', label: 'webgl', query: '' },
+  { name: 'webgl', label: 'webgl, culled on the main thread', query: '?worker=0' },
+  { name: 'canvas', label: 'canvas', query: '?webgl=0' },
 ] as const;
 
 async function main(): Promise<void> {
@@ -119,9 +120,11 @@ async function main(): Promise<void> {
   const { browser } = site;
   try {
     console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen); load average ${load()}`);
-    console.log('painter | device px ratio | median (script) | median (drawn) |  p95 (drawn) |  max (drawn)');
+    console.log('painter | device px ratio | median (main thread) | median (drawn) |  p95 (drawn) |  max (drawn)');
     for (const painter of PAINTERS) {
       const medians: number[] = [];
+      const mainMedians: number[] = [];
+      console.log(`${painter.label}:`);
       for (const dpr of [1, 2, 3]) {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
         await page.goto(site.url + painter.query);
@@ -132,15 +135,22 @@ async function main(): Promise<void> {
         const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [ROUNDS, BIKES] as const);
         const s = stats(r.script);
         const d = stats(r.raster);
-        console.log(`${painter.name.padEnd(7)} | ${String(dpr).padStart(15)} | ${ms(s.median)} ms       | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
+        console.log(`${painter.name.padEnd(7)} | ${String(dpr).padStart(15)} | ${ms(s.median)} ms            | ${ms(d.median)} ms      | ${ms(d.p95)} ms    | ${ms(d.max)} ms`);
         medians.push(d.median);
+        mainMedians.push(s.median);
         await page.close();
       }
-      const missed = [1, 2, 3].filter((_, i) => medians[i] > GOAL_MS);
-      console.log(`${painter.name}: goal median (drawn) ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: ${missed.length ? `NOT MET at ${missed.join(', ')}` : 'met'}`);
+      const verdict = (xs: number[]) => {
+        const missed = [1, 2, 3].filter((_, i) => xs[i] > GOAL_MS);
+        return missed.length ? `NOT MET at ${missed.join(', ')}` : 'met';
+      };
+      console.log(`${painter.label}: goal ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: drawn ${verdict(medians)}; main thread ${verdict(mainMedians)}`);
     }
-    console.log('(drawn = until a pixel read back from the canvas says the drawing is done; the canvas draws screens of more');
-    console.log(' than 2 device pixels at 2, WebGL at up to 3; WebGL here is SwiftShader, on the processor, in the GPU process)');
+    console.log('(main thread = the page\'s own work: the replacement, and the drawing of the worker\'s cull when it comes;');
+    console.log(' drawn = until a pixel read back from the canvas says the drawing is done, the worker\'s round trip included;');
+    console.log(' the canvas draws screens of more than 2 device pixels at 2, WebGL at up to 3. WebGL here is SwiftShader:');
+    console.log(' the graphics card\'s work done by the processor, in the GPU process, so "drawn" for WebGL is bound by');
+    console.log(' this machine\'s CPU rasterising what a phone\'s GPU draws)');
 
     console.log(`\nHow the quads reach the graphics card: ${BIKES} quads, raw WebGL 2, no culling, median of 15 draws`);
     console.log('device px ratio | one instance each | four indexed vertices each');

@@ -48,7 +48,8 @@ const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
   { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
   // `?webgl=0` keeps the bikes on the canvas, as where the phone has no WebGL.
-  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0' },
+  // `?worker=0` culls the bikes for WebGL on the main thread.
+  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0', worker: query.get('worker') !== '0' },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
 
@@ -101,6 +102,27 @@ function finishDrawing(): void {
   else c.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
+const answers = { spent: 0, count: 0, watched: null as Worker | null };
+
+/**
+ * The answers of the bike layer's culling worker, where it has one: how many have come, and
+ * the main thread's time in them.
+ */
+function timeAnswers(): typeof answers {
+  const gl = (view.marks as unknown as { gl: { worker: Worker | null } | null }).gl;
+  const worker = gl?.worker;
+  const handle = worker?.onmessage;
+  if (!worker || !handle || answers.watched === worker) return answers;
+  answers.watched = worker;
+  worker.onmessage = function (this: Worker, e: MessageEvent) {
+    const t = performance.now();
+    handle.call(this, e);
+    answers.spent += performance.now() - t;
+    answers.count++;
+  };
+  return answers;
+}
+
 const bench = {
   drawnIcon,
   view,
@@ -119,25 +141,45 @@ const bench = {
     for (let i = 0; i < 50 && !view.marks.iconsLoaded(); i++) await new Promise((r) => setTimeout(r, 20));
     await frame();
   },
-  /** Times `iterations` replacements of `n` bikes; each waits for a frame, as moves do. */
+  /**
+   * Times `iterations` replacements of `n` bikes; each waits for a frame, as moves do. `script`
+   * is the main thread's time: the replacement, and the drawing of a worker's cull when it
+   * comes; `raster` until the drawing is done.
+   */
   async run(iterations: number, n: number): Promise<{ script: number[]; raster: number[] }> {
     const script: number[] = [];
     const raster: number[] = [];
+    const answering = timeAnswers();
     for (let i = 0; i < iterations; i++) {
       const points = bikes(n);
       await frame();
+      // And past the rest of that frame (its commit, which reads the canvas back where the
+      // compositor is in software): the drawing of the last round is not this round's.
+      await new Promise((r) => setTimeout(r, 0));
+      answering.spent = 0;
       const t0 = performance.now();
       replace(points);
       // The layer draws at the next frame; here at once, to time it.
       view.marks.draw();
       const t1 = performance.now();
+      await view.marks.settled();
       // Reading a pixel makes the drawing finish now rather than at paint.
       finishDrawing();
       const t2 = performance.now();
-      script.push(t1 - t0);
+      script.push(t1 - t0 + answering.spent);
       raster.push(t2 - t0);
     }
     return { script, raster };
+  },
+  /** Draws the layers as they are now and waits for the drawing (a worker's cull may come later). */
+  async drawn(): Promise<void> {
+    timeAnswers();
+    view.marks.draw();
+    await view.marks.settled();
+  },
+  /** The culling worker's answers drawn so far (counted from the first `run` or `drawn`). */
+  culls(): number {
+    return answers.count;
   },
   /** Container point of a bike's place, for tapping it. */
   pointOf(p: LngLat): { x: number; y: number } {

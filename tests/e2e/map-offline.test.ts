@@ -264,6 +264,46 @@ describe('the offline map in a browser', () => {
     expect(differ).toEqual([]);
   });
 
+  /** A worker that fails at its first task, as one whose script cannot run would. */
+  const FAILING_WORKER = `(() => {
+    window.Worker = class {
+      onmessage = null;
+      onerror = null;
+      onmessageerror = null;
+      postMessage() { setTimeout(() => this.onerror?.(new Event('error')), 5); }
+      terminate() {}
+    };
+  })();`;
+
+  it.each([1, 3])('culls a pile of many bikes on a worker as on the main thread, pixel for pixel, at %i device pixels per CSS pixel; a failing worker changes nothing', async (dpr) => {
+    const pile = async (query: string, script?: string) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
+      if (script) await context.addInitScript(script);
+      const page = await context.newPage();
+      await page.goto(site.url + query);
+      await page.evaluate(() => window.korvoBench.ready());
+      await page.evaluate(async () => {
+        const b = window.korvoBench;
+        b.replace(b.bikes(2000, 0.5));
+        await b.drawn();
+      });
+      const culls = await page.evaluate(() => window.korvoBench.culls());
+      const painter = await page.evaluate(() => window.korvoBench.painter());
+      const pixels = await middlePixels(page);
+      await context.close();
+      return { culls, painter, pixels };
+    };
+    const here = await pile('?worker=0');
+    const worker = await pile('');
+    const failing = await pile('', FAILING_WORKER);
+    expect([here.painter, worker.painter, failing.painter]).toEqual(['webgl', 'webgl', 'webgl']);
+    // The worker's answer was drawn; the failing one answered nothing, and the main thread culled.
+    expect([here.culls, worker.culls, failing.culls]).toEqual([0, 1, 0]);
+    expect(here.pixels.filter((p) => p[3] === 255).length).toBeGreaterThan(here.pixels.length / 2);
+    expect(worker.pixels).toEqual(here.pixels);
+    expect(failing.pixels).toEqual(here.pixels);
+  });
+
   it('goes on drawing with the canvas when the WebGL context is lost; taps still choose bikes', async () => {
     const page = await open(2);
     expect(await page.evaluate(() => window.korvoBench.painter())).toBe('webgl');

@@ -28,6 +28,9 @@ interface Shifted {
   solid: Int32Array;
 }
 
+/** What of an icon shows and hides, without its pixels: all that coverage reads. */
+export type IconMask = Pick<IconBits, 'width' | 'height' | 'words' | 'visible' | 'solid' | 'shifts'>;
+
 function shift(mask: Int32Array, words: number, height: number, s: number): Int32Array {
   const out = new Int32Array((words + 1) * height);
   for (let r = 0; r < height; r++) {
@@ -41,7 +44,7 @@ function shift(mask: Int32Array, words: number, height: number, s: number): Int3
   return out;
 }
 
-function shifted(icon: IconBits, s: number): Shifted {
+function shifted(icon: IconMask, s: number): Shifted {
   let sh = icon.shifts[s];
   if (!sh) {
     sh = { visible: shift(icon.visible, icon.words, icon.height, s), solid: shift(icon.solid, icon.words, icon.height, s) };
@@ -380,7 +383,7 @@ export class Occlusion {
   }
 
   /** Whether an icon with its top left at (x, y) lies wholly in the box. */
-  holds(icon: IconBits, x: number, y: number): boolean {
+  holds(icon: IconMask, x: number, y: number): boolean {
     return x >= this.left && y >= this.top && x + icon.width <= this.left + this.width && y + icon.height <= this.top + this.height;
   }
 
@@ -390,7 +393,7 @@ export class Occlusion {
    * icon pixels [c0, c1) × [r0, r1). The rectangles may hold hidden pixels too, but every pixel
    * that shows lies in one. Empty when the icon lies wholly under those laid before it.
    */
-  lay(icon: IconBits, x: number, y: number, occludes: boolean, out: Quads): boolean {
+  lay(icon: IconMask, x: number, y: number, occludes: boolean, out: Quads): boolean {
     const cov = this.cov;
     const wpr = this.wordsPerRow;
     const cx = x - this.left;

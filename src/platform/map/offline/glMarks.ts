@@ -119,6 +119,8 @@ export class GlPainter {
   private pictures: AtlasPicture[] = [];
   /** The versions of `pictures` the atlas was drawn from. */
   private pictureVersions: number[] = [];
+  /** Where the last draw put the quads, and whether it drew none. */
+  private drawn: { x: number; y: number; width: number; height: number; scale: number; blank: boolean } | null = null;
 
   private constructor(gl: GL, program: WebGLProgram) {
     this.gl = gl;
@@ -170,14 +172,24 @@ export class GlPainter {
    * Draws the layers, bottom first, into a canvas of `width` by `height` CSS pixels whose top
    * left lies at layer pixel `origin` (whole pixels), `scale` device pixels to each. False when
    * a picture cannot go onto the graphics card (another origin's, unreadable) or the context
-   * is gone: the caller draws another way.
+   * is gone: the caller draws another way. What the canvas shows already is not drawn again
+   * (a canvas changed is a frame's work for the compositor) unless `force` asks for it, as
+   * reading pixels back must.
    */
-  paint(layers: GlLayer[], origin: { x: number; y: number }, width: number, height: number, scale: number): boolean {
+  paint(layers: GlLayer[], origin: { x: number; y: number }, width: number, height: number, scale: number, force = false): boolean {
     const gl = this.gl;
     if (gl.isContextLost()) return false;
-    if (!this.upToDate(layers) && !this.make(layers)) return false;
+    const same = this.upToDate(layers);
+    if (!same && !this.make(layers)) return false;
     const canvas = gl.canvas as HTMLCanvasElement;
-    fitCanvas(canvas, width, height, scale);
+    const resized = fitCanvas(canvas, width, height, scale);
+    const was = this.drawn;
+    if (!force && !resized && was && was.width === width && was.height === height && was.scale === scale) {
+      // A clear canvas is clear wherever it lies; quads drawn stay right where they were drawn.
+      if (was.blank && this.count === 0) return true;
+      if (same && was.x === origin.x && was.y === origin.y) return true;
+    }
+    this.drawn = { x: origin.x, y: origin.y, width, height, scale, blank: this.count === 0 };
     gl.viewport(0, 0, canvas.width, canvas.height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (this.count > 0) {

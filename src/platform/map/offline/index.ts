@@ -329,6 +329,8 @@ export interface OfflineDeps {
   places?: readonly Place[];
   /** False draws the bikes on the canvas even where WebGL is there. */
   webgl?: boolean;
+  /** False culls the bikes for WebGL on the main thread even where workers are there. */
+  worker?: boolean;
 }
 
 export function createOfflineMapService(settings: TileSettings, deps: OfflineDeps = {}): MapService {
@@ -341,7 +343,7 @@ export function createOfflineMapService(settings: TileSettings, deps: OfflineDep
     kind: 'offline',
 
     createMap(container: HTMLElement, opts: MapOptions): MapView {
-      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl });
+      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl, worker: deps.worker });
     },
 
     async addGeolocation(map: MapView, opts: GeolocationOptions): Promise<Geolocation> {

@@ -29,6 +29,8 @@ function cancelFrame(id: number): void {
 export interface RendererOptions {
   /** Draw with the graphics card where it can (default); false keeps to the canvas. */
   webgl?: boolean;
+  /** Cull many bikes for the graphics card on a worker where there is one (default); false on the main thread. */
+  worker?: boolean;
 }
 
 interface Area {
@@ -71,7 +73,7 @@ export class MarksRenderer {
     this.pane.style.zIndex = '450';
     this.ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
     this.canvas = this.newCanvas();
-    this.gl = opts.webgl === false ? null : GlRenderer.open(this.canvas, this.redraw);
+    this.gl = opts.webgl === false ? null : GlRenderer.open(this.canvas, this.redraw, this.culled, opts.worker !== false);
     if (this.gl) {
       this.dpr = deviceScale(this.ratio, GlRenderer.MAX_SCALE);
       this.canvas.addEventListener('webglcontextlost', this.onLost);
@@ -111,6 +113,16 @@ export class MarksRenderer {
     }
     this.canvas2d = new CanvasRenderer(this.canvas, this.redraw);
     this.drawnArea = null;
+  }
+
+  /** A worker's cull has come: the view is drawn with it. */
+  private readonly culled = () => {
+    if (this.gl) this.paintView(this.map.getSize(), false);
+  };
+
+  /** Resolves once the bikes as they are now are drawn (a worker's cull may be under way). */
+  settled(): Promise<void> {
+    return this.gl ? this.gl.settled() : Promise.resolve();
   }
 
   private readonly onLost = () => {
@@ -239,7 +251,8 @@ export class MarksRenderer {
     return at.x >= was.x && at.y >= was.y && at.x + area.width <= was.x + was.width && at.y + area.height <= was.y + was.height;
   }
 
-  private paintView(size: L.Point, fresh = true): void {
+  /** Draws the view; `now` draws the present layers before it returns, for reading them back. */
+  private paintView(size: L.Point, fresh = true, now = false): void {
     const area = this.region(size, fresh);
     const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
     const w = area.width;
@@ -247,13 +260,13 @@ export class MarksRenderer {
     L.DomUtil.setPosition(this.canvas, topLeft);
     this.drawnArea = { x: topLeft.x, y: topLeft.y, width: w, height: h };
     if (this.gl) {
-      if (this.gl.paint(this.layers, topLeft, w, h, this.dpr)) {
+      if (this.gl.paint(this.layers, topLeft, w, h, this.dpr, now)) {
         this.drawnIcons = this.gl.countIn(topLeft, w, h);
         return;
       }
       // A picture the graphics card may not read, or a lost context: the canvas draws.
       this.useCanvas();
-      return this.paintView(size, fresh);
+      return this.paintView(size, fresh, now);
     }
     const drawn = this.canvas2d?.paint(this.layers, topLeft, w, h, this.dpr) ?? null;
     if (drawn !== null) this.drawnIcons = drawn;
@@ -269,7 +282,7 @@ export class MarksRenderer {
 
   /** `pixelAt` for a box of device pixels (rows from the top); the whole canvas without one. */
   readPixels(box?: { x: number; y: number; width: number; height: number }): Uint8ClampedArray {
-    this.paintView(this.map.getSize());
+    this.paintView(this.map.getSize(), true, true);
     const { x, y, width, height } = box ?? { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height };
     if (this.gl) return this.gl.readPixels(x, y, width, height);
     return this.canvas2d ? this.canvas2d.readPixels(x, y, width, height) : new Uint8ClampedArray(width * height * 4);
