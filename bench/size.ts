@@ -17,7 +17,8 @@ interface Chunk {
   css?: string[];
 }
 
-const GOALS_KB = { amap: 70, offline: 120 };
+// The first screen with either map, gzip.
+const GOALS_KB = { amap: 70, offline: 70 };
 
 const dist = process.env.KORVO_DIST ?? join(import.meta.dirname, '..', 'dist');
 const manifestFile = join(dist, '.vite', 'manifest.json');
