@@ -1,9 +1,10 @@
-import type { GeolocationOptions, MassMarksOptions } from '@/platform/map/port';
+import type { MassMarksOptions } from '@/platform/map/port';
+import { DEFAULT_CENTER, GEOLOCATION_OPTIONS } from '@/screens/riding/mapView';
 
 // What the map adapters' tests give the map: the home screen's centre, bike layer and position
 // options, and a map area with a size.
 
-export const CENTRE = { lng: 116.397428, lat: 39.90923 };
+export const CENTRE = DEFAULT_CENTER;
 
 export const MARKS: MassMarksOptions = {
   url: '',
@@ -15,17 +16,7 @@ export const MARKS: MassMarksOptions = {
   alwaysRender: true,
 };
 
-export const GEO: GeolocationOptions = {
-  enableHighAccuracy: false,
-  timeout: 20000,
-  maximumAge: 0,
-  convert: true,
-  showButton: false,
-  showMarker: false,
-  showCircle: false,
-  panToLocation: true,
-  zoomToAccuracy: false,
-};
+export const GEO = GEOLOCATION_OPTIONS;
 
 /** A map area with a size, as the page gives it (happy-dom lays nothing out). */
 export function area(width = 590, height = 1044): HTMLElement {

@@ -5,20 +5,11 @@ import {
   createNativeScanner, loadPlugin, type ScannerPlugin, type ScannerShell,
 } from '@/platform/scanner/native';
 import { read } from '../support/nativeShell';
-import type { ScanOptions } from '@/platform/scanner/port';
 import { resetScanSheet, scanSheet, scanSheetControls } from '@/platform/scanner/sheet';
+import { SCAN_OPTIONS } from '@/screens/riding/unlockGate';
 
-const OPTS: ScanOptions = {
-  prompt: '请将摄像头对准车上的二维码',
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: true,
-  resultDisplayDuration: 500,
-  orientation: 'portrait',
-  disableAnimations: false,
-  formats: null,
-};
+// The options the home screen scans with.
+const OPTS = SCAN_OPTIONS;
 
 type Listener = (e: never) => void;
 

@@ -2,21 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ScannerSheet from '@/platform/scanner/ScannerSheet.vue';
-import type { ScanOptions } from '@/platform/scanner/port';
 import { resetScanSheet, TEXT_EMPTY_FIELD } from '@/platform/scanner/sheet';
 import { createWebScanner, type BrowserCamera } from '@/platform/scanner/web';
+import { SCAN_OPTIONS } from '@/screens/riding/unlockGate';
 
-const OPTS: ScanOptions = {
-  prompt: '请将摄像头对准车上的二维码',
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: true,
-  resultDisplayDuration: 500,
-  orientation: 'portrait',
-  disableAnimations: false,
-  formats: null,
-};
+// The options the home screen scans with.
+const OPTS = SCAN_OPTIONS;
 const noCamera: BrowserCamera = { usable: async () => false, open: () => Promise.reject(new Error('none')) };
 const settle = async () => {
   for (let i = 0; i < 3; i++) {

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScanOptions } from '@/platform/scanner/port';
 import { resetScanSheet, scanSheet, scanSheetControls, scanStream, TEXT_EMPTY_FIELD } from '@/platform/scanner/sheet';
 import { browserCamera, createWebScanner, TEXT_CAMERA_FAILED, type BrowserCamera, type Facing, type LiveCamera } from '@/platform/scanner/web';
+import { SCAN_OPTIONS } from '@/screens/riding/unlockGate';
 
-const OPTS: ScanOptions = {
-  prompt: '请将摄像头对准车上的二维码',
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: true,
-  resultDisplayDuration: 500,
-  orientation: 'portrait',
-  disableAnimations: false,
-  formats: null,
-};
+// The options the home screen scans with.
+const OPTS = SCAN_OPTIONS;
 
 /** A camera whose frames hold the texts queued in `frames`. */
 function fakeCamera(o: { usable?: boolean; fails?: boolean; torch?: boolean } = {}) {
