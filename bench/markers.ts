@@ -106,11 +106,16 @@ const stats = (xs: number[]) => {
 const ms = (v: number) => v.toFixed(2).padStart(6);
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
-/** The graphics card's painter and the canvas that stands in where WebGL is missing or lost. */
+/**
+ * The graphics card's painter on a worker (the app's own way where the browser allows it) and on
+ * the page, and the canvas that stands in where WebGL is missing or lost, on a worker and on the page.
+ */
 const PAINTERS = [
-  { name: 'webgl', label: 'webgl', query: '' },
-  { name: 'webgl', label: 'webgl, culled on the main thread', query: '?worker=0' },
-  { name: 'canvas', label: 'canvas', query: '?webgl=0' },
+  { name: 'webgl', onWorker: true, label: 'webgl, culled and drawn on a worker', query: '' },
+  { name: 'webgl', onWorker: false, label: 'webgl, culled on a worker, drawn on the page', query: '?draw=page' },
+  { name: 'webgl', onWorker: false, label: 'webgl, culled and drawn on the main thread', query: '?worker=0' },
+  { name: 'canvas', onWorker: true, label: 'canvas, composited on a worker', query: '?webgl=0' },
+  { name: 'canvas', onWorker: false, label: 'canvas, composited on the page', query: '?webgl=0&draw=page' },
 ] as const;
 
 async function main(): Promise<void> {
@@ -131,6 +136,7 @@ async function main(): Promise<void> {
         await page.evaluate(() => window.korvoBench.ready());
         const shown = await page.evaluate(() => window.korvoBench.painter());
         if (shown !== painter.name) throw new Error(`asked for the ${painter.name} painter, the page drew with ${shown}`);
+        if ((await page.evaluate(() => window.korvoBench.onWorker())) !== painter.onWorker) throw new Error(`${painter.label}: drawn elsewhere`);
         await page.evaluate((n) => window.korvoBench.run(15, n), BIKES);
         const r = await page.evaluate(([rounds, n]) => window.korvoBench.run(rounds, n), [ROUNDS, BIKES] as const);
         const s = stats(r.script);
@@ -146,8 +152,9 @@ async function main(): Promise<void> {
       };
       console.log(`${painter.label}: goal ≤ ${GOAL_MS} ms at 1, 2 and 3 device pixels per CSS pixel: drawn ${verdict(medians)}; main thread ${verdict(mainMedians)}`);
     }
-    console.log('(main thread = the page\'s own work: the replacement, and the drawing of the worker\'s cull when it comes;');
-    console.log(' drawn = until a pixel read back from the canvas says the drawing is done, the worker\'s round trip included;');
+    console.log('(main thread = the page\'s own work: the replacement, and its handling of the worker\'s answer when it');
+    console.log(' comes: a cull to draw, or a drawing to show; drawn = until the drawing shows, or until a pixel read back');
+    console.log(' from the page\'s canvas says it is done, the worker\'s round trip included;');
     console.log(' the canvas draws screens of more than 2 device pixels at 2, WebGL at up to 3. WebGL here is SwiftShader:');
     console.log(' the graphics card\'s work done by the processor, in the GPU process, so "drawn" for WebGL is bound by');
     console.log(' this machine\'s CPU rasterising what a phone\'s GPU draws)');

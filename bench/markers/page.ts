@@ -48,8 +48,14 @@ const query = new URLSearchParams(location.search);
 const service = createOfflineMapService(
   { tileUrl: query.get('tiles') ?? '', tileAttribution: query.get('credit') ?? '', tileDatum: query.get('datum') === 'wgs84' ? 'wgs84' : 'gcj02' },
   // `?webgl=0` keeps the bikes on the canvas, as where the phone has no WebGL.
-  // `?worker=0` culls the bikes for WebGL on the main thread.
-  { position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) }, webgl: query.get('webgl') !== '0', worker: query.get('worker') !== '0' },
+  // `?worker=0` culls and draws the bikes on the main thread; `?draw=page` draws them on the
+  // page, culled on a worker.
+  {
+    position: { current: async () => ({ lng: 116.404, lat: 39.915, accuracy: 25 }) },
+    webgl: query.get('webgl') !== '0',
+    worker: query.get('worker') !== '0',
+    drawOnWorker: query.get('draw') !== 'page',
+  },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
 
@@ -94,8 +100,12 @@ function replace(points: MarkPoint<Bike>[]): void {
 
 const canvas = () => document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
 
-/** Waits for the bikes' drawing itself: a pixel read back from the canvas (2D or WebGL). */
+/**
+ * Waits for the bikes' drawing itself: a pixel read back from the canvas (2D or WebGL). A
+ * worker's drawing is done when it is shown.
+ */
 function finishDrawing(): void {
+  if (view.marks.onWorker) return;
   const c = canvas();
   const gl = c.getContext('webgl2') ?? c.getContext('webgl');
   if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
@@ -105,12 +115,12 @@ function finishDrawing(): void {
 const answers = { spent: 0, count: 0, watched: null as Worker | null };
 
 /**
- * The answers of the bike layer's culling worker, where it has one: how many have come, and
- * the main thread's time in them.
+ * The answers of the bike layer's worker, where it has one (its drawings, or its culls): how
+ * many have come, and the main thread's time in them.
  */
 function timeAnswers(): typeof answers {
-  const gl = (view.marks as unknown as { gl: { worker: Worker | null } | null }).gl;
-  const worker = gl?.worker;
+  const marks = view.marks as unknown as { gl: { worker: Worker | null } | null; remote: { worker: Worker | null } | null };
+  const worker = marks.remote?.worker ?? marks.gl?.worker;
   const handle = worker?.onmessage;
   if (!worker || !handle || answers.watched === worker) return answers;
   answers.watched = worker;
@@ -177,7 +187,7 @@ const bench = {
     view.marks.draw();
     await view.marks.settled();
   },
-  /** The culling worker's answers drawn so far (counted from the first `run` or `drawn`). */
+  /** The worker's answers drawn so far (counted from the first `run` or `drawn`). */
   culls(): number {
     return answers.count;
   },
@@ -187,9 +197,10 @@ const bench = {
     return { x: pt.x, y: pt.y };
   },
   /** The canvas pixel (RGBA) under a container point. */
-  pixelAt(x: number, y: number): number[] {
-    // Drawn first: a draw may place the canvas anew.
+  async pixelAt(x: number, y: number): Promise<number[]> {
+    // Drawn first: a draw may place the canvas anew (a worker's, when its drawing comes).
     view.marks.draw();
+    await view.marks.settled();
     const c = canvas();
     const box = c.getBoundingClientRect();
     const map = document.getElementById('map')!.getBoundingClientRect();
@@ -202,25 +213,30 @@ const bench = {
    * The bike canvas (straight RGBA), or the part of it under a box of the page (CSS pixels),
    * its size in device pixels, and its box on the page.
    */
-  image(clip?: { x: number; y: number; width: number; height: number }): {
+  async image(clip?: { x: number; y: number; width: number; height: number }): Promise<{
     width: number;
     height: number;
     data: number[];
     box: { left: number; top: number; width: number; height: number };
-  } {
+  }> {
     view.marks.draw();
+    await view.marks.settled();
     const c = canvas();
     const r = c.getBoundingClientRect();
     const k = c.width / r.width;
     const part = clip
       ? { x: Math.round((clip.x - r.left) * k), y: Math.round((clip.y - r.top) * k), width: Math.round(clip.width * k), height: Math.round(clip.height * k) }
       : { x: 0, y: 0, width: c.width, height: c.height };
-    const data = Array.from(view.marks.readPixels(part));
+    const data = Array.from(await view.marks.readPixels(part));
     const box = { left: r.left + part.x / k, top: r.top + part.y / k, width: part.width / k, height: part.height / k };
     return { width: part.width, height: part.height, data, box };
   },
   painter(): 'webgl' | 'canvas' {
     return view.marks.painter;
+  },
+  /** Whether a worker draws the bikes. */
+  onWorker(): boolean {
+    return view.marks.onWorker;
   },
   drawnCount(): number {
     return view.marks.drawnLayers.reduce((n, l) => n + l.count, 0);

@@ -55,15 +55,19 @@ async function screenPixel(page: Page, x: number, y: number): Promise<number[]> 
 
 const tapped = (page: Page) => page.evaluate(() => window.korvoBench.taps.map((t) => t.name));
 
-/** The graphics card's painter (the default) and the canvas that stands in for it. */
+/** The graphics card and the canvas that stands in for it, each on a worker (the default) and on the page. */
 const PAINTERS = [
-  { painter: 'webgl', query: '' },
-  { painter: 'canvas', query: '?webgl=0' },
+  { name: 'WebGL on a worker', painter: 'webgl', onWorker: true, query: '' },
+  { name: 'WebGL on the page', painter: 'webgl', onWorker: false, query: '?draw=page' },
+  { name: 'the canvas on a worker', painter: 'canvas', onWorker: true, query: '?webgl=0' },
+  { name: 'the canvas on the page', painter: 'canvas', onWorker: false, query: '?webgl=0&draw=page' },
 ] as const;
 
-/** Counts the draws that reach the bike canvas: WebGL draw calls, and 2D canvases put. */
+/** Counts the draws that reach the bike canvas: WebGL draw calls, 2D canvases put, and a worker's drawings shown. */
 const COUNT_DRAWS = `(() => {
   window.__draws = 0;
+  const show = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) { if (bitmap) window.__draws++; return show.call(this, bitmap); };
   for (const C of [WebGLRenderingContext, WebGL2RenderingContext]) {
     const draw = C.prototype.drawElements;
     C.prototype.drawElements = function (...args) { window.__draws++; return draw.apply(this, args); };
@@ -102,10 +106,10 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
-  it.each(PAINTERS)('draws the bikes at every pixel ratio a phone may have, whole or not, by $painter', async ({ painter, query }) => {
+  it.each(PAINTERS)('draws the bikes at every pixel ratio a phone may have, whole or not, by $name', async ({ painter, onWorker, query }) => {
     // Ratios whose icon sizes in device pixels are whole numbers and ratios whose are not.
     const ratios = [1, 1.33, 1.5, 1.75, 2, 2.625, 3];
-    const seen: { dpr: number; head: number[]; beside: number; drawn: number; errors: string[] }[] = [];
+    const seen: { dpr: number; head: number[]; beside: number; drawn: number; onWorker: boolean; errors: string[] }[] = [];
     for (const dpr of ratios) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       const page = await context.newPage();
@@ -124,10 +128,10 @@ describe('the offline map in a browser', () => {
       const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
       const drawn = await page.evaluate(() => window.korvoBench.view.marks.drawnIcons);
       expect(await page.evaluate(() => window.korvoBench.painter())).toBe(painter);
-      seen.push({ dpr, head, beside: beside[3], drawn, errors });
+      seen.push({ dpr, head, beside: beside[3], drawn, onWorker: await page.evaluate(() => window.korvoBench.onWorker()), errors });
       await context.close();
     }
-    expect(seen).toEqual(ratios.map((dpr) => ({ dpr, head: [18, 129, 63, 255], beside: 0, drawn: 2, errors: [] })));
+    expect(seen).toEqual(ratios.map((dpr) => ({ dpr, head: [18, 129, 63, 255], beside: 0, drawn: 2, onWorker, errors: [] })));
   });
 
   it('draws a picture from another origin that cannot be read back, one icon at a time', async () => {
@@ -142,9 +146,9 @@ describe('the offline map in a browser', () => {
       const at = await onPage(page, BIKE.lnglat);
       // The canvas cannot be read back now, so the screen is looked at (its colours pass
       // through the screenshot's colour handling, hence the margin).
-      const readable = await page.evaluate(() => {
+      const readable = await page.evaluate(async () => {
         try {
-          window.korvoBench.pixelAt(0, 0);
+          await window.korvoBench.pixelAt(0, 0);
           return true;
         } catch {
           return false;
@@ -248,8 +252,9 @@ describe('the offline map in a browser', () => {
       return { painter, pixels };
     };
     const gl = await pile('');
-    const canvas = await pile('?webgl=0');
-    expect([gl.painter, canvas.painter]).toEqual(['webgl', 'canvas']);
+    const canvas = await pile('?webgl=0&draw=page');
+    const canvasOnWorker = await pile('?webgl=0');
+    expect([gl.painter, canvas.painter, canvasOnWorker.painter]).toEqual(['webgl', 'canvas', 'canvas']);
     expect(gl.pixels.length).toBe(MIDDLE.width * MIDDLE.height * dpr * dpr);
     expect(canvas.pixels.length).toBe(gl.pixels.length);
     const differ: string[] = [];
@@ -262,6 +267,8 @@ describe('the offline map in a browser', () => {
     const opaque = canvas.pixels.filter((p) => p[3] === 255).length;
     expect(opaque).toBeGreaterThan(canvas.pixels.length / 2);
     expect(differ).toEqual([]);
+    // The compositor lays the same pixels wherever it runs.
+    expect(canvasOnWorker.pixels).toEqual(canvas.pixels);
   });
 
   /** A worker that fails at its first task, as one whose script cannot run would. */
@@ -275,7 +282,7 @@ describe('the offline map in a browser', () => {
     };
   })();`;
 
-  it.each([1, 3])('culls a pile of many bikes on a worker as on the main thread, pixel for pixel, at %i device pixels per CSS pixel; a failing worker changes nothing', async (dpr) => {
+  it.each([1, 3])('draws a pile of many bikes on a worker, or culls it there, as the main thread does, pixel for pixel, at %i device pixels per CSS pixel; a failing worker changes nothing', async (dpr) => {
     const pile = async (query: string, script?: string) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       if (script) await context.addInitScript(script);
@@ -287,25 +294,31 @@ describe('the offline map in a browser', () => {
         b.replace(b.bikes(2000, 0.5));
         await b.drawn();
       });
-      const culls = await page.evaluate(() => window.korvoBench.culls());
+      const answers = await page.evaluate(() => window.korvoBench.culls());
       const painter = await page.evaluate(() => window.korvoBench.painter());
+      const onWorker = await page.evaluate(() => window.korvoBench.onWorker());
       const pixels = await middlePixels(page);
       await context.close();
-      return { culls, painter, pixels };
+      return { answers, painter, onWorker, pixels };
     };
     const here = await pile('?worker=0');
-    const worker = await pile('');
+    const culled = await pile('?draw=page');
+    const drawn = await pile('');
     const failing = await pile('', FAILING_WORKER);
-    expect([here.painter, worker.painter, failing.painter]).toEqual(['webgl', 'webgl', 'webgl']);
-    // The worker's answer was drawn; the failing one answered nothing, and the main thread culled.
-    expect([here.culls, worker.culls, failing.culls]).toEqual([0, 1, 0]);
+    expect([here.painter, culled.painter, drawn.painter, failing.painter]).toEqual(['webgl', 'webgl', 'webgl', 'webgl']);
+    expect([here.onWorker, culled.onWorker, drawn.onWorker, failing.onWorker]).toEqual([false, false, true, false]);
+    // The worker's cull, and its drawing, were what showed; the failing one answered nothing,
+    // and the main thread culled and drew.
+    expect([here.answers, culled.answers, failing.answers]).toEqual([0, 1, 0]);
+    expect(drawn.answers).toBeGreaterThan(0);
     expect(here.pixels.filter((p) => p[3] === 255).length).toBeGreaterThan(here.pixels.length / 2);
-    expect(worker.pixels).toEqual(here.pixels);
+    expect(culled.pixels).toEqual(here.pixels);
+    expect(drawn.pixels).toEqual(here.pixels);
     expect(failing.pixels).toEqual(here.pixels);
   });
 
-  it('goes on drawing with the canvas when the WebGL context is lost; taps still choose bikes', async () => {
-    const page = await open(2);
+  it("goes on drawing with the canvas when the page's WebGL context is lost; taps still choose bikes", async () => {
+    const page = await open(2, false, '?draw=page');
     expect(await page.evaluate(() => window.korvoBench.painter())).toBe('webgl');
     await page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
@@ -322,7 +335,7 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
-  it.each(PAINTERS)('shows known bikes beyond the edge while a drag is under way, and keeps what is drawn when a short one ends, by $painter', async ({ painter, query }) => {
+  it.each(PAINTERS)('shows known bikes beyond the edge while a drag is under way, and keeps what is drawn when a short one ends, by $name', async ({ painter, query }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await context.addInitScript(COUNT_DRAWS);
     const page = await context.newPage();

@@ -14,13 +14,23 @@ afterAll(closeBrowser);
 
 const clear = (w: number, h: number) => encodePng(w, h, new Uint8Array(w * h * 4));
 
-/** No WebGL in the page: the bikes are drawn by the canvas that stands in for it. */
+/** No canvas for a worker: the page draws the bikes itself. */
+const NO_OFFSCREEN = `(() => { delete window.OffscreenCanvas; })();`;
+
+/** No WebGL in the page either: the bikes are drawn by the canvas that stands in for it. */
 const NO_WEBGL = `(() => {
   const get = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
     return kind === 'webgl' || kind === 'webgl2' ? null : get.call(this, kind, ...rest);
   };
 })();`;
+
+/** What the page is given, by which way the bikes are drawn. */
+const BROWSERS: Record<string, string[]> = {
+  'a worker': [],
+  'WebGL on the page': [NO_OFFSCREEN],
+  'the canvas': [NO_OFFSCREEN, NO_WEBGL],
+};
 
 const BRAND: [number, number, number] = [18, 129, 63];
 /** Screenshots pass colours through colour handling: a little margin. */
@@ -41,16 +51,17 @@ async function standInPoint(page: Page): Promise<{ x: number; y: number } | null
 
 describe('bike pictures the map cannot use', () => {
   it.each([
-    ['missing', 'WebGL', null],
-    ['a 1×1 transparent picture', 'WebGL', clear(1, 1)],
-    ['a transparent picture of the icon size', 'WebGL', clear(37, 41)],
+    ['missing', 'a worker', null],
+    ['a 1×1 transparent picture', 'a worker', clear(1, 1)],
+    ['a transparent picture of the icon size', 'a worker', clear(37, 41)],
+    ['missing', 'WebGL on the page', null],
     ['missing', 'the canvas', null],
     ['a transparent picture of the icon size', 'the canvas', clear(37, 41)],
   ])('draws the stand-in where the picture is %s (bikes drawn by %s); a tap on a bike opens its sheet', async (_what, painter, body) => {
     const ticket = await verifiedRider(service, nextMobile('138'));
     const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
-    if (painter === 'the canvas') await page.addInitScript(NO_WEBGL);
+    for (const script of BROWSERS[painter]) await page.addInitScript(script);
     await page.route('**/img/electrombile.png', (route) =>
       body ? route.fulfill({ status: 200, contentType: 'image/png', body }) : route.fulfill({ status: 404, body: '' }),
     );
@@ -66,7 +77,10 @@ describe('bike pictures the map cannot use', () => {
     const at = (await standInPoint(page))!;
     const drawnBy = await page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
-      return c.getContext('2d') ? 'the canvas' : c.getContext('webgl2') || c.getContext('webgl') ? 'WebGL' : 'nothing';
+      // A canvas answers only for the kind of context it has.
+      if (c.getContext('2d')) return 'the canvas';
+      if (c.getContext('webgl2') || c.getContext('webgl')) return 'WebGL on the page';
+      return c.getContext('bitmaprenderer') ? 'a worker' : 'nothing';
     });
     expect(drawnBy).toBe(painter);
     await page.mouse.click(at.x, at.y);

@@ -91,8 +91,8 @@ async function open(query: Record<string, string>): Promise<{ page: Page; errors
 
 /** The box of everything drawn on the bike canvas, in page pixels. */
 const drawnBox = (page: Page) =>
-  page.evaluate(() => {
-    const { width, height, data, box } = window.korvoBench.image();
+  page.evaluate(async () => {
+    const { width, height, data, box } = await window.korvoBench.image();
     let left = Infinity;
     let top = Infinity;
     let right = -1;

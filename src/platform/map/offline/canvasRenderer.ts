@@ -1,4 +1,4 @@
-import { Compositor } from './composite';
+import { composeLayers, Compositor, type PlacedLayer } from './composite';
 import { iconLook } from './icons';
 import type { OfflineMarks } from './layer';
 import { fitCanvas } from './projection';
@@ -49,25 +49,8 @@ export class CanvasRenderer {
     let drawn = 0;
     if (looks.every((l) => l.bits !== null || l.icon.raster === null)) {
       const comp = this.compositor;
-      const margin = layers.reduce((m, l) => Math.max(m, l.opts.size.width, l.opts.size.height), 1);
-      comp.reset(w, h, dpr, margin);
-      for (let l = layers.length - 1; l >= 0; l--) {
-        const bits = looks[l].bits;
-        if (!bits) continue;
-        const layer = layers[l];
-        const { anchor, opacity } = layer.opts;
-        const offX = topLeft.x + anchor.x;
-        const offY = topLeft.y + anchor.y;
-        const occludes = opacity >= 1;
-        const { xs, ys } = layer;
-        for (let i = layer.count - 1; i >= 0; i--) {
-          const x = Math.round(xs[i] - offX);
-          const y = Math.round(ys[i] - offY);
-          if (x <= -bits.width || y <= -bits.height || x >= w || y >= h) continue;
-          comp.queue(bits, x, y, occludes);
-        }
-      }
-      drawn = comp.finish();
+      const placed = layers.map((layer, l): PlacedLayer => ({ ...layer.corners(), bits: looks[l].bits, occludes: layer.opts.opacity >= 1 }));
+      drawn = composeLayers(comp, placed, topLeft, w, h, dpr);
       if (!this.image || this.image.data.buffer !== comp.dst.buffer) {
         this.image = new ImageData(new Uint8ClampedArray(comp.dst.buffer), comp.width, comp.height);
       }

@@ -440,3 +440,32 @@ export class Occlusion {
     return shown;
   }
 }
+
+/** One layer as the compositor takes it: icons' top left corners in whole layer pixels, bottom first. */
+export interface PlacedLayer {
+  xs: ArrayLike<number>;
+  ys: ArrayLike<number>;
+  /** Null where the picture cannot be read back: the layer is left out. */
+  bits: IconBits | null;
+  occludes: boolean;
+}
+
+/**
+ * Lays the layers (bottom first) into the compositor for a `w` × `h` area whose top left is
+ * layer pixel `origin`, topmost icon first; the icons that show.
+ */
+export function composeLayers(comp: Compositor, layers: readonly PlacedLayer[], origin: { x: number; y: number }, w: number, h: number, dpr: number): number {
+  const margin = layers.reduce((m, l) => Math.max(m, l.bits?.width ?? 0, l.bits?.height ?? 0), 1);
+  comp.reset(w, h, dpr, margin);
+  for (let l = layers.length - 1; l >= 0; l--) {
+    const { xs, ys, bits, occludes } = layers[l];
+    if (!bits) continue;
+    for (let i = xs.length - 1; i >= 0; i--) {
+      const x = xs[i] - origin.x;
+      const y = ys[i] - origin.y;
+      if (x <= -bits.width || y <= -bits.height || x >= w || y >= h) continue;
+      comp.queue(bits, x, y, occludes);
+    }
+  }
+  return comp.finish();
+}

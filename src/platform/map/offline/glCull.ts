@@ -1,9 +1,11 @@
 import { Occlusion, Quads, type IconMask } from './composite';
+import type { IconLook } from './icons';
+import type { OfflineMarks } from './layer';
 
 // Which parts of the bike icons may show, worked out for the graphics card: a pass over every
 // bike of the layers, in CSS pixels. It runs on a worker where the browser has one
-// (`cullWorker.ts`), so that a new reply's thousands of bikes cost the main thread an upload
-// and a draw only; on the main thread where not, and where a drawing is wanted at once.
+// (`bikeWorker.ts`), so that a new reply's thousands of bikes cost the main thread little;
+// on the main thread where not, and where a drawing is wanted at once.
 
 /** One layer as culling takes it. */
 export interface CullLayer {
@@ -33,6 +35,7 @@ export interface CullBox {
 }
 
 export interface CullRequest {
+  kind: 'cull';
   id: number;
   box: CullBox;
   layers: CullLayer[];
@@ -64,4 +67,24 @@ export function cull(layers: readonly CullLayer[], box: CullBox, occlusion = new
     out[l] = { quads: quads.reversed(), shown: shown.slice(0, n) };
   }
   return out;
+}
+
+/** Icons are culled within the area drawn and as far again around it; beyond, drawn whole. */
+export function cullBox(topLeft: { x: number; y: number }, w: number, h: number): CullBox {
+  const reach = Math.max(w, h);
+  return { left: Math.floor(topLeft.x - reach), top: Math.floor(topLeft.y - reach), width: w + 2 * reach, height: h + 2 * reach };
+}
+
+/**
+ * The layers' icons at whole layer pixels, as culling takes them; `copy` gives masks fit to
+ * send to a worker (no pixels, no cache).
+ */
+export function cullLayers(layers: readonly OfflineMarks<object>[], looks: IconLook[], copy: boolean): CullLayer[] {
+  return layers.map((layer, l) => {
+    const bits = looks[l].bits!;
+    const mask = copy
+      ? { width: bits.width, height: bits.height, words: bits.words, visible: bits.visible, solid: bits.solid, shifts: [] }
+      : bits;
+    return { ...layer.corners(), mask, occludes: layer.opts.opacity >= 1 };
+  });
 }

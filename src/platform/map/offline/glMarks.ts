@@ -10,9 +10,12 @@ import { fitCanvas } from './projection';
 // software WebGL (SwiftShader), an instanced draw of 5,000 quads took 7× as long as the same
 // quads as plain triangles.
 
-/** One icon's picture as the atlas takes it: device pixels, and a version bumped at each change. */
+/**
+ * One icon's picture as the atlas takes it: device pixels (a canvas on the page, a bitmap on a
+ * worker), and a version bumped at each change.
+ */
 export interface AtlasPicture {
-  raster: HTMLCanvasElement;
+  raster: HTMLCanvasElement | ImageBitmap;
   version: number;
 }
 
@@ -65,6 +68,8 @@ void main() {
 }`;
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
+/** The page's canvas, or one a worker draws on. */
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 function compile(gl: GL, type: number, source: string): WebGLShader | null {
   const s = gl.createShader(type);
@@ -75,12 +80,12 @@ function compile(gl: GL, type: number, source: string): WebGLShader | null {
 }
 
 /** Opens a context on the canvas: WebGL 2, else WebGL 1 with 32-bit indices; null where neither. */
-export function openGl(canvas: HTMLCanvasElement): GL | null {
+export function openGl(canvas: AnyCanvas): GL | null {
   const attrs: WebGLContextAttributes = { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false };
   try {
-    const gl2 = canvas.getContext('webgl2', attrs);
+    const gl2 = canvas.getContext('webgl2', attrs) as WebGL2RenderingContext | null;
     if (gl2) return gl2;
-    const gl1 = canvas.getContext('webgl', attrs);
+    const gl1 = canvas.getContext('webgl', attrs) as WebGLRenderingContext | null;
     return gl1 && gl1.getExtension('OES_element_index_uint') ? gl1 : null;
   } catch {
     return null;
@@ -119,6 +124,8 @@ export class GlPainter {
   private pictures: AtlasPicture[] = [];
   /** The versions of `pictures` the atlas was drawn from. */
   private pictureVersions: number[] = [];
+  /** Whether the last `paint` drew anew, rather than finding the canvas as it should be. */
+  changed = false;
   /** Where the last draw put the quads, and whether it drew none. */
   private drawn: { x: number; y: number; width: number; height: number; scale: number; blank: boolean } | null = null;
 
@@ -154,7 +161,7 @@ export class GlPainter {
   }
 
   /** A painter on the canvas, or null where the graphics card cannot serve. */
-  static open(canvas: HTMLCanvasElement): GlPainter | null {
+  static open(canvas: AnyCanvas): GlPainter | null {
     const gl = openGl(canvas);
     if (!gl) return null;
     const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
@@ -181,14 +188,16 @@ export class GlPainter {
     if (gl.isContextLost()) return false;
     const same = this.upToDate(layers);
     if (!same && !this.make(layers)) return false;
-    const canvas = gl.canvas as HTMLCanvasElement;
+    const canvas = gl.canvas;
     const resized = fitCanvas(canvas, width, height, scale);
     const was = this.drawn;
+    this.changed = false;
     if (!force && !resized && was && was.width === width && was.height === height && was.scale === scale) {
       // A clear canvas is clear wherever it lies; quads drawn stay right where they were drawn.
       if (was.blank && this.count === 0) return true;
       if (same && was.x === origin.x && was.y === origin.y) return true;
     }
+    this.changed = true;
     this.drawn = { x: origin.x, y: origin.y, width, height, scale, blank: this.count === 0 };
     gl.viewport(0, 0, canvas.width, canvas.height);
     gl.clear(gl.COLOR_BUFFER_BIT);
@@ -231,10 +240,11 @@ export class GlPainter {
     const changed =
       pictures.length !== this.pictures.length || pictures.some((p, i) => p !== this.pictures[i] || p.version !== this.pictureVersions[i]);
     if (changed) {
-      const sheet = document.createElement('canvas');
+      // A worker has no document; its sheet is a canvas of its own.
+      const sheet = typeof document === 'undefined' ? new OffscreenCanvas(atlas.width, atlas.height) : document.createElement('canvas');
       sheet.width = atlas.width;
       sheet.height = atlas.height;
-      const ctx = sheet.getContext('2d');
+      const ctx = sheet.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       if (!ctx) return false;
       pictures.forEach((p, i) => ctx.drawImage(p.raster, atlas.rects[i].x, atlas.rects[i].y));
       try {
@@ -317,6 +327,11 @@ export class GlPainter {
       }
     }
     return out;
+  }
+
+  /** Waits for the graphics card to finish what it was given, so that whoever shows it next need not. */
+  finish(): void {
+    this.gl.finish();
   }
 
   destroy(): void {

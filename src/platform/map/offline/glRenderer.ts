@@ -1,5 +1,5 @@
 import { Occlusion } from './composite';
-import { cull, type CullAnswer, type CullBox, type CulledLayer, type CullLayer, type CullRequest } from './glCull';
+import { cull, cullBox, cullLayers, type CullAnswer, type CulledLayer, type CullRequest } from './glCull';
 import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
 import { iconLook, type Icon, type IconLook } from './icons';
 import type { OfflineMarks } from './layer';
@@ -33,10 +33,11 @@ interface Pending {
   layers: readonly OfflineMarks<object>[];
 }
 
-function startWorker(): Worker | null {
+/** The bike layer's worker (`bikeWorker.ts`), or null where the browser gives none. */
+export function startWorker(): Worker | null {
   if (typeof Worker !== 'function') return null;
   try {
-    return new Worker(new URL('./cullWorker.ts', import.meta.url), { type: 'module' });
+    return new Worker(new URL('./bikeWorker.ts', import.meta.url), { type: 'module' });
   } catch {
     // Workers refused (a policy, a sandbox): the main thread culls.
     return null;
@@ -105,7 +106,7 @@ export class GlRenderer {
       }
       // Culled here: an answer still under way is no longer wanted, and is dropped.
       this.pending = null;
-      const made = cull(this.cullLayers(layers, looks, false), this.cullBox(topLeft, w, h), this.occlusion);
+      const made = cull(cullLayers(layers, looks, false), cullBox(topLeft, w, h), this.occlusion);
       this.made = this.makeOf(key, projection, layers, looks, made, looks.map((l) => l.icon.version));
       this.release();
     }
@@ -134,31 +135,6 @@ export class GlRenderer {
     this.painter.destroy();
   }
 
-  /** Icons are culled within the view and as far again around it; beyond, drawn whole. */
-  private cullBox(topLeft: { x: number; y: number }, w: number, h: number): CullBox {
-    const reach = Math.max(w, h);
-    return { left: Math.floor(topLeft.x - reach), top: Math.floor(topLeft.y - reach), width: w + 2 * reach, height: h + 2 * reach };
-  }
-
-  /** The layers' icons at whole layer pixels; `copy` gives masks fit to send (no pixels, no cache). */
-  private cullLayers(layers: readonly OfflineMarks<object>[], looks: IconLook[], copy: boolean): CullLayer[] {
-    return layers.map((layer, l) => {
-      const bits = looks[l].bits!;
-      const { anchor, opacity } = layer.opts;
-      const n = layer.count;
-      const xs = new Int32Array(n);
-      const ys = new Int32Array(n);
-      for (let i = 0; i < n; i++) {
-        xs[i] = Math.round(layer.xs[i] - anchor.x);
-        ys[i] = Math.round(layer.ys[i] - anchor.y);
-      }
-      const mask = copy
-        ? { width: bits.width, height: bits.height, words: bits.words, visible: bits.visible, solid: bits.solid, shifts: [] }
-        : bits;
-      return { xs, ys, mask, occludes: opacity >= 1 };
-    });
-  }
-
   private send(
     key: string,
     projection: string,
@@ -170,7 +146,7 @@ export class GlRenderer {
   ): void {
     const id = ++this.lastId;
     this.pending = { id, key, projection, looks, versions: looks.map((l) => l.icon.version), layers: [...layers] };
-    const request: CullRequest = { id, box: this.cullBox(topLeft, w, h), layers: this.cullLayers(layers, looks, true) };
+    const request: CullRequest = { kind: 'cull', id, box: cullBox(topLeft, w, h), layers: cullLayers(layers, looks, true) };
     this.worker!.postMessage(request, request.layers.flatMap((l) => [l.xs.buffer, l.ys.buffer]));
   }
 

@@ -329,8 +329,10 @@ export interface OfflineDeps {
   places?: readonly Place[];
   /** False draws the bikes on the canvas even where WebGL is there. */
   webgl?: boolean;
-  /** False culls the bikes for WebGL on the main thread even where workers are there. */
+  /** False keeps the bikes' culling and drawing on the main thread even where workers are there. */
   worker?: boolean;
+  /** False draws the bikes on the page (culling them on a worker) even where a worker could draw them. */
+  drawOnWorker?: boolean;
 }
 
 export function createOfflineMapService(settings: TileSettings, deps: OfflineDeps = {}): MapService {
@@ -343,7 +345,7 @@ export function createOfflineMapService(settings: TileSettings, deps: OfflineDep
     kind: 'offline',
 
     createMap(container: HTMLElement, opts: MapOptions): MapView {
-      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl, worker: deps.worker });
+      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl, worker: deps.worker, drawOnWorker: deps.drawOnWorker });
     },
 
     async addGeolocation(map: MapView, opts: GeolocationOptions): Promise<Geolocation> {

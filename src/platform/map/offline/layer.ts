@@ -52,6 +52,19 @@ export class OfflineMarks<T extends object> {
     if (p) this.listeners.forEach((l) => l(p));
   }
 
+  /** The icons' top left corners in whole layer pixels, where the last projection put them. */
+  corners(): { xs: Int32Array; ys: Int32Array } {
+    const { anchor } = this.opts;
+    const n = this.count;
+    const xs = new Int32Array(n);
+    const ys = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      xs[i] = Math.round(this.xs[i] - anchor.x);
+      ys[i] = Math.round(this.ys[i] - anchor.y);
+    }
+    return { xs, ys };
+  }
+
   /** Drops the points too: a cleared layer is done with. */
   drop(): void {
     this.points.length = 0;

@@ -14,16 +14,18 @@ export function deviceScale(ratio: number, most: number): number {
 
 /**
  * Gives `canvas` `width` × `height` CSS pixels at `scale` device pixels each (at least one);
- * whether its size changed, which clears it.
+ * whether its size changed, which clears it. A canvas off the page (a worker's) has pixels only.
  */
-export function fitCanvas(canvas: HTMLCanvasElement, width: number, height: number, scale: number): boolean {
+export function fitCanvas(canvas: HTMLCanvasElement | OffscreenCanvas, width: number, height: number, scale: number): boolean {
   const cw = Math.max(1, width * scale);
   const ch = Math.max(1, height * scale);
   if (canvas.width === cw && canvas.height === ch) return false;
   canvas.width = cw;
   canvas.height = ch;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
+  if ('style' in canvas) {
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+  }
   return true;
 }
 

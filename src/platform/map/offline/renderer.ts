@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import type { LngLat } from '../port';
 import { BikeList, LIST_SIZE, nearestIn } from './bikeList';
 import { CanvasRenderer } from './canvasRenderer';
+import { RemoteRenderer, type RemoteFrame } from './remote';
 import { GlRenderer } from './glRenderer';
 import { iconLoaded, stopWaiting } from './icons';
 import type { OfflineMarks, Target } from './layer';
@@ -9,10 +10,11 @@ import { deviceScale, hitIndex, projectInto } from './projection';
 import { visibleBox } from './visible';
 
 // The bike layers of one offline map: every layer of a map is drawn on one canvas of its own
-// (one DOM element for thousands of bikes), by WebGL where it can and by the canvas
-// otherwise; taps are hit-tested against the drawn icons, and the bikes nearest the centre
-// are offered in the accessible list. The canvas covers the view and a margin, moves with the
-// map and is drawn again only when the view reaches past it.
+// (one DOM element for thousands of bikes), by WebGL on a worker where the browser allows it,
+// by WebGL on the page where not, and by the 2D canvas where there is no WebGL; taps are
+// hit-tested against the bikes' places, and the bikes nearest the centre are offered in the
+// accessible list. The canvas covers the view and a margin, moves with the map and is drawn
+// again only when the view reaches past it (a worker's drawing, before it does).
 
 /** Canvas margin beyond the map area, as a share of its larger side, so short drags show bikes. */
 const PAD = 0.1;
@@ -29,8 +31,10 @@ function cancelFrame(id: number): void {
 export interface RendererOptions {
   /** Draw with the graphics card where it can (default); false keeps to the canvas. */
   webgl?: boolean;
-  /** Cull many bikes for the graphics card on a worker where there is one (default); false on the main thread. */
+  /** Use a worker where there is one (default); false culls and draws on the main thread. */
   worker?: boolean;
+  /** Draw on the worker where the browser lets it (default); false draws on the page, culling on the worker. */
+  drawOnWorker?: boolean;
 }
 
 interface Area {
@@ -44,16 +48,20 @@ export class MarksRenderer {
   private readonly layers: OfflineMarks<object>[] = [];
   canvas: HTMLCanvasElement;
   private readonly pane: HTMLElement;
-  /** The graphics card's renderer; null where the canvas draws (no WebGL, or it was lost). */
+  /** The worker that draws; null where the page draws. */
+  private remote: RemoteRenderer | null = null;
+  /** The canvas's context while it shows the worker's drawings. */
+  private bitmaps: ImageBitmapRenderingContext | null = null;
+  /** The graphics card's renderer on the page; null where the worker or the 2D canvas draws. */
   private gl: GlRenderer | null = null;
   private canvas2d: CanvasRenderer | null = null;
-  private dpr: number;
+  private dpr = 1;
   private readonly ratio: number;
   private readonly list: BikeList;
   private hovering = false;
   private pendingDraw = 0;
   private pendingFollow = 0;
-  /** The layer pixels the canvas covers now (null before the first draw). */
+  /** The layer pixels the canvas covers now, or will once the worker's drawing comes (null before the first draw). */
   private drawnArea: { x: number; y: number; width: number; height: number } | null = null;
   /** Runs after each draw (the place names make way for the bikes). */
   onDrawn: (() => void) | null = null;
@@ -67,20 +75,14 @@ export class MarksRenderer {
       const c = map.getCenter();
       return { lng: c.lng, lat: c.lat };
     },
-    opts: RendererOptions = {},
+    private readonly opts: RendererOptions = {},
   ) {
     this.pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
     this.pane.style.zIndex = '450';
     this.ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
     this.canvas = this.newCanvas();
-    this.gl = opts.webgl === false ? null : GlRenderer.open(this.canvas, this.redraw, this.culled, opts.worker !== false);
-    if (this.gl) {
-      this.dpr = deviceScale(this.ratio, GlRenderer.MAX_SCALE);
-      this.canvas.addEventListener('webglcontextlost', this.onLost);
-    } else {
-      this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
-      this.useCanvas();
-    }
+    const onWorker = opts.worker !== false && opts.drawOnWorker !== false;
+    if (!onWorker || !this.openRemote()) this.openOnPage();
     this.list = new BikeList(map.getContainer());
 
     map.on('move', this.follow, this);
@@ -92,8 +94,82 @@ export class MarksRenderer {
 
   /** Which way the bikes are drawn now. */
   get painter(): 'webgl' | 'canvas' {
+    if (this.remote) return this.remote.by;
     return this.gl ? 'webgl' : 'canvas';
   }
+
+  /** Whether a worker draws the bikes now. */
+  get onWorker(): boolean {
+    return this.remote !== null;
+  }
+
+  /** The worker draws, the canvas showing its drawings; false where it cannot. */
+  private openRemote(): boolean {
+    const webgl = this.opts.webgl !== false;
+    const remote = RemoteRenderer.open(webgl, this.shown, this.remoteFailed, this.redraw);
+    const bitmaps = remote ? this.canvas.getContext('bitmaprenderer') : null;
+    if (!remote || !bitmaps) {
+      remote?.destroy();
+      return false;
+    }
+    this.remote = remote;
+    this.bitmaps = bitmaps;
+    // The compositor keeps to its own scale on a worker too: its work grows with the pixels.
+    this.dpr = deviceScale(this.ratio, webgl ? GlRenderer.MAX_SCALE : CanvasRenderer.MAX_SCALE);
+    return true;
+  }
+
+  /** The page draws: by WebGL where it can, else on the 2D canvas. */
+  private openOnPage(): void {
+    this.gl = this.opts.webgl === false ? null : GlRenderer.open(this.canvas, this.redraw, this.culled, this.opts.worker !== false);
+    if (this.gl) {
+      this.dpr = deviceScale(this.ratio, GlRenderer.MAX_SCALE);
+      this.canvas.addEventListener('webglcontextlost', this.onLost);
+    } else {
+      this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
+      this.useCanvas();
+    }
+  }
+
+  /** The worker draws no more: a fresh canvas element, as one that showed bitmaps cannot take WebGL. */
+  private dropRemote(): void {
+    this.remote?.destroy();
+    this.remote = null;
+    this.bitmaps = null;
+    this.canvas.remove();
+    this.canvas = this.newCanvas();
+    this.drawnArea = null;
+  }
+
+  /** The worker cannot draw (no canvas there, a failed script): the page draws. */
+  private readonly remoteFailed = () => {
+    this.dropRemote();
+    this.openOnPage();
+    this.draw();
+  };
+
+  /** A drawing of the worker's, shown where it was drawn for, in the same frame; null clears the canvas. */
+  private readonly shown = (frame: RemoteFrame | null) => {
+    const bitmaps = this.bitmaps;
+    if (!bitmaps) return;
+    if (!frame) {
+      bitmaps.transferFromImageBitmap(null);
+      this.drawnIcons = 0;
+      return;
+    }
+    const c = this.canvas;
+    if (frame.bitmap) {
+      if (c.width !== frame.bitmap.width || c.height !== frame.bitmap.height) {
+        c.width = frame.bitmap.width;
+        c.height = frame.bitmap.height;
+      }
+      c.style.width = `${frame.width}px`;
+      c.style.height = `${frame.height}px`;
+      bitmaps.transferFromImageBitmap(frame.bitmap);
+    }
+    L.DomUtil.setPosition(c, L.point(frame.origin.x, frame.origin.y));
+    this.drawnIcons = frame.count;
+  };
 
   private newCanvas(): HTMLCanvasElement {
     const canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', this.pane);
@@ -109,8 +185,8 @@ export class MarksRenderer {
       this.gl = null;
       this.canvas.remove();
       this.canvas = this.newCanvas();
-      this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
     }
+    this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
     this.canvas2d = new CanvasRenderer(this.canvas, this.redraw);
     this.drawnArea = null;
   }
@@ -120,8 +196,9 @@ export class MarksRenderer {
     if (this.gl) this.paintView(this.map.getSize(), false);
   };
 
-  /** Resolves once the bikes as they are now are drawn (a worker's cull may be under way). */
+  /** Resolves once the bikes as they are now are drawn and shown (a worker's drawing or cull may be under way). */
   settled(): Promise<void> {
+    if (this.remote) return this.remote.settled();
     return this.gl ? this.gl.settled() : Promise.resolve();
   }
 
@@ -178,7 +255,7 @@ export class MarksRenderer {
    * a margin, so that short drags need no new draw), or where nothing is laid out the whole
    * map area and a margin.
    */
-  private region(size: L.Point, fresh = true, margin = this.gl ? GlRenderer.MARGIN : CanvasRenderer.MARGIN): Area {
+  private region(size: L.Point, fresh = true, margin = this.gl || this.remote ? GlRenderer.MARGIN : CanvasRenderer.MARGIN): Area {
     // Reading the box lays the page out: while the map moves (its panes' transforms change at
     // every frame, the container stays) the box of the last draw serves.
     if (fresh || this.shownBox === undefined) this.shownBox = visibleBox(this.map.getContainer());
@@ -239,14 +316,17 @@ export class MarksRenderer {
     this.refreshList(size);
   }
 
-  /** Whether the canvas, where it lies, holds the area the present view needs. */
+  /**
+   * Whether the canvas, where it lies, holds the area the present view needs. A worker's
+   * drawing takes a few frames to come, so it is asked for while half the margin is left.
+   */
   private covered(fresh = true): boolean {
     const was = this.drawnArea;
     // Nothing drawn and nothing to draw: a clear canvas is clear wherever it lies.
     if (this.drawnIcons === 0 && this.layers.every((l) => l.count === 0)) return true;
     if (!was) return false;
-    // What shows, without the margin.
-    const area = this.region(this.map.getSize(), fresh, 0);
+    // What shows, without the margin (but for the part of it a worker's drawing needs).
+    const area = this.region(this.map.getSize(), fresh, this.remote ? GlRenderer.MARGIN / 2 : 0);
     const at = this.map.containerPointToLayerPoint([area.left, area.top]).round();
     return at.x >= was.x && at.y >= was.y && at.x + area.width <= was.x + was.width && at.y + area.height <= was.y + was.height;
   }
@@ -257,8 +337,16 @@ export class MarksRenderer {
     const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
     const w = area.width;
     const h = area.height;
-    L.DomUtil.setPosition(this.canvas, topLeft);
     this.drawnArea = { x: topLeft.x, y: topLeft.y, width: w, height: h };
+    if (this.remote) {
+      // The canvas moves when the drawing comes, not before.
+      if (this.remote.paint(this.layers, topLeft, w, h, this.dpr)) return;
+      // A picture that cannot be sent cannot go onto the graphics card either.
+      this.dropRemote();
+      this.useCanvas();
+      return this.paintView(size, fresh, now);
+    }
+    L.DomUtil.setPosition(this.canvas, topLeft);
     if (this.gl) {
       if (this.gl.paint(this.layers, topLeft, w, h, this.dpr, now)) {
         this.drawnIcons = this.gl.countIn(topLeft, w, h);
@@ -274,14 +362,33 @@ export class MarksRenderer {
 
   /**
    * The canvas pixel (straight RGBA) at device pixel (x, y) from its top left, drawn afresh
-   * for the reading. Throws where the canvas may not be read (a picture from another origin).
+   * for the reading. Fails where the canvas may not be read (a picture from another origin).
    */
-  pixelAt(x: number, y: number): number[] {
-    return Array.from(this.readPixels({ x, y, width: 1, height: 1 }));
+  async pixelAt(x: number, y: number): Promise<number[]> {
+    return Array.from(await this.readPixels({ x, y, width: 1, height: 1 }));
   }
 
   /** `pixelAt` for a box of device pixels (rows from the top); the whole canvas without one. */
-  readPixels(box?: { x: number; y: number; width: number; height: number }): Uint8ClampedArray {
+  async readPixels(box?: { x: number; y: number; width: number; height: number }): Promise<Uint8ClampedArray> {
+    const remote = this.remote;
+    if (remote) {
+      const area = this.region(this.map.getSize());
+      const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
+      this.drawnArea = { x: topLeft.x, y: topLeft.y, width: area.width, height: area.height };
+      const whole = { x: 0, y: 0, width: area.width * this.dpr, height: area.height * this.dpr };
+      const read = remote.read(this.layers, topLeft, area.width, area.height, this.dpr, box ?? whole);
+      if (read) {
+        try {
+          return await read;
+        } catch (e) {
+          // A worker that failed meanwhile has handed the drawing to the page, which reads it.
+          if (this.remote) throw e;
+        }
+      } else {
+        this.dropRemote();
+        this.useCanvas();
+      }
+    }
     this.paintView(this.map.getSize(), true, true);
     const { x, y, width, height } = box ?? { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height };
     if (this.gl) return this.gl.readPixels(x, y, width, height);
@@ -362,6 +469,8 @@ export class MarksRenderer {
     this.layers.forEach((l) => (l.renderer = null));
     this.layers.length = 0;
     this.canvas.removeEventListener('webglcontextlost', this.onLost);
+    this.remote?.destroy();
+    this.remote = null;
     this.gl?.destroy();
     this.gl = null;
     this.canvas.remove();
