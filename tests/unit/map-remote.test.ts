@@ -60,6 +60,7 @@ class FakeOffscreenCanvas {
 }
 
 beforeEach(() => {
+  FakeWorker.last = null;
   icon.raster = { width: 4, height: 4 } as HTMLCanvasElement;
   icon.version = 1;
   vi.stubGlobal('Worker', FakeWorker);
@@ -85,30 +86,39 @@ function open() {
   const failed = vi.fn();
   const remote = RemoteRenderer.open(true, (f) => frames.push(f), failed, () => undefined)!;
   expect(remote).not.toBeNull();
-  return { remote, worker: FakeWorker.last!, frames, failed };
+  // The worker comes with the first bikes.
+  return { remote, worker: () => FakeWorker.last!, frames, failed };
 }
 
 const at = (x: number, y = 0) => ({ x, y });
 const origins = (draws: DrawRequest[]) => draws.map((d) => d.origin.x);
 
 describe('the bike layer drawn on a worker, from the page', () => {
+  it('starts no worker before there are bikes to draw', () => {
+    const { remote, worker } = open();
+    expect(remote.paint([], at(0), 300, 400, 2)).toBe(true);
+    expect(worker()).toBeNull();
+    remote.paint(bikes(), at(0), 300, 400, 2);
+    expect(worker().draws).toHaveLength(1);
+  });
+
   it('sends a set once, with its pictures once, and asks for no drawing it already asked for', () => {
     const { remote, worker } = open();
     const layers = bikes();
     expect(remote.paint(layers, at(0), 300, 400, 2)).toBe(true);
     expect(remote.paint(layers, at(0), 300, 400, 2)).toBe(true);
-    expect(worker.sets).toHaveLength(1);
-    expect(worker.sets[0].pictures).toHaveLength(1);
+    expect(worker().sets).toHaveLength(1);
+    expect(worker().sets[0].pictures).toHaveLength(1);
     // Bikes at whole layer pixels, less the icon's anchor.
-    expect(Array.from(worker.sets[0].layers[0].xs)).toEqual([95, 115]);
-    expect(worker.draws).toHaveLength(1);
+    expect(Array.from(worker().sets[0].layers[0].xs)).toEqual([95, 115]);
+    expect(worker().draws).toHaveLength(1);
 
     // A new layer is a new set; the picture is not sent again, until it changes.
     const again = bikes('14 0 0', 2);
     remote.paint(again, at(0), 300, 400, 2);
     icon.version = 2;
     remote.paint(again, at(0), 300, 400, 2);
-    expect(worker.sets.map((s) => s.pictures.map((p) => [p.id, p.version]))).toEqual([[[1, 1]], [], [[1, 2]]]);
+    expect(worker().sets.map((s) => s.pictures.map((p) => [p.id, p.version]))).toEqual([[[1, 1]], [], [[1, 2]]]);
   });
 
   it('has one drawing under way at a time: of the wishes made meanwhile only the latest is drawn, and no read is dropped', async () => {
@@ -121,15 +131,15 @@ describe('the bike layer drawn on a worker, from the page', () => {
     remote.paint(layers, at(40), 300, 400, 2);
     let settled = false;
     void remote.settled().then(() => (settled = true));
-    expect(origins(worker.draws)).toEqual([0]);
+    expect(origins(worker().draws)).toEqual([0]);
 
-    worker.answer(worker.draws[0]);
-    expect(origins(worker.draws)).toEqual([0, 20]);
-    worker.answer(worker.draws[1]);
+    worker().answer(worker().draws[0]);
+    expect(origins(worker().draws)).toEqual([0, 20]);
+    worker().answer(worker().draws[1]);
     expect(Array.from(await read)).toEqual([1, 2, 3, 4]);
-    expect(origins(worker.draws)).toEqual([0, 20, 40]);
+    expect(origins(worker().draws)).toEqual([0, 20, 40]);
     expect(settled).toBe(false);
-    worker.answer(worker.draws[2]);
+    worker().answer(worker().draws[2]);
     await Promise.resolve();
     expect(settled).toBe(true);
     // Each drawing is shown where it was drawn for.
@@ -143,11 +153,11 @@ describe('the bike layer drawn on a worker, from the page', () => {
   ])('a new set at %s: the canvas is cleared at once (%s) and a late drawing of the old set is shown only at the same', (_, projection, clears) => {
     const { remote, worker, frames } = open();
     remote.paint(bikes(), at(0), 300, 400, 2);
-    const first = worker.draws[0];
+    const first = worker().draws[0];
     remote.paint(bikes(projection, 2), at(0), 300, 400, 2);
     expect(frames).toEqual(clears ? [null] : []);
-    const late = worker.answer(first);
-    worker.answer(worker.draws[1]);
+    const late = worker().answer(first);
+    worker().answer(worker().draws[1]);
     const shown = frames.filter((f) => f !== null);
     expect(shown).toHaveLength(clears ? 1 : 2);
     // A drawing that is not shown gives its bitmap back.
@@ -159,14 +169,14 @@ describe('the bike layer drawn on a worker, from the page', () => {
     const layers = bikes();
     remote.paint(layers, at(0), 300, 400, 2);
     const read = remote.read(layers, at(0), 300, 400, 2, { x: 0, y: 0, width: 1, height: 1 })!;
-    worker.onmessage!({ data: { kind: 'failed' } });
-    worker.onerror!();
+    worker().onmessage!({ data: { kind: 'failed' } });
+    worker().onerror!();
     expect(failed).toHaveBeenCalledTimes(1);
-    expect(worker.terminated).toBe(true);
+    expect(worker().terminated).toBe(true);
     await expect(read).rejects.toThrow();
-    const sent = worker.posted.length;
+    const sent = worker().posted.length;
     expect(remote.paint(layers, at(50), 300, 400, 2)).toBe(false);
-    expect(worker.posted).toHaveLength(sent);
+    expect(worker().posted).toHaveLength(sent);
     await expect(remote.settled()).resolves.toBeUndefined();
   });
 
@@ -176,7 +186,7 @@ describe('the bike layer drawn on a worker, from the page', () => {
     icon.bits = null as unknown as typeof bits;
     try {
       expect(remote.paint(bikes(), at(0), 300, 400, 2)).toBe(false);
-      expect(worker.posted).toEqual([]);
+      expect(worker().posted).toEqual([]);
     } finally {
       icon.bits = bits;
     }

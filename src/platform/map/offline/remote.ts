@@ -37,10 +37,11 @@ function bitmapOf(raster: HTMLCanvasElement): ImageBitmap | null {
   return copy.transferToImageBitmap();
 }
 
-type Wish = Omit<DrawRequest, 'kind' | 'id' | 'set' | 'read'>;
-
 export class RemoteRenderer {
-  private worker: Worker | null;
+  /** Started with the first bikes to draw (not with the map, whose first view comes first). */
+  private worker: Worker | null = null;
+  /** Whether the worker has failed or been let go: nothing is sent from then on. */
+  private gone = false;
   private set = 0;
   private setKey: string | null = null;
   private setProjection = '';
@@ -60,7 +61,6 @@ export class RemoteRenderer {
   by: DrawnBy;
 
   private constructor(
-    worker: Worker,
     /** False has the worker keep to the compositor. */
     private readonly webgl: boolean,
     /** Runs with each drawing to show, and with null where the canvas must be cleared at once. */
@@ -70,41 +70,48 @@ export class RemoteRenderer {
     /** Runs when a picture a drawing waited for has come. */
     private readonly whenLoaded: () => void,
   ) {
-    this.worker = worker;
     this.by = webgl ? 'webgl' : 'canvas';
-    worker.onmessage = (e: MessageEvent<FromDrawer>) => this.answered(e.data);
-    worker.onerror = worker.onmessageerror = () => this.fail();
   }
 
   static open(webgl: boolean, onFrame: (frame: RemoteFrame | null) => void, onFailed: () => void, whenLoaded: () => void): RemoteRenderer | null {
-    if (!canDrawOnWorker()) return null;
+    return canDrawOnWorker() ? new RemoteRenderer(webgl, onFrame, onFailed, whenLoaded) : null;
+  }
+
+  /** The worker, started now if need be; null where it cannot be. */
+  private started(): Worker | null {
+    if (this.worker || this.gone) return this.worker;
     const worker = startWorker();
-    return worker ? new RemoteRenderer(worker, webgl, onFrame, onFailed, whenLoaded) : null;
+    if (!worker) {
+      this.gone = true;
+      return null;
+    }
+    worker.onmessage = (e: MessageEvent<FromDrawer>) => this.answered(e.data);
+    worker.onerror = worker.onmessageerror = () => this.fail();
+    this.worker = worker;
+    return worker;
   }
 
   /**
    * Asks for the layers drawn over `w` × `h` CSS pixels from layer point `topLeft`; false where
-   * a picture cannot be sent (not yet rendered, or unreadable): the caller draws another way.
+   * a picture cannot be sent (not yet rendered, or unreadable) or the worker cannot be had: the
+   * caller draws another way.
    */
   paint(layers: readonly OfflineMarks<object>[], topLeft: { x: number; y: number }, w: number, h: number, dpr: number): boolean {
-    if (!this.worker || !this.sendSet(layers, dpr, topLeft, w, h)) return false;
-    const wish: Wish = { origin: { x: topLeft.x, y: topLeft.y }, width: w, height: h, scale: dpr };
-    const key = `${this.set} ${wish.origin.x} ${wish.origin.y} ${w} ${h} ${dpr}`;
-    if (key !== this.asked) {
-      this.asked = key;
-      this.ask({ kind: 'draw', id: ++this.lastId, set: this.set, ...wish });
-    }
+    // No bikes yet: the clear canvas is right as it is.
+    if (!this.worker && !this.gone && layers.every((l) => l.count === 0)) return true;
+    if (!this.started() || !this.sendSet(layers, dpr, topLeft, w, h)) return false;
+    const request = this.drawing(topLeft, w, h, dpr);
+    if (this.asked !== this.keyOf(request)) this.ask(request);
     return true;
   }
 
   /** The layers drawn for the area, and the box of device pixels read back from the drawing. */
   read(layers: readonly OfflineMarks<object>[], topLeft: { x: number; y: number }, w: number, h: number, dpr: number, box: PixelBox): Promise<Uint8ClampedArray> | null {
-    if (!this.worker || !this.sendSet(layers, dpr, topLeft, w, h)) return null;
-    const id = ++this.lastId;
-    this.asked = `${this.set} ${topLeft.x} ${topLeft.y} ${w} ${h} ${dpr}`;
+    if (!this.started() || !this.sendSet(layers, dpr, topLeft, w, h)) return null;
+    const request = { ...this.drawing(topLeft, w, h, dpr), read: box };
     return new Promise((done, fail) => {
-      this.reads.set(id, { done, fail });
-      this.ask({ kind: 'draw', id, set: this.set, origin: { x: topLeft.x, y: topLeft.y }, width: w, height: h, scale: dpr, read: box });
+      this.reads.set(request.id, { done, fail });
+      this.ask(request);
     });
   }
 
@@ -114,6 +121,7 @@ export class RemoteRenderer {
   }
 
   destroy(): void {
+    this.gone = true;
     this.worker?.terminate();
     this.worker = null;
     this.underWay = null;
@@ -165,7 +173,16 @@ export class RemoteRenderer {
     return true;
   }
 
+  private drawing(topLeft: { x: number; y: number }, width: number, height: number, scale: number): DrawRequest {
+    return { kind: 'draw', id: ++this.lastId, set: this.set, origin: { x: topLeft.x, y: topLeft.y }, width, height, scale };
+  }
+
+  private keyOf(d: DrawRequest): string {
+    return `${d.set} ${d.origin.x} ${d.origin.y} ${d.width} ${d.height} ${d.scale}`;
+  }
+
   private ask(request: DrawRequest): void {
+    this.asked = this.keyOf(request);
     if (this.underWay) {
       // Only the latest wish is drawn; reads are kept, as someone awaits them.
       this.queue = this.queue.filter((q) => q.read);
@@ -194,7 +211,7 @@ export class RemoteRenderer {
   }
 
   private fail(): void {
-    if (!this.worker) return;
+    if (this.gone) return;
     this.destroy();
     this.onFailed();
   }

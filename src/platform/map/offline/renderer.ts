@@ -341,9 +341,10 @@ export class MarksRenderer {
     if (this.remote) {
       // The canvas moves when the drawing comes, not before.
       if (this.remote.paint(this.layers, topLeft, w, h, this.dpr)) return;
-      // A picture that cannot be sent cannot go onto the graphics card either.
+      // No worker to be had, or a picture that cannot be sent: the page draws (and a picture
+      // the worker may not have goes to the canvas).
       this.dropRemote();
-      this.useCanvas();
+      this.openOnPage();
       return this.paintView(size, fresh, now);
     }
     L.DomUtil.setPosition(this.canvas, topLeft);
@@ -386,7 +387,7 @@ export class MarksRenderer {
         }
       } else {
         this.dropRemote();
-        this.useCanvas();
+        this.openOnPage();
       }
     }
     this.paintView(this.map.getSize(), true, true);
