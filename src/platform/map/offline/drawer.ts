@@ -42,15 +42,19 @@ export interface SetRequest {
   pictures: { id: number; version: number; bitmap: ImageBitmap }[];
 }
 
-/** A drawing of the last set over `width` × `height` CSS pixels from layer point `origin`. */
-export interface DrawRequest {
-  kind: 'draw';
+/** A drawing of a set over `width` × `height` CSS pixels from layer point `origin`, `scale` device pixels to each. */
+interface Drawing {
   id: number;
   set: number;
   origin: { x: number; y: number };
   width: number;
   height: number;
   scale: number;
+}
+
+/** A drawing of the last set asked for. */
+export interface DrawRequest extends Drawing {
+  kind: 'draw';
   /** Device pixels to read back from the drawing (for tests and checks). */
   read?: PixelBox;
 }
@@ -58,14 +62,8 @@ export interface DrawRequest {
 /** Which way the worker drew. */
 export type DrawnBy = 'webgl' | 'canvas';
 
-export interface Drawn {
+export interface Drawn extends Drawing {
   kind: 'drawn';
-  id: number;
-  set: number;
-  origin: { x: number; y: number };
-  width: number;
-  height: number;
-  scale: number;
   /** The drawing; null where the last one stands as it is. */
   bitmap: ImageBitmap | null;
   /** Icons that show something within the area. */
