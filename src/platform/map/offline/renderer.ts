@@ -303,7 +303,7 @@ export class MarksRenderer {
     if (this.pendingFollow) return;
     this.pendingFollow = nextFrame(() => {
       this.pendingFollow = 0;
-      if (this.project() || !this.covered(false)) this.paintView(this.map.getSize(), false);
+      if (this.project() || !this.covered(false, this.remote ? GlRenderer.MARGIN / 2 : 0)) this.paintView(this.map.getSize(), false);
     });
   }
 
@@ -317,16 +317,17 @@ export class MarksRenderer {
   }
 
   /**
-   * Whether the canvas, where it lies, holds the area the present view needs. A worker's
-   * drawing takes a few frames to come, so it is asked for while half the margin is left.
+   * Whether the canvas, where it lies, holds the area the present view needs and `slack` CSS
+   * pixels around it. While the map moves a worker's drawing, which takes a few frames to come,
+   * is asked for while half the margin is left; at a move's end only what shows must be held
+   * (a new reply's drawing mostly follows).
    */
-  private covered(fresh = true): boolean {
+  private covered(fresh = true, slack = 0): boolean {
     const was = this.drawnArea;
     // Nothing drawn and nothing to draw: a clear canvas is clear wherever it lies.
     if (this.drawnIcons === 0 && this.layers.every((l) => l.count === 0)) return true;
     if (!was) return false;
-    // What shows, without the margin (but for the part of it a worker's drawing needs).
-    const area = this.region(this.map.getSize(), fresh, this.remote ? GlRenderer.MARGIN / 2 : 0);
+    const area = this.region(this.map.getSize(), fresh, slack);
     const at = this.map.containerPointToLayerPoint([area.left, area.top]).round();
     return at.x >= was.x && at.y >= was.y && at.x + area.width <= was.x + was.width && at.y + area.height <= was.y + was.height;
   }
