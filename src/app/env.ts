@@ -1,8 +1,9 @@
 import type { Ports } from '@/platform/ports';
 import { createAppValues } from '@/services/appValues';
-import { ServiceClient } from '@/services/client';
+import { callbackName, ServiceClient } from '@/services/client';
 import { Feedback } from '@/services/feedback';
 import { Locals } from '@/services/locals';
+import { WorkerReader } from '@/services/offThread';
 import type { Settings } from '@/services/settings';
 import { TimerOwner } from '@/services/timers';
 import type { AppEnv } from './screen';
@@ -16,7 +17,7 @@ export async function createEnv(ports: Ports, settings: Settings): Promise<AppEn
     ports,
     locals,
     app: createAppValues(),
-    client: new ServiceClient(ports.http, settings.serverUrl),
+    client: new ServiceClient(ports.http, settings.serverUrl, callbackName, new WorkerReader()),
     feedback: new Feedback(ports.clock, ports.notice, ports.confirm, ports.progress, ports.pageLayer),
     settings,
     appTimers: new TimerOwner(ports.clock),

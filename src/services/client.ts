@@ -1,4 +1,5 @@
 import type { HttpTransport, UploadFile } from '@/platform/ports';
+import { readHere, type ReplyReader } from './offThread';
 import { parsePadded, toReply, type ServerReply } from './reply';
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -30,6 +31,8 @@ export class ServiceClient {
     private readonly http: HttpTransport,
     readonly serverUrl: string,
     private readonly nextCallback: () => string = callbackName,
+    /** Where big replies are read: on a worker where the app has one. */
+    readonly reader: ReplyReader = readHere,
   ) {}
 
   /** An address on the service: `serverUrl` + path. */
@@ -39,11 +42,16 @@ export class ServiceClient {
 
   /** Padded query: GET with `callback` first, the reply read as a call of that name. */
   async query(path: string, params: Params = []): Promise<ServerReply | null> {
-    const cb = this.nextCallback();
-    const qs = encodeParams([['callback', cb], ...params]);
-    const text = await this.text(() => this.http.get(`${this.url(path)}?${qs}`));
-    if (text === null) return null;
-    return toReply(parsePadded(text, cb));
+    const sent = await this.paddedBody(path, params);
+    return sent === null ? null : toReply(parsePadded(sent.body, sent.callback));
+  }
+
+  /** A padded query's body, unread, with the callback it must call. */
+  async paddedBody(path: string, params: Params = []): Promise<{ body: string; callback: string } | null> {
+    const callback = this.nextCallback();
+    const qs = encodeParams([['callback', callback], ...params]);
+    const body = await this.text(() => this.http.get(`${this.url(path)}?${qs}`));
+    return body === null ? null : { body, callback };
   }
 
   /** Form post; the body is a JSON reply. */

@@ -2,7 +2,8 @@
 // position control, and the layer of bikes near the map's centre.
 import { markRaw } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { nearbyBikes, type NearbyBike } from '@/services/api/riding';
+import type { NearbyBike } from '@/services/api/nearby';
+import { nearbyBikes } from '@/services/api/riding';
 import type {
   Geolocation, GeolocationOptions, LngLat, MapService, MapView, MarkPoint, MassMarksOptions, PolylineStyle,
 } from '@/platform/map/port';

@@ -1,41 +1,15 @@
 // Riding: the bikes near a point, reservation, unlock, the ride's status, the lock toggle and
 // the return.
-import type { LngLat } from '@/platform/map/port';
 import type { ParamValue, ServiceClient } from '../client';
-import { isRecord, list, num, text, type Json } from '../reply';
+import { isRecord, num, text, type Json } from '../reply';
+import type { NearbyAnswer } from './nearby';
 import { acknowledged, answer, fieldsOf, ticket, type Answer, type NoContent, type Token } from './request';
 
-/** A bike near the map's centre. */
-export interface NearbyBike {
-  /** The bike's number, as its code carries it. */
-  readonly number: string;
-  /** The bike's operator, as a reservation names it. */
-  readonly operatorId: string;
-  readonly lnglat: LngLat;
-}
-
-/** A place sent as a [lng, lat] pair or a record of `lng` and `lat`; undefined without both numbers. */
-function place(v: unknown): LngLat | undefined {
-  const [x, y]: unknown[] = Array.isArray(v) ? v : isRecord(v) ? [v.lng, v.lat] : [];
-  const lng = num(x);
-  const lat = num(y);
-  return lng === undefined || lat === undefined ? undefined : { lng, lat };
-}
-
-/** The bikes of the reply; an entry that is not a record or has no place is passed over. */
-function readNearby(data: unknown): readonly NearbyBike[] {
-  const bikes: NearbyBike[] = [];
-  for (const entry of list(data)) {
-    if (!isRecord(entry)) continue;
-    const lnglat = place(entry.lnglat);
-    if (lnglat) bikes.push({ number: text(entry.name), operatorId: text(entry.o_id), lnglat });
-  }
-  return bikes;
-}
-
-/** `/get/coordinate`: the bikes near a point (no token). */
-export function nearbyBikes(client: ServiceClient, p: { lng: number; lat: number; operatorId: ParamValue }): Promise<Answer<readonly NearbyBike[]> | null> {
-  return answer(client.query('/get/coordinate', [['longitude', p.lng], ['latitude', p.lat], ['o_id', p.operatorId]]), readNearby);
+/** `/get/coordinate`: the bikes near a point (no token), read by the client's reader. */
+export async function nearbyBikes(client: ServiceClient, p: { lng: number; lat: number; operatorId: ParamValue }): Promise<NearbyAnswer | null> {
+  client.reader.prepare();
+  const sent = await client.paddedBody('/get/coordinate', [['longitude', p.lng], ['latitude', p.lat], ['o_id', p.operatorId]]);
+  return sent === null ? null : client.reader.nearby(sent.body, sent.callback);
 }
 
 /** What a reservation's reply holds. */
