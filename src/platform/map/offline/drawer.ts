@@ -167,7 +167,6 @@ export class Drawer {
   private readonly occlusion = new Occlusion();
   private readonly pictures = new Map<number, AtlasPicture>();
   private request: SetRequest | null = null;
-  private set = 0;
 
   take(request: SetRequest): void {
     for (const p of request.pictures) {
@@ -180,7 +179,6 @@ export class Drawer {
       }
     }
     this.request = request;
-    this.set = request.set;
     if (this.gl) this.gl.layers = this.culled(request);
     this.flat?.take(request.layers);
   }
@@ -197,7 +195,7 @@ export class Drawer {
       }
       const bitmap = done.drawn ? painter.canvas.transferToImageBitmap() : null;
       const { id, origin, width, height, scale } = request;
-      return { kind: 'drawn', id, set: this.set, origin, width, height, scale, bitmap, count: done.count, by: painter.by, pixels: done.pixels };
+      return { kind: 'drawn', id, set: this.request?.set ?? 0, origin, width, height, scale, bitmap, count: done.count, by: painter.by, pixels: done.pixels };
     }
   }
 

@@ -131,20 +131,23 @@ export class MarksRenderer {
     }
   }
 
-  /** The worker draws no more: a fresh canvas element, as one that showed bitmaps cannot take WebGL. */
-  private dropRemote(): void {
+  /**
+   * The worker draws no more and the page draws from now on, on a fresh canvas element, as one
+   * that showed bitmaps cannot take WebGL.
+   */
+  private handToPage(): void {
     this.remote?.destroy();
     this.remote = null;
     this.bitmaps = null;
     this.canvas.remove();
     this.canvas = this.newCanvas();
     this.drawnArea = null;
+    this.openOnPage();
   }
 
   /** The worker cannot draw (no canvas there, a failed script): the page draws. */
   private readonly remoteFailed = () => {
-    this.dropRemote();
-    this.openOnPage();
+    this.handToPage();
     this.draw();
   };
 
@@ -344,8 +347,7 @@ export class MarksRenderer {
       if (this.remote.paint(this.layers, topLeft, w, h, this.dpr)) return;
       // No worker to be had, or a picture that cannot be sent: the page draws (and a picture
       // the worker may not have goes to the canvas).
-      this.dropRemote();
-      this.openOnPage();
+      this.handToPage();
       return this.paintView(size, fresh, now);
     }
     L.DomUtil.setPosition(this.canvas, topLeft);
@@ -387,8 +389,7 @@ export class MarksRenderer {
           if (this.remote) throw e;
         }
       } else {
-        this.dropRemote();
-        this.openOnPage();
+        this.handToPage();
       }
     }
     this.paintView(this.map.getSize(), true, true);
