@@ -19,6 +19,8 @@ import { settleOverdue } from './trips.js';
 import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
 import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';
+import { gatewaysFor, MONEY_TIMINGS, type MoneyTimings, reportLedger, startMoney } from './money.js';
+import { startStandIn } from './standIn.js';
 import { UPLOAD_IDLE_MS } from './files.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -54,6 +56,10 @@ export interface StartOptions {
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
   paymentEnv?: PaymentEnv;
+  /** When orders are asked after and refunds retried (tests shorten them). */
+  moneyTimings?: Partial<MoneyTimings>;
+  /** How long a provider's gateway may take to answer; default 10 s. */
+  gatewayTimeoutMs?: number;
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -123,15 +129,26 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
 
   // Payment notifications, in each provider's own format; each is verified before anything is
   // applied, and answered the provider's way so that it stops retrying only once applied.
+  // In sandbox mode the browser's payment sandbox pays as the payer: the stand-in records what it
+  // signed as paid first, and may be told to drop it on the way.
   app.post(ALIPAY_NOTIFY, async (c) => {
-    const result = alipayNotify(ctx, new URLSearchParams(await c.req.text()));
+    const form = new URLSearchParams(await c.req.text());
+    const tapped = ctx.standIn?.tap('alipay', Object.fromEntries(form)) ?? 'deliver';
+    if (tapped !== 'deliver') return c.text(tapped === 'dropped' ? 'success' : 'failure');
+    const result = alipayNotify(ctx, form);
+    if (result.outcome === 'applied') ctx.money?.soon();
     if (result.reason) ctx.log(`[korvo] Alipay notification refused: ${result.reason}`);
     return c.text(result.outcome === 'rejected' ? 'failure' : 'success');
   });
   for (const p of WEIXIN_NOTIFY) {
     app.post(p, async (c) => {
       const fields = parseWeixinXml(await c.req.text());
+      const tapped = (fields && ctx.standIn?.tap('weixin', fields)) || 'deliver';
+      if (tapped !== 'deliver') {
+        return c.body(weixinAnswer(tapped === 'dropped', tapped), 200, { 'Content-Type': 'text/xml; charset=utf-8' });
+      }
       const result = fields ? weixinNotify(ctx, fields) : { outcome: 'rejected' as const, reason: 'not a WeChat Pay XML body' };
+      if (result.outcome === 'applied') ctx.money?.soon();
       if (result.reason) ctx.log(`[korvo] WeChat Pay notification refused: ${result.reason}`);
       const ok = result.outcome !== 'rejected';
       return c.body(weixinAnswer(ok, ok ? 'OK' : result.reason ?? 'FAIL'), 200, { 'Content-Type': 'text/xml; charset=utf-8' });
@@ -176,9 +193,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const logLevel = opts.logLevel ?? (process.env.KORVO_LOG || 'info');
   if (logLevel !== 'info' && logLevel !== 'debug') throw new Error(`KORVO_LOG must be "info" or "debug", not "${logLevel}"`);
   const payment = await paymentKeys(opts.paymentEnv ?? process.env, production, dataDir);
+  if (!payment.sandbox && !quiet && !(opts.paymentEnv ?? process.env).KORVO_WEIXIN_API_CERT && !(opts.paymentEnv ?? process.env).KORVO_WEIXIN_API_CERT_FILE) {
+    console.log('[korvo] KORVO_WEIXIN_API_CERT is not set: WeChat Pay refunds fail until it is');
+  }
   if (payment.sandbox && !quiet) {
     console.log('[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in payment-sandbox.json');
   }
+  const paymentEnv = opts.paymentEnv ?? process.env;
+  const timings = { ...MONEY_TIMINGS, ...opts.moneyTimings };
+  let port = opts.port ?? 8080;
+  let serviceUrl = '';
+  const standIn =
+    payment.sandbox && payment.sandboxSecrets
+      ? await startStandIn({ dir: dataDir, secrets: payment.sandboxSecrets, now, serviceUrl: () => serviceUrl })
+      : undefined;
+  const gateways = gatewaysFor(paymentEnv, payment, now, standIn?.url, opts.gatewayTimeoutMs);
   // The settings are all checked by now: a bad one stops the start with the database unopened.
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
   const ctx: Ctx = {
@@ -198,9 +227,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    gateways,
+    standIn,
   };
 
-  let port = opts.port ?? 8080;
   // Listening on every address: the address to open is still the loopback one.
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
@@ -214,9 +244,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     db.close();
+    await standIn?.close();
     throw err;
   }
   port = (server.address() as AddressInfo).port;
+  serviceUrl = `http://${hostPart}:${port}`;
+
+  // Orders nobody was told of are asked after, refunds taken to the end; at start every open
+  // one at once, then the ledger is checked.
+  const money = startMoney(ctx, gateways, timings);
+  ctx.money = money;
+  void money.pass({ all: true }).then(
+    () => reportLedger(ctx),
+    () => {},
+  );
 
   // Trips nobody returns are settled by the service once they pass the longest trip allowed.
   const sweep = setInterval(() => {
@@ -237,11 +278,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close() {
       closed ??= new Promise<void>((resolve, reject) => {
         clearInterval(sweep);
+        money.stop();
         server.close((err) => {
           checkpoints.stop();
-          db.close();
-          if (err) reject(err);
-          else resolve();
+          // A pass under way finishes first: its answers are written before the database closes.
+          void money
+            .idle()
+            .then(() => standIn?.close())
+            .then(() => {
+              db.close();
+              if (err) reject(err);
+              else resolve();
+            });
         });
         if ('closeIdleConnections' in server) server.closeIdleConnections();
       });

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
+import type { Gateways } from './gateways.js';
 import type { HourlyLimit, ProxyTrust } from './limits.js';
+import type { Money } from './money.js';
+import type { StandIn } from './standIn.js';
 import type { PaymentKeys } from './payKeys.js';
 
 export interface SentCode {
@@ -36,6 +39,12 @@ export interface Ctx {
   logRequests: boolean;
   /** How long an upload's body may send nothing before it is given up. */
   uploadIdleMs: number;
+  /** The providers' gateways for queries, closes and refunds; in sandbox mode the stand-in's. */
+  gateways?: Gateways;
+  /** Sandbox mode: the stand-in of both providers' gateways. */
+  standIn?: StandIn;
+  /** The passes that ask after orders and refunds. */
+  money?: Money;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */
