@@ -235,7 +235,8 @@ export async function askRefund(g: Gateways, provider: Provider, ask: RefundAsk)
     if (str(r.code) !== '10000') return { state: 'failed', reason: `Alipay: ${str(r.sub_code) || str(r.code)} ${str(r.sub_msg)}`.trim() };
     if (str(r.out_trade_no) !== ask.outTradeNo) throw new GatewayError('Alipay answered of another order');
     // `fund_change` N: nothing moved by this call (asked before, or not yet); the query tells.
-    return str(r.fund_change) === 'Y' ? { state: 'refunded', amountFen: ask.refundFen } : { state: 'processing' };
+    // `refund_fee` is what the trade has had back in all: one refund per order, so this one's.
+    return str(r.fund_change) === 'Y' ? { state: 'refunded', amountFen: fenOf(str(r.refund_fee)) } : { state: 'processing' };
   }
   const r = await weixinCall(
     g,

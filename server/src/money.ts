@@ -88,6 +88,14 @@ export function gatewaysFor(env: PaymentEnv, keys: PaymentKeys, now: () => numbe
   };
 }
 
+/**
+ * For the tests of a crash between two steps: outside production, `KORVO_CRASH_AT` names the
+ * point at which the service kills itself, as `kill -9` would.
+ */
+function crashPoint(ctx: Ctx, point: string): void {
+  if (!ctx.production && process.env.KORVO_CRASH_AT === point) process.kill(process.pid, 'SIGKILL');
+}
+
 const backoff = (base: number, times: number, max: number) => Math.min(base * 2 ** Math.min(times, 30), max);
 const why = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -114,6 +122,7 @@ export async function askOrder(ctx: Ctx, g: Gateways, id: number, t: MoneyTiming
         askLater(ctx, { ...order, checks: 30 }, t);
         return;
       }
+      crashPoint(ctx, 'order-answered');
       // Read again inside the transaction: a notification may have applied it meanwhile.
       const applied = ctx.db.transaction(() => {
         const fresh = orderRow(ctx, id);
@@ -201,7 +210,9 @@ export async function refundStep(ctx: Ctx, g: Gateways, id: number, t: MoneyTimi
       if (s.state === 'absent' || s.state === 'failed') {
         // Counted before asking, so that a crash after asking is asked after, not asked blind.
         ctx.stmt('UPDATE refunds SET attempts = attempts + 1 WHERE id = ?').run(id);
+        crashPoint(ctx, 'refund-counted');
         s = await askRefund(g, r.provider, { outTradeNo: r.out_trade_no, outRequestNo: r.out_request_no, orderFen: r.order_fen, refundFen: r.amount_fen });
+        crashPoint(ctx, 'refund-answered');
       }
     } catch (err) {
       s = { state: 'processing' };
@@ -209,6 +220,7 @@ export async function refundStep(ctx: Ctx, g: Gateways, id: number, t: MoneyTimi
     }
     if (s.state === 'refunded' && Number.isInteger(s.amountFen)) {
       settleRefund(ctx, r, s.amountFen);
+      crashPoint(ctx, 'refund-recorded');
       return;
     }
     const next = ctx.now() + backoff(t.refundRetryMs, r.attempts, t.refundMaxMs);
@@ -233,9 +245,9 @@ export function startMoney(ctx: Ctx, g: Gateways, t: MoneyTimings): Money {
     const orders = ctx
       .stmt(
         `SELECT id FROM orders WHERE paid_at IS NULL AND closed_at IS NULL AND (outcome IS NULL OR outcome = 'replaced')
-           AND created_at <= ? AND (? OR COALESCE(next_check_at, 0) <= ?) ORDER BY id`,
+           AND (? OR (created_at <= ? AND COALESCE(next_check_at, 0) <= ?)) ORDER BY id`,
       )
-      .all(now - t.askAfterMs, all ? 1 : 0, now) as Array<{ id: number }>;
+      .all(all ? 1 : 0, now - t.askAfterMs, now) as Array<{ id: number }>;
     for (const o of orders) await askOrder(ctx, g, o.id, t);
     const refunds = ctx
       .stmt("SELECT id FROM refunds WHERE state IN ('refunding', 'failed') AND order_id IS NOT NULL AND (? OR COALESCE(next_at, 0) <= ?) ORDER BY id")

@@ -1,9 +1,11 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer, type StartOptions } from '../src/app.js';
 
 export const SMS_CODE = '246810';
@@ -342,4 +344,45 @@ let mobileCounter = 0;
 export function newMobile(): string {
   mobileCounter++;
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Launched {
+  url: string;
+  child: ChildProcess;
+  /** `kill -9`; resolves once the process is gone. */
+  kill(): Promise<void>;
+  /** Resolves when the process ends by itself (such as at a crash point). */
+  exited: Promise<number | null>;
+}
+
+/** Runs the service's command line the way `npm start` does and waits for its address. */
+export function launchService(dbFile: string, env: Record<string, string> = {}): Promise<Launched> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', KORVO_DB: dbFile, KORVO_SMS_CODE: SMS_CODE, NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Korvo电单车 running at (http:\/\/\S+?)\/\s/.exec(out);
+      if (m) {
+        resolve({
+          url: m[1],
+          child,
+          exited,
+          kill: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+            await exited;
+          },
+        });
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
 }

@@ -1,11 +1,7 @@
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, newMobile, SMS_CODE, startTestServer, tempDir } from './helpers.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { Api, type Launched, launchService, newMobile, startTestServer, tempDir } from './helpers.js';
 
 interface Account {
   state: number;
@@ -56,42 +52,22 @@ describe('the schema version', () => {
 });
 
 describe('a crash keeps the data', () => {
-  let child: ChildProcess | null = null;
-  afterEach(() => {
-    child?.kill('SIGKILL');
-    child = null;
+  let running: Launched | null = null;
+  afterEach(async () => {
+    await running?.kill();
+    running = null;
   });
-
-  /** Runs the service's command line the way `npm start` does and waits for its address. */
-  function launch(dbFile: string): Promise<string> {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', KORVO_DB: dbFile, KORVO_SMS_CODE: SMS_CODE, NODE_ENV: 'development' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const proc = child;
-    return new Promise((resolve, reject) => {
-      let out = '';
-      proc.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /Korvo电单车 running at (http:\/\/\S+?)\/\s/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-      proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-    });
-  }
 
   it('after the process is killed, a paid deposit and the session survive', async () => {
     const dbFile = path.join(tempDir(), 'korvo.db');
-    let api = new Api(await launch(dbFile));
+    running = await launchService(dbFile);
+    let api = new Api(running.url);
     const ticket = await api.signIn(newMobile());
     await api.payDeposit(ticket);
-    const killed = new Promise((resolve) => child?.once('exit', resolve));
-    child?.kill('SIGKILL');
-    await killed;
+    await running.kill();
 
-    api = new Api(await launch(dbFile));
+    running = await launchService(dbFile);
+    api = new Api(running.url);
     const account = await api.padded<Account>('/get/token', { ticket });
     expect(account.data).toMatchObject({ state: 1, deposit: 299 });
   });
