@@ -158,7 +158,6 @@ const nonce = () => crypto.randomBytes(16).toString('hex');
 /** Calls one WeChat Pay v2 request; answers its checked fields (`result_code` may still be FAIL). */
 async function weixinCall(g: Gateways, path: string, fields: Record<string, string>, withCert = false): Promise<Record<string, string>> {
   const w = g.weixin;
-  if (withCert && !w.cert && w.url.startsWith('https:')) throw new GatewayError('no API certificate (KORVO_WEIXIN_API_CERT) for WeChat Pay refunds');
   const all = { appid: w.appId, mch_id: w.mchId, nonce_str: nonce(), ...fields };
   const res = await post(`${w.url}${path}`, weixinXmlBody({ ...all, sign: weixinSign(all, w.apiKey) }), 'text/xml; charset=utf-8', g.timeoutMs, withCert ? w.cert : undefined);
   if (res.status !== 200) throw new GatewayError(`WeChat Pay answered HTTP ${res.status}`);
@@ -238,6 +237,7 @@ export async function askRefund(g: Gateways, provider: Provider, ask: RefundAsk)
     // `refund_fee` is what the trade has had back in all: one refund per order, so this one's.
     return str(r.fund_change) === 'Y' ? { state: 'refunded', amountFen: fenOf(str(r.refund_fee)) } : { state: 'processing' };
   }
+  if (!g.weixin.cert && g.weixin.url.startsWith('https:')) return { state: 'failed', reason: 'no API certificate (KORVO_WEIXIN_API_CERT) for WeChat Pay refunds' };
   const r = await weixinCall(
     g,
     '/secapi/pay/refund',
