@@ -1,6 +1,8 @@
+// The current screen's handle, which the app shell provides to each page it mounts: defined
+// here, below the shell, so that the shared components (a header's fixed back target) may use it.
 import { inject, type InjectionKey } from 'vue';
-import type { ScreenInstance } from './navigator';
-import type { Nav } from './screen';
+import type { ScreenInstance } from '@/app/navigator';
+import type { Nav } from '@/app/screen';
 
 export interface ScreenHandle extends Nav {
   title: string;
