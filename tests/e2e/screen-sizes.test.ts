@@ -1,12 +1,12 @@
 // The app on the screens riders have: a phone whose status bar, notch and home indicator lie
 // over the page (insets emulated through the DevTools protocol, at three device pixels per CSS
 // pixel), nothing tappable under them.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { closeBrowser, newContext, openApp } from './browser';
 import { nextMobile, serviceAt, signIn, signInPage } from './service';
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
 
