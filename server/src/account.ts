@@ -203,6 +203,10 @@ export function verifyRealName(ctx: Ctx, userId: number, realName: string, idNum
     const user = getUser(ctx, userId);
     if (user.state === 0) throw new Refused('请先缴纳押金');
     if (user.state === 2) throw new Refused('您已完成实名认证');
+    // One card verifies one account at a time: another account holding it keeps it.
+    if (ctx.stmt('SELECT 1 FROM users WHERE id_number = ? AND id <> ? AND rn_auth = 1').get(idNumber, userId)) {
+      throw new Refused('该身份证已用于其他账号的实名认证');
+    }
     // A rider who verified before, refunded the deposit and paid again keeps the invitation code.
     const spreading = user.spreading_code ?? newSpreadingCode(ctx);
     ctx
