@@ -48,18 +48,22 @@ export function proxyTrustFrom(raw: string | undefined): ProxyTrust {
   };
 }
 
+/** The socket's peer address ('' when the socket does not tell); IPv4-mapped addresses as IPv4. */
+export function socketPeer(c: Context): string {
+  try {
+    return plainAddress(getConnInfo(c).remote.address ?? '');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The address of the client that sent the request ('' when the socket does not tell). Behind a
  * trusted proxy it is the nearest address in `X-Forwarded-For` that is not itself a trusted
  * proxy: entries further left are whatever the client chose to send.
  */
 export function clientAddress(c: Context, trust: ProxyTrust = TRUST_NO_PROXY): string {
-  let peer: string;
-  try {
-    peer = plainAddress(getConnInfo(c).remote.address ?? '');
-  } catch {
-    return '';
-  }
+  const peer = socketPeer(c);
   if (!peer || !trust(peer)) return peer;
   const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map((s) => s.trim());
   for (let i = hops.length - 1; i >= 0; i--) {
