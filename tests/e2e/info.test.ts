@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
 import { newIdNumber } from '../../server/tests/helpers';
 import { HOME, payByAlipay, serviceAt, signIn } from './service';
@@ -6,7 +7,6 @@ import { HOME, payByAlipay, serviceAt, signIn } from './service';
 // The credit, message and information screens in Chromium against the local operator service:
 // a rider with one returned ride and one ride the service settled walks through them.
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 const { padded, post } = svc;
 afterAll(closeBrowser);
