@@ -252,8 +252,9 @@ describe('the ledger', () => {
     const dir = tempDir();
     const dbFile = path.join(dir, 'korvo.db');
     const old = new Database(dbFile);
-    for (const m of MIGRATIONS.slice(0, 2)) old.exec(m);
-    old.pragma('user_version = 2');
+    const before = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE ledger'));
+    for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+    old.pragma(`user_version = ${before}`);
     old.pragma('application_id = 0x4B52564F');
     old.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
     old.prepare("INSERT INTO users (mobile, state, nick_name, balance_fen, deposit_fen, credit_score, created_at) VALUES ('13900000001', 2, 'a', 1250, 29900, 100, 0)").run();
