@@ -1,11 +1,11 @@
 // Money that never goes missing, in the browser against the local operator service: a deposit
 // whose notification the provider stand-in drops is found paid by asking after the order, and
 // its refund goes back through the stand-in; the wallet's money record shows both.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
 import { nextMobile, serviceAt, signIn } from './service';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 const service = serviceAt(baseUrl);
