@@ -86,7 +86,7 @@ export default tseslint.config(
     files: ['src/app/**', 'src/screens/**'],
     rules: {
       'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.property.name=/^(query|post|get|getJson|upload)$/]:matches([callee.object.name='client'], [callee.object.property.name='client'])",
+        selector: "CallExpression[callee.property.name=/^(query|queryNew|post|get|getJson|upload)$/]:matches([callee.object.name='client'], [callee.object.property.name='client'])",
         message: 'Each request is written once, in its module under src/services/api/.',
       }],
     },
