@@ -58,7 +58,7 @@ export function closingPage(hotline: string, email: string): string {
   <li>正在进行或临时锁车的行程：请先还车。</li>
   <li>预约中的车辆：请先取消预约。</li>
   <li>账户欠费：请先充值补足。</li>
-  <li>处理中的押金退款：请等待退款到账。</li>
+  <li>处理中的退款：请等待退款到账。</li>
 </ul>
 
 <h2>注销后会怎样</h2>

@@ -20,7 +20,8 @@ export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'korvo-e2e-'));
   // Every browser test signs its riders in from this one address.
   const clientLimits = { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 };
-  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir, smsCode: TEST_SMS_CODE, quiet: true, clientLimits });
+  // A test may name another client address through this machine, as a proxy in front of the service would.
+  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir, smsCode: TEST_SMS_CODE, quiet: true, clientLimits, trustProxy: 'loopback' });
   project.provide('baseUrl', server.url);
   return async () => {
     await server.close();
