@@ -84,9 +84,9 @@ export interface Closed {
  * Closes the account in one transaction: the code (a fresh one to the account's number) and
  * every refusal are checked, the held deposit and a positive balance go onto the refund road,
  * the trips, payments and refunds move to a new anonymous row, and the rider's row, sessions,
- * credit record, holds and sign-in codes are deleted. A crash anywhere before the commit leaves
- * the account whole. The photo file is deleted after the commit; until then it is listed in
- * `erased_files`, which a restart works through.
+ * credit record, holds, sign-in codes and the number's store of tries are deleted. A crash
+ * anywhere before the commit leaves the account whole. The photo file is deleted after the
+ * commit; until then it is listed in `erased_files`, which a restart works through.
  */
 export function closeAccount(ctx: Ctx, userId: number, phoneCode: string, client: string): Closed {
   if (phoneCode === '') throw new Refused('请输入验证码');
@@ -114,6 +114,7 @@ export function closeAccount(ctx: Ctx, userId: number, phoneCode: string, client
     ctx.stmt('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     ctx.stmt('DELETE FROM credit_changes WHERE user_id = ?').run(user.id);
     ctx.stmt('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile);
+    ctx.stmt('DELETE FROM sign_in_numbers WHERE mobile = ?').run(user.mobile);
     if (user.avator?.startsWith('uploads/')) ctx.stmt('INSERT OR IGNORE INTO erased_files (path) VALUES (?)').run(user.avator);
     ctx.stmt('DELETE FROM users WHERE id = ?').run(user.id);
     return { mobile: user.mobile, depositFen: Math.max(0, user.deposit_fen), balanceFen: Math.max(0, user.balance_fen) };

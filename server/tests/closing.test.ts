@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, launchService, newMobile, REPO, SMS_CODE, startTestServer, type TestServer, weixinPaid } from './helpers.js';
+import { Api, launchService, newIdNumber, newMobile, REPO, SMS_CODE, startTestServer, type TestServer, weixinPaid } from './helpers.js';
 
 const HOME = { longitude: 116.397428, latitude: 39.90923 };
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -27,18 +27,6 @@ afterAll(async () => {
   db.close();
   await s.close();
 });
-
-let cards = 0;
-/** A valid identity card number of its own for each rider, so that no two riders share one. */
-function cardNumber(): string {
-  cards++;
-  const body = `110105199001${String(process.pid % 1000).padStart(3, '0')}${String(cards).padStart(2, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((n, d, i) => n + Number(d) * weights[i], 0);
-  return body + '10X98765432'[sum % 11];
-}
-
-const rider = (api: Api, mobile: string) => api.verifiedRider(mobile, cardNumber());
 
 let picked = 0;
 /** A free bike near home that no earlier test in this file took. */
@@ -140,7 +128,7 @@ describe('closing refuses, and leaves the account as it was', () => {
 
   it.each(setups)('with %s: the check says why, and so does the closing', async (_case, setup, text, blocked) => {
     const mobile = newMobile();
-    const ticket = await rider(s.api, mobile);
+    const ticket = await s.api.verifiedRider(mobile);
     await setup(ticket, mobile);
     await freshCode(s, mobile);
     const check = await s.api.padded<Terms>('/get/closeaccount/check', { ticket });
@@ -159,7 +147,7 @@ describe('closing refuses, and leaves the account as it was', () => {
     ['a code sent to another number', SMS_CODE, false, '验证码已失效，请重新获取'],
   ])('with %s', async (_case, code, ownCode, text) => {
     const mobile = newMobile();
-    const ticket = await rider(s.api, mobile);
+    const ticket = await s.api.verifiedRider(mobile);
     if (ownCode) await freshCode(s, mobile);
     else await freshCode(s, newMobile());
     // The session's last use is written once a minute: this request writes it before the snapshot.
@@ -189,7 +177,7 @@ describe('a closed account', () => {
     const ticket = await s.api.signIn(mobile);
     s.clock.advance(61_000);
     const other = await s.api.signIn(mobile);
-    const card = cardNumber();
+    const card = newIdNumber();
     await s.api.payDeposit(ticket);
     expect((await s.api.padded('/get/realmember', { ticket, real_name: '欧阳娜娜', id_number: card })).ok).toBe(true);
     await s.api.topUp(ticket, 30);
@@ -206,6 +194,9 @@ describe('a closed account', () => {
 
     expect((await s.api.padded<Terms>('/get/closeaccount/check', { ticket })).data).toEqual({ mobile, deposit: 299, balance: 30, blocked: null, reason: null });
     await freshCode(s, mobile);
+    // A wrong try first: the number's store of tries then names it too.
+    expect((await s.api.padded('/get/closeaccount', { ticket, phoneCode: '000000' })).msg).toBe('验证码错误，请重新输入');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sign_in_numbers WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
     expect(await s.api.padded('/get/closeaccount', { ticket, phoneCode: SMS_CODE })).toEqual({
       status: 1,
       ok: true,
@@ -304,7 +295,7 @@ describe('closing at once on two services sharing one file', () => {
       try {
         const b = new Api(await second.url);
         const mobile = newMobile();
-        const ticket = await rider(a, mobile);
+        const ticket = await a.verifiedRider(mobile);
         const files = new Database(dbFile);
         files.pragma('busy_timeout = 5000');
         // These services run on the wall clock: the sign-in's code is moved back, so that a new one may be sent.
@@ -364,7 +355,7 @@ describe('a kill -9 in the middle of closing', () => {
     let ticket: string;
     let file: string;
     try {
-      ticket = await rider(server.api, mobile);
+      ticket = await server.api.verifiedRider(mobile);
       await server.api.topUp(ticket, 20);
       const bike = await freshBike(server.api);
       expect((await server.api.padded('/get/scanunlock', { ticket, device_code: bike, type: 1, lng: '', lat: '' })).ok).toBe(true);

@@ -1,43 +1,44 @@
 // Closing an account and signing out, in the browser against the local operator service: from
 // the user centre in two taps, a fresh code, the last confirm, and the service's word after.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/src/app';
+import { newIdNumber } from '../../server/tests/helpers';
 import { closeBrowser } from './browser';
-import { TEST_SMS_CODE } from './global-setup';
-import { nextMobile, openSignedIn, payByAlipay, serviceAt, type Reply } from './service';
+import { DIST_DIR, TEST_SMS_CODE } from './global-setup';
+import { nextMobile, openSignedIn, payByAlipay, serviceAt, signIn } from './service';
 
-const baseUrl = inject('baseUrl');
-afterAll(closeBrowser);
+// A service of this file's own, whose clock the test may move on: a number is sent one code a
+// minute, and the rider signed in with one just before asking for the code that closes.
+let ahead = 0;
+const dir = mkdtempSync(join(tmpdir(), 'korvo-e2e-'));
+const server = await startServer({
+  port: 0,
+  dbFile: join(dir, 'korvo.db'),
+  distDir: DIST_DIR,
+  smsCode: TEST_SMS_CODE,
+  quiet: true,
+  clientLimits: { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 },
+  now: () => Date.now() + ahead,
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
+const baseUrl = server.url;
 const service = serviceAt(baseUrl);
-
-/** A card number of its own (check character computed), so that no other rider holds it. */
-function cardNumber(): string {
-  const first17 = `11010519850101${String(Date.now() % 1000).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
-/**
- * Signs the rider in as from another phone (another client address, through the service's
- * trusted proxy): the code this browser then asks for is not held back by the one-a-minute rule
- * that the sign-in's own code started for this browser's address.
- */
-async function signInElsewhere(mobile: string): Promise<string> {
-  const ask = async <T>(path: string, params: Record<string, string>) =>
-    (await (await fetch(`${baseUrl}/vdr${path}?${new URLSearchParams(params)}`, { headers: { 'X-Forwarded-For': '198.51.100.7' } })).json()) as Reply<T>;
-  expect((await ask('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
-  const reply = await ask<{ ticket: string }>('/get/register', { mobile, phoneCode: TEST_SMS_CODE, ticket: '' });
-  expect(reply.ok).toBe(true);
-  return reply.data.ticket;
-}
 
 describe('closing the account', () => {
   it('from the settings screen: the terms, a fresh code, the last confirm, and the account is gone', async () => {
     const mobile = nextMobile('135');
-    const ticket = await signInElsewhere(mobile);
+    const ticket = await signIn(service, mobile);
+    ahead += 61_000;
     await payByAlipay(service, '/alipay/pay', ticket, 299);
-    expect((await service.padded('/get/realmember', { ticket, real_name: '李四', id_number: cardNumber() })).ok).toBe(true);
+    expect((await service.padded('/get/realmember', { ticket, real_name: '李四', id_number: newIdNumber() })).ok).toBe(true);
     await payByAlipay(service, '/alipay/balancecharge', ticket, 20);
 
     const app = await openSignedIn(baseUrl, ticket);
@@ -86,7 +87,7 @@ describe('closing the account', () => {
   });
 
   it('sign-out ends the session on the service too', async () => {
-    const ticket = await signInElsewhere(nextMobile('135'));
+    const ticket = await signIn(service, nextMobile('135'));
     const app = await openSignedIn(baseUrl, ticket, { state: '0' });
     const { page } = app;
     await page.getByRole('button', { name: '菜单' }).click();
