@@ -7,6 +7,7 @@ import { NoSession, Refused, yuan } from './reply.js';
 import { openTrip, releaseHolds } from './rideRows.js';
 import { TRIP_LOCKED } from './fares.js';
 import { UPLOAD_NAME } from './files.js';
+import { settleOverdue } from './trips.js';
 
 /** Why an account cannot be closed yet, as the app tells the cases apart. */
 export type ClosingBlock = 'riding' | 'locked' | 'reserved' | 'debt' | 'refunding';
@@ -52,6 +53,8 @@ function liveUser(ctx: Ctx, userId: number): UserRow {
 }
 
 export function closingTerms(ctx: Ctx, userId: number): ClosingTerms {
+  // A trip past the longest allowed is the service's to settle, not a ride under way.
+  settleOverdue(ctx, userId);
   const user = liveUser(ctx, userId);
   return {
     mobile: user.mobile,
@@ -90,6 +93,7 @@ export interface Closed {
  */
 export function closeAccount(ctx: Ctx, userId: number, phoneCode: string, client: string): Closed {
   if (phoneCode === '') throw new Refused('请输入验证码');
+  settleOverdue(ctx, userId);
   type Outcome = { refused: string; block: ClosingBlock | null } | (Closed & { mobile: string });
   const run = ctx.db.transaction((): Outcome => {
     const user = liveUser(ctx, userId);

@@ -171,6 +171,16 @@ describe('closing refuses, and leaves the account as it was', () => {
   });
 });
 
+describe('a trip past the longest allowed', () => {
+  it('is settled by the service first: what stands in the way is then its fare, not a ride', async () => {
+    const ticket = await s.api.verifiedRider(newMobile());
+    expect((await s.api.padded('/get/scanunlock', { ticket, device_code: await freshBike(), type: 1, lng: '', lat: '' })).ok).toBe(true);
+    s.clock.advance(25 * 3_600_000);
+    expect((await s.api.padded<Terms>('/get/closeaccount/check', { ticket })).data).toMatchObject({ blocked: 'debt', balance: 0 });
+    expect((await s.api.padded<{ tripType: boolean }>('/get/token', { ticket })).data.tripType).toBe(false);
+  });
+});
+
 describe('a closed account', () => {
   it('is erased: no column or file names the rider; trips, payments and refunds stay, linked to no one', async () => {
     const mobile = newMobile();
