@@ -45,6 +45,8 @@ export interface Ctx {
   standIn?: StandIn;
   /** The passes that ask after orders and refunds. */
   money?: Money;
+  /** How long a session may go unused before it ends. */
+  sessionIdleMs: number;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

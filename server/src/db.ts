@@ -216,6 +216,16 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   `
+  -- A closed account's trips, payments and refunds stay under a row that names no one.
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
+  -- A refund is being paid out until the operator marks it paid; closing returns the balance too.
+  ALTER TABLE refunds ADD COLUMN kind TEXT NOT NULL DEFAULT 'deposit' CHECK (kind IN ('deposit', 'balance'));
+  ALTER TABLE refunds ADD COLUMN paid_at INTEGER;
+  CREATE INDEX refunds_user ON refunds(user_id);
+  -- Photos of closed accounts, deleted once the closing has committed (again after a crash).
+  CREATE TABLE erased_files (path TEXT PRIMARY KEY);
+  `,
+  `
   -- Every movement of a rider's money, one row each, appended in the transaction that makes the
   -- change: deposit and balance are the sums of their columns; provider_fen is money taken (+)
   -- or paid back (-) at the provider. Opened from the balances held when it was made.
@@ -234,7 +244,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ledger_user ON ledger(user_id, id);
   CREATE INDEX ledger_order ON ledger(order_id) WHERE order_id IS NOT NULL;
-  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  -- Only the rider a row belongs to may change: a closed account's rows move to its anonymous row.
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE OF id, at, kind, deposit_fen, balance_fen, provider, provider_fen, order_id, refund_id, trip_id
+    ON ledger BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
   CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
   INSERT INTO ledger (user_id, at, kind, deposit_fen, balance_fen)
     SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000, 'opening', deposit_fen, balance_fen FROM users ORDER BY id;
@@ -245,8 +257,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN closed_at INTEGER;
   CREATE INDEX orders_open ON orders(created_at) WHERE paid_at IS NULL AND closed_at IS NULL;
 
-  -- Refunds through the provider that took the order, under a refund number made once. Rows
-  -- from before have no state: those deposits were given back by the operator by hand.
+  -- Refunds through the provider that took the order, under a refund number made once; paid_at
+  -- once the provider has paid. Rows without a state are the operator's to pay out by hand.
   ALTER TABLE refunds ADD COLUMN order_id INTEGER REFERENCES orders(id);
   ALTER TABLE refunds ADD COLUMN out_request_no TEXT;
   ALTER TABLE refunds ADD COLUMN state TEXT CHECK (state IN ('refunding', 'refunded', 'failed'));
@@ -254,7 +266,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE refunds ADD COLUMN reason TEXT;
   ALTER TABLE refunds ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE refunds ADD COLUMN next_at INTEGER;
-  ALTER TABLE refunds ADD COLUMN settled_at INTEGER;
   CREATE UNIQUE INDEX refunds_request ON refunds(out_request_no) WHERE out_request_no IS NOT NULL;
   -- One refund per order: an order is never refunded twice.
   CREATE UNIQUE INDEX refunds_order ON refunds(order_id) WHERE order_id IS NOT NULL;

@@ -39,8 +39,6 @@ export const MONEY_TIMINGS: MoneyTimings = {
 export interface Money {
   /** Runs a pass now; `all` asks every open order and refund whatever its schedule (at start). */
   pass(opts?: { all?: boolean }): Promise<void>;
-  /** A pass soon, after the current transaction. */
-  soon(): void;
   /** Resolves once the pass under way (if any) is done. */
   idle(): Promise<void>;
   /** Closes replaced deposit orders at their provider now. */
@@ -179,9 +177,11 @@ interface RefundRow {
 function settleRefund(ctx: Ctx, r: RefundRow, paidFen: number): void {
   ctx.db.transaction(() => {
     const done = ctx
-      .stmt("UPDATE refunds SET state = 'refunded', refunded_fen = ?, settled_at = ?, next_at = NULL, reason = NULL WHERE id = ? AND state <> 'refunded'")
+      .stmt("UPDATE refunds SET state = 'refunded', refunded_fen = ?, paid_at = ?, next_at = NULL, reason = NULL WHERE id = ? AND state <> 'refunded'")
       .run(paidFen, ctx.now(), r.id);
     if (done.changes !== 1) return;
+    // A second deposit (or one paid after closing) is settled once its money is back.
+    ctx.stmt("UPDATE orders SET outcome = 'refunded' WHERE id = ? AND outcome = 'refund-due'").run(r.order_id);
     record(ctx, { userId: r.user_id, kind: 'refund-paid', provider: r.provider, providerFen: -paidFen, orderId: r.order_id, refundId: r.id });
   }).immediate();
   if (paidFen !== r.amount_fen) console.error(`[korvo] refund ${r.out_request_no}: ${r.amount_fen} fen asked, ${r.provider} paid back ${paidFen}`);
@@ -238,7 +238,6 @@ export async function refundStep(ctx: Ctx, g: Gateways, id: number, t: MoneyTimi
 /** Runs the passes of one service, one at a time, every `passMs`. */
 export function startMoney(ctx: Ctx, g: Gateways, t: MoneyTimings): Money {
   let running: Promise<void> = Promise.resolve();
-  let soonTimer: NodeJS.Timeout | null = null;
 
   async function once(all: boolean): Promise<void> {
     const now = ctx.now();
@@ -271,16 +270,8 @@ export function startMoney(ctx: Ctx, g: Gateways, t: MoneyTimings): Money {
       });
       running = next.catch((err: unknown) => console.error('[korvo] closing replaced orders failed:', err));
     },
-    soon() {
-      if (soonTimer) return;
-      soonTimer = setTimeout(() => {
-        soonTimer = null;
-        void pass().catch(() => {});
-      }, 0);
-    },
     stop() {
       clearInterval(timer);
-      if (soonTimer) clearTimeout(soonTimer);
     },
   };
 }

@@ -165,7 +165,11 @@ export function apply(ctx: Ctx, order: OrderRow): NotifyResult {
   const user = getUser(ctx, order.user_id);
   let outcome: 'topup' | 'deposit' | 'refund-due';
   const paid = { userId: user.id, provider: order.provider, providerFen: order.amount_fen, orderId: order.id };
-  if (order.kind === 'topup') {
+  if (user.closed_at !== null) {
+    // Paid after the account was closed: nobody holds it, so it goes back to its payer.
+    outcome = 'refund-due';
+    record(ctx, { ...paid, kind: outcome });
+  } else if (order.kind === 'topup') {
     ctx.stmt('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.amount_fen, user.id);
     outcome = 'topup';
     record(ctx, { ...paid, kind: outcome, balanceFen: order.amount_fen });
@@ -276,18 +280,25 @@ export function refundDeposit(ctx: Ctx, userId: number): { fen: number; refundId
     if (user.deposit_fen <= 0) throw new Refused('您还没有缴纳押金');
     if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，请还车后再申请退押金');
     if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请充值补足后再申请退押金');
-    // The order that took the deposit held now: the newest credited one not yet refunded.
-    const order = ctx
-      .stmt(
-        `SELECT o.* FROM orders o WHERE o.user_id = ? AND o.kind = 'deposit' AND o.outcome = 'deposit' AND o.paid_at IS NOT NULL
-           AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id) ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`,
-      )
-      .get(userId) as OrderRow | undefined;
-    const fen = order ? Math.min(user.deposit_fen, order.amount_fen) : user.deposit_fen;
-    const refundId = openRefund(ctx, userId, order, fen, fen);
-    ctx.stmt('UPDATE users SET deposit_fen = deposit_fen - ?, state = 0 WHERE id = ?').run(fen, userId);
+    const refund = openDepositRefund(ctx, userId, user.deposit_fen);
+    ctx.stmt('UPDATE users SET deposit_fen = deposit_fen - ?, state = 0 WHERE id = ?').run(refund.fen, userId);
     releaseHolds(ctx, userId);
-    return { fen, refundId };
+    return refund;
   });
   return run.immediate();
+}
+
+/**
+ * Opens the refund of the deposit held, to the provider of the order that took it (the newest
+ * credited deposit order not yet refunded); call inside the transaction that gives it up.
+ */
+export function openDepositRefund(ctx: Ctx, userId: number, depositFen: number): { fen: number; refundId: number } {
+  const order = ctx
+    .stmt(
+      `SELECT o.* FROM orders o WHERE o.user_id = ? AND o.kind = 'deposit' AND o.outcome = 'deposit' AND o.paid_at IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id) ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`,
+    )
+    .get(userId) as OrderRow | undefined;
+  const fen = order ? Math.min(depositFen, order.amount_fen) : depositFen;
+  return { fen, refundId: openRefund(ctx, userId, order, fen, fen) };
 }

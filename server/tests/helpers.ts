@@ -357,43 +357,27 @@ export function newMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
 }
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export interface Launched {
-  url: string;
-  child: ChildProcess;
-  /** `kill -9`; resolves once the process is gone. */
-  kill(): Promise<void>;
-  /** Resolves when the process ends by itself (such as at a crash point). */
-  exited: Promise<number | null>;
-}
-
-/** Runs the service's command line the way `npm start` does and waits for its address. */
-export function launchService(dbFile: string, env: Record<string, string> = {}): Promise<Launched> {
+/**
+ * Runs the service's command line the way `npm start` does, as a process of its own that a test
+ * may kill; resolves with its address once it listens.
+ */
+export function launchService(dbFile: string, env: Record<string, string> = {}): { child: ChildProcess; url: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    cwd: REPO,
     env: { ...process.env, PORT: '0', KORVO_DB: dbFile, KORVO_SMS_CODE: SMS_CODE, NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
+  const url = new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /Korvo电单车 running at (http:\/\/\S+?)\/\s/.exec(out);
-      if (m) {
-        resolve({
-          url: m[1],
-          child,
-          exited,
-          kill: async () => {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-            await exited;
-          },
-        });
-      }
+      if (m) resolve(m[1]);
     });
     child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
+  return { child, url };
 }

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db.js';
 import { checkLedger } from '../src/ledger.js';
 import { MONEY_TIMINGS } from '../src/money.js';
 import { openStandInRecord } from '../src/standIn.js';
-import { Api, type Launched, launchService, newMobile, startTestServer, tempDir, type TestServer, weixinPaid, alipayPaid } from './helpers.js';
+import { Api, launchService, newMobile, startTestServer, tempDir, type TestServer, weixinPaid, alipayPaid } from './helpers.js';
 
 type Provider = 'alipay' | 'weixin';
 
@@ -187,6 +188,29 @@ describe('money with the stand-in gateways', () => {
     expect((await record(s.api, ticket)).refund?.state).toBe('refunded');
   });
 
+  it('closing an account gives the deposit back through the provider and leaves the balance for the operator', async () => {
+    const mobile = newMobile();
+    const ticket = await s.api.signIn(mobile);
+    const no = await order(s.api, ticket, 'weixin', 'deposit');
+    await payAt(s.api, no);
+    await payAt(s.api, await order(s.api, ticket, 'alipay', 'topup', 30));
+    s.clock.advance(61_000);
+    expect((await s.api.padded('/get/register/phoneCode', { mobile, ticket: '' })).ok).toBe(true);
+    expect(await s.api.padded('/get/closeaccount', { ticket, phoneCode: '246810' })).toMatchObject({ ok: true, data: { deposit: 299, balance: 30 } });
+    // WeChat Pay takes the refund, and says it is paid when asked after.
+    await pass(s.api);
+    await pass(s.api, true);
+    expect((await standIn(s.api)).refunds.filter((r) => r.out_trade_no === no)).toEqual([expect.objectContaining({ refunded_fen: 29900, state: 'success' })]);
+    const db = new Database(s.dbFile, { readonly: true });
+    expect(
+      db.prepare("SELECT kind, state, paid_at IS NOT NULL AS paid FROM refunds WHERE user_id = (SELECT user_id FROM orders WHERE out_trade_no = ?) ORDER BY id").all(no),
+    ).toEqual([
+      { kind: 'deposit', state: 'refunded', paid: 1 },
+      { kind: 'balance', state: null, paid: 0 },
+    ]);
+    db.close();
+  });
+
   it('a second deposit paid while one is held is refunded to its payer by itself', async () => {
     const ticket = await s.api.signIn(newMobile());
     const first = await order(s.api, ticket, 'alipay', 'deposit');
@@ -342,6 +366,28 @@ describe('the ledger', () => {
   }, 120_000);
 });
 
+interface Launched {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  kill(): Promise<void>;
+}
+
+/** The service's command line in a process of its own, with `kill -9` and its end at a crash point. */
+async function launched(dbFile: string, env: Record<string, string> = {}): Promise<Launched> {
+  const { child, url } = launchService(dbFile, env);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    url: await url,
+    child,
+    exited,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
 describe('killed between two steps', () => {
   let running: Launched | null = null;
   afterEach(async () => {
@@ -360,7 +406,7 @@ describe('killed between two steps', () => {
     ['weixin', 'order-answered'],
   ] as const)('a %s payment killed at %s ends where the provider says, refunded once', async (provider, point) => {
     const dbFile = path.join(tempDir(), 'korvo.db');
-    running = await launchService(dbFile, { KORVO_CRASH_AT: point });
+    running = await launched(dbFile, { KORVO_CRASH_AT: point });
     let api = new Api(running.url);
     const ticket = await api.signIn(newMobile());
     const no = await order(api, ticket, provider, 'deposit');
@@ -377,7 +423,7 @@ describe('killed between two steps', () => {
     for (let i = 0; i < 5 && running.child.exitCode === null && running.child.signalCode === null; i++) await pass(api, true).catch(() => {});
     expect(await gone).toBe(null);
 
-    running = await launchService(dbFile);
+    running = await launched(dbFile);
     api = new Api(running.url);
     // The start's own pass and one more settle what the crash left.
     await pass(api, true);

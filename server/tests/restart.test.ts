@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, type Launched, launchService, newMobile, startTestServer, tempDir } from './helpers.js';
+import { Api, launchService, newMobile, startTestServer, tempDir } from './helpers.js';
 
 interface Account {
   state: number;
@@ -52,22 +53,28 @@ describe('the schema version', () => {
 });
 
 describe('a crash keeps the data', () => {
-  let running: Launched | null = null;
-  afterEach(async () => {
-    await running?.kill();
-    running = null;
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = null;
   });
+
+  function launch(dbFile: string): Promise<string> {
+    const started = launchService(dbFile);
+    child = started.child;
+    return started.url;
+  }
 
   it('after the process is killed, a paid deposit and the session survive', async () => {
     const dbFile = path.join(tempDir(), 'korvo.db');
-    running = await launchService(dbFile);
-    let api = new Api(running.url);
+    let api = new Api(await launch(dbFile));
     const ticket = await api.signIn(newMobile());
     await api.payDeposit(ticket);
-    await running.kill();
+    const killed = new Promise((resolve) => child?.once('exit', resolve));
+    child?.kill('SIGKILL');
+    await killed;
 
-    running = await launchService(dbFile);
-    api = new Api(running.url);
+    api = new Api(await launch(dbFile));
     const account = await api.padded<Account>('/get/token', { ticket });
     expect(account.data).toMatchObject({ state: 1, deposit: 299 });
   });
