@@ -49,8 +49,16 @@ export function permissions(doc: Document): { asked: string[]; removed: string[]
 }
 
 const P = 'android.permission.';
-export const REQUIRED_PERMISSIONS = ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map((p) => P + p);
+export const REQUIRED_PERMISSIONS = ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_WIFI_STATE'].map((p) => P + p);
 export const INSTALL_PERMISSION = P + 'REQUEST_INSTALL_PACKAGES';
+/**
+ * Permissions asked only up to an Android version (maxSdkVersion): saving the photo to the album
+ * needs the storage permission on Android 7 to 9 (API 28); beyond, Play's photo and video policy
+ * refuses it.
+ */
+export const PERMISSIONS_UP_TO: Record<string, number> = { [P + 'WRITE_EXTERNAL_STORAGE']: 28 };
+/** Asked by no version: the whole photo library, which the photo picker makes unneeded. */
+export const REFUSED_PERMISSIONS = ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE', 'MANAGE_EXTERNAL_STORAGE'].map((p) => P + p);
 
 /** The main manifest: the app's permissions, no installing, no backup, no cleartext. */
 export function manifestFaults(text: string): string[] {
@@ -58,12 +66,28 @@ export function manifestFaults(text: string): string[] {
   const faults: string[] = [];
   const { asked } = permissions(doc);
   for (const p of REQUIRED_PERMISSIONS) if (!asked.includes(p)) faults.push(`missing ${p}`);
+  for (const [p, max] of Object.entries(PERMISSIONS_UP_TO)) {
+    const el = elements(doc, 'uses-permission').find((e) => attr(e, 'android:name') === p);
+    const upTo = el ? Number(attr(el, 'android:maxSdkVersion') ?? Infinity) : null;
+    if (upTo === null) faults.push(`missing ${p} up to API ${max}`);
+    else if (upTo !== max) faults.push(`${p} asked up to API ${upTo}, not ${max}`);
+  }
+  for (const p of REFUSED_PERMISSIONS) if (asked.includes(p)) faults.push(`asks for ${p}`);
   if (asked.includes(INSTALL_PERMISSION)) faults.push('REQUEST_INSTALL_PACKAGES outside the side-loading flavour');
   const app = elements(doc, 'application')[0];
   if (!app) return [...faults, 'no <application>'];
   if (attr(app, 'android:allowBackup') !== 'false') faults.push('backup allowed');
   if (attr(app, 'android:usesCleartextTraffic') === 'true') faults.push('cleartext allowed everywhere');
   if (attr(app, 'android:networkSecurityConfig') !== '@xml/network_security_config') faults.push('no network security config');
+  // Predictive back needs the callback on (the default from target SDK 36, said here for 33 to 35).
+  if (attr(app, 'android:enableOnBackInvokedCallback') !== 'true') faults.push('predictive back off');
+  for (const el of [app, ...elements(doc, 'activity')]) {
+    const name = el === app ? 'the app' : attr(el, 'android:name') ?? '?';
+    if (attr(el, 'android:resizeableActivity') === 'false') faults.push(`${name} cannot be resized`);
+    // Android 16 ignores a lock on large screens; the app locks phones at start-up instead.
+    const lock = attr(el, 'android:screenOrientation');
+    if (lock !== null && lock !== 'unspecified' && lock !== 'fullUser' && lock !== 'user') faults.push(`${name} locked to ${lock}`);
+  }
   for (const p of elements(doc, 'provider')) {
     if (/file\.opener/.test(attr(p, 'android:authorities') ?? '')) faults.push('the update FileProvider in every build');
   }

@@ -36,6 +36,14 @@ describe('Android manifest', () => {
     ['backup on', once(manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'), 'backup allowed'],
     ['cleartext everywhere', once(manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), 'cleartext allowed everywhere'],
     ['no network config', once(manifest, 'android:networkSecurityConfig="@xml/network_security_config"', ''), 'no network security config'],
+    ['Alipay\'s Wi-Fi state left out', once(manifest, /<uses-permission android:name="android.permission.ACCESS_WIFI_STATE" \/>/, ''), 'missing android.permission.ACCESS_WIFI_STATE'],
+    ['the album permission left out', once(manifest, /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/, ''), 'missing android.permission.WRITE_EXTERNAL_STORAGE up to API 28'],
+    ['the album permission on every version', once(manifest, ' android:maxSdkVersion="28"', ''), 'android.permission.WRITE_EXTERNAL_STORAGE asked up to API Infinity, not 28'],
+    ['the album permission up to Android 10', once(manifest, 'android:maxSdkVersion="28"', 'android:maxSdkVersion="29"'), 'android.permission.WRITE_EXTERNAL_STORAGE asked up to API 29, not 28'],
+    ['every photo asked for', once(manifest, '<!-- Permissions -->', '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />'), 'asks for android.permission.READ_MEDIA_IMAGES'],
+    ['the portrait lock', once(manifest, 'android:launchMode="singleTask"', 'android:launchMode="singleTask"\n            android:screenOrientation="portrait"'), '.MainActivity locked to portrait'],
+    ['no resizing', once(manifest, 'android:resizeableActivity="true"', 'android:resizeableActivity="false"'), 'the app cannot be resized'],
+    ['predictive back off', once(manifest, 'android:enableOnBackInvokedCallback="true"', 'android:enableOnBackInvokedCallback="false"'), 'predictive back off'],
   ])('finds a fault: %s', (_, text, fault) => {
     expect(manifestFaults(text)).toContain(fault);
   });
@@ -47,7 +55,7 @@ describe('Android manifest', () => {
   it.each([
     ['the photo provider open to all', once(manifest, 'android:exported="false"\n            android:grantUriPermissions="true"', 'android:exported="true"\n            android:grantUriPermissions="true"'), 'androidx.core.content.FileProvider is exported'],
     ['another activity exported', once(manifest, '<!-- WeChat hands', '<activity android:name=".DebugActivity" android:exported="true" /><!-- WeChat hands'), '.DebugActivity is exported'],
-    ['an unsaid export with a filter', once(manifest, '            android:screenOrientation="portrait"\n            android:exported="true">', '            android:screenOrientation="portrait">'), '.MainActivity does not say whether it is exported'],
+    ['an unsaid export with a filter', once(manifest, '            android:launchMode="singleTask"\n            android:exported="true">', '            android:launchMode="singleTask">'), '.MainActivity does not say whether it is exported'],
   ])('finds a fault: %s', (_, text, fault) => {
     expect(exportedComponentFaults(text)).toContain(fault);
   });

@@ -61,6 +61,12 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
         req.timeStamp = stamp
         req.sign = values["sign"]!
         DispatchQueue.main.async {
+            // As on Android: without WeChat on the phone the rider is told so, and nothing opens
+            // (it asks UIKit, on the main queue, whether the weixin scheme opens).
+            guard WXApi.isWXAppInstalled() else {
+                call.reject("未安装微信")
+                return
+            }
             self.pending?.reject("微信支付已取消")
             self.pending = call
             WXApi.send(req) { [weak self] sent in
