@@ -293,9 +293,13 @@ export function infoPlistFaults(text: string): string[] {
   for (const k of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia']) {
     if (ats[k] === true) faults.push(`${k} on`);
   }
+  // Cleartext even to localhost is a Debug build's only: its build phase writes the exception
+  // into the built Info.plist (ios/App/korvo-build-checks.sh).
   for (const [host, rules] of Object.entries((ats.NSExceptionDomains ?? {}) as Record<string, Record<string, PlistValue>>)) {
-    if (rules.NSExceptionAllowsInsecureHTTPLoads === true && host !== 'localhost') faults.push(`cleartext to ${host}`);
+    if (rules.NSExceptionAllowsInsecureHTTPLoads === true) faults.push(`cleartext to ${host} in every build`);
   }
+  // HTTPS only, which is exempt: an upload then asks no export compliance question.
+  if (d.ITSAppUsesNonExemptEncryption !== false) faults.push('ITSAppUsesNonExemptEncryption not false');
   const queried = Array.isArray(d.LSApplicationQueriesSchemes) ? d.LSApplicationQueriesSchemes : [];
   for (const s of QUERIED_SCHEMES) if (!queried.includes(s)) faults.push(`scheme ${s} not queried`);
   const types = Array.isArray(d.CFBundleURLTypes) ? (d.CFBundleURLTypes as Record<string, PlistValue>[]) : [];
@@ -308,21 +312,94 @@ const PORTRAIT = 'UIInterfaceOrientationPortrait';
 const ALL_ORIENTATIONS = [PORTRAIT, 'UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 /**
- * The devices the app is built for, as App Store upload checks them: an app for iPad either
- * supports all four orientations there or asks for the full screen (ITMS-90474).
+ * The devices the app is built for: iPhone and iPad in both configurations, the iPad in every
+ * orientation and beside other apps (no UIRequiresFullScreen), which is also what App Store upload
+ * asks of an iPad app that does not take the full screen (ITMS-90474).
  */
 export function deviceFamilyFaults(plist: string, pbxproj: string): string[] {
   const d = parsePlist(plist);
   const faults: string[] = [];
   const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
   if (families.length === 0) faults.push('no TARGETED_DEVICE_FAMILY');
-  const iPad = families.some((f) => f.split(',').includes('2'));
+  if (families.some((f) => !f.split(',').includes('2'))) faults.push('not built for iPad');
   const orientations = (key: string) => (Array.isArray(d[key]) ? (d[key] as string[]) : []);
   if (!orientations('UISupportedInterfaceOrientations').includes(PORTRAIT)) faults.push('portrait not supported');
-  if (iPad) {
-    const pad = d['UISupportedInterfaceOrientations~ipad'] === undefined ? orientations('UISupportedInterfaceOrientations') : orientations('UISupportedInterfaceOrientations~ipad');
-    if (d.UIRequiresFullScreen !== true && !ALL_ORIENTATIONS.every((o) => pad.includes(o))) faults.push('iPad without every orientation or UIRequiresFullScreen');
+  const pad = d['UISupportedInterfaceOrientations~ipad'] === undefined ? orientations('UISupportedInterfaceOrientations') : orientations('UISupportedInterfaceOrientations~ipad');
+  if (!ALL_ORIENTATIONS.every((o) => pad.includes(o))) faults.push('iPad without every orientation');
+  if (d.UIRequiresFullScreen === true) faults.push('iPad multitasking off (UIRequiresFullScreen)');
+  return faults;
+}
+
+// ---- the privacy manifest
+
+export interface PrivacyRequirement {
+  plugin: string;
+  category: string;
+  reason: string;
+}
+
+/**
+ * What each plugin asks the app to declare for it, from the plugin's own README ("the required
+ * dictionary key is [NSPrivacyAccessedAPICategory…] and the recommended reason is […]").
+ */
+export function pluginPrivacyRequirements(plugins: string[], readmeOf: (name: string) => string | null): PrivacyRequirement[] {
+  const out: PrivacyRequirement[] = [];
+  for (const plugin of plugins) {
+    const text = readmeOf(plugin) ?? '';
+    for (const m of text.matchAll(/required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]{0,300}?recommended reason is \[([0-9A-F]{4}\.\d)\]/g)) {
+      out.push({ plugin, category: m[1], reason: m[2] });
+    }
   }
+  return out;
+}
+
+/** The app's privacy manifest: nothing tracked, every required reason declared, in the app's resources. */
+export function privacyManifestFaults(text: string, required: PrivacyRequirement[], pbxproj: string): string[] {
+  const d = parsePlist(text);
+  const faults: string[] = [];
+  if (d.NSPrivacyTracking !== false) faults.push('tracking not declared false');
+  if (!Array.isArray(d.NSPrivacyTrackingDomains) || d.NSPrivacyTrackingDomains.length > 0) faults.push('tracking domains named');
+  const collected = Array.isArray(d.NSPrivacyCollectedDataTypes) ? (d.NSPrivacyCollectedDataTypes as Record<string, PlistValue>[]) : [];
+  for (const c of collected) {
+    const type = String(c.NSPrivacyCollectedDataType ?? '?');
+    if (!/^NSPrivacyCollectedDataType\w+$/.test(type)) faults.push(`collected data of no type: ${type}`);
+    if (c.NSPrivacyCollectedDataTypeTracking !== false) faults.push(`${type} not declared untracked`);
+    if (typeof c.NSPrivacyCollectedDataTypeLinked !== 'boolean') faults.push(`${type} says not whether it is linked`);
+    const purposes = c.NSPrivacyCollectedDataTypePurposes;
+    if (!Array.isArray(purposes) || purposes.length === 0) faults.push(`${type} without a purpose`);
+  }
+  const accessed = Array.isArray(d.NSPrivacyAccessedAPITypes) ? (d.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]) : [];
+  const reasons = new Map(accessed.map((a) => [String(a.NSPrivacyAccessedAPIType), Array.isArray(a.NSPrivacyAccessedAPITypeReasons) ? (a.NSPrivacyAccessedAPITypeReasons as string[]) : []]));
+  for (const [category, r] of reasons) if (r.length === 0) faults.push(`${category} without a reason`);
+  for (const q of required) {
+    if (!reasons.has(q.category)) faults.push(`${q.category} (${q.plugin}) not declared`);
+    else if (!reasons.get(q.category)!.includes(q.reason)) faults.push(`${q.category} (${q.plugin}) without reason ${q.reason}`);
+  }
+  // In the App target's Copy Bundle Resources, so that it lands in the app.
+  const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+  if (!resources.includes('/* PrivacyInfo.xcprivacy in Resources */')) faults.push('PrivacyInfo.xcprivacy not in the app\'s resources');
+  const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/.exec(pbxproj);
+  if (!ref || !new RegExp(`${ref[2]} /\\* PrivacyInfo\\.xcprivacy \\*/ = \\{isa = PBXFileReference;[^}]*path = PrivacyInfo\\.xcprivacy;`).test(pbxproj)) {
+    faults.push('PrivacyInfo.xcprivacy has no file reference');
+  }
+  return faults;
+}
+
+// ---- the iOS build checks
+
+/** The App target runs ios/App/korvo-build-checks.sh after its resources, unsandboxed. */
+export function iosBuildCheckFaults(pbxproj: string): string[] {
+  const faults: string[] = [];
+  const phases = /504EC3031FED79650016851F \/\* App \*\/ = \{[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+  const names = [...phases.matchAll(/\/\* ([^*]+) \*\//g)].map((m) => m[1]);
+  const at = names.indexOf('Korvo build checks');
+  if (at < 0) faults.push('no build checks in the App target');
+  else if (at < names.indexOf('Resources')) faults.push('the build checks run before the resources are copied');
+  const phase = /\/\* Korvo build checks \*\/ = \{\s*isa = PBXShellScriptBuildPhase;([\s\S]*?)\n\t\t\};/.exec(pbxproj)?.[1] ?? '';
+  if (!/shellScript = ".*korvo-build-checks\.sh/.test(phase)) faults.push('the build checks do not run korvo-build-checks.sh');
+  if (!phase.includes('"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"')) faults.push('the build checks may run before Info.plist is written');
+  const sandboxed = [...pbxproj.matchAll(/ENABLE_USER_SCRIPT_SANDBOXING = (\w+);/g)].map((m) => m[1]);
+  if (sandboxed.length < 2 || sandboxed.some((v) => v !== 'NO')) faults.push('the build checks are sandboxed (they read ios/App/Vendor)');
   return faults;
 }
 
@@ -336,6 +413,13 @@ export const KEEP_RULES = [
   '-keep class com.tencent.mm.opensdk.**',
 ];
 
+/** The Java regular expression by which the release guard refuses the service's host, or null. */
+export function releaseHostPattern(gradle: string): string | null {
+  const m = /if \(release && \(host ==~ \/(.*?)\/\)\)\s*\{\s*throw new GradleException/.exec(gradle);
+  // A Groovy slashy string keeps its backslashes, but for an escaped slash.
+  return m ? m[1].replace(/\\\//g, '/') : null;
+}
+
 export function releaseBuildFaults(gradle: string, proguard: string): string[] {
   const faults: string[] = [];
   const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
@@ -345,6 +429,10 @@ export function releaseBuildFaults(gradle: string, proguard: string): string[] {
   // Without the signing settings the build must stop, not hand out an unsigned package.
   const guard = /gradle\.taskGraph\.whenReady[\s\S]*?Release[\s\S]*?!korvo\('korvo\.storeFile'\)\)\s*\{\s*throw new GradleException/.test(gradle);
   if (!guard) faults.push('an unsigned release can be built');
+  // ... nor with a placeholder host or without the WeChat app id.
+  const whenReady = /gradle\.taskGraph\.whenReady \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+  if (releaseHostPattern(gradle) === null || !/def host = korvo\('korvo\.serviceDomain'\)/.test(whenReady)) faults.push('a release can be built for a placeholder host');
+  if (!/if \(release && !\(korvo\('korvo\.weixinAppId'\) ==~ \/wx\\w\+\/\)\)\s*\{\s*throw new GradleException/.test(whenReady)) faults.push('a release can be built without the WeChat app id');
   for (const f of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
     if (!new RegExp(`${f} (file\\()?korvo\\('korvo\\.${f}'\\)`).test(gradle)) faults.push(`${f} not from the settings`);
   }

@@ -175,8 +175,13 @@ public class KorvoScannerPlugin: CAPPlugin, CAPBridgedPlugin, AVCaptureMetadataO
     }
 
     /// The camera was taken by another app: the preview would stay black, so the scan ends with
-    /// an error the page shows, rather than waiting for a camera that may not come back.
+    /// an error the page shows, rather than waiting for a camera that may not come back. Leaving
+    /// for the background interrupts the session too; that one runs again on the way back.
     @objc private func interrupted(_ note: Notification) {
+        if let raw = note.userInfo?[AVCaptureSessionInterruptionReasonKey] as? Int,
+           AVCaptureSession.InterruptionReason(rawValue: raw) == .videoDeviceNotAvailableInBackground {
+            return
+        }
         endWithError("摄像头被其他应用占用，请稍后再试")
     }
 

@@ -3,6 +3,10 @@ import Foundation
 #if canImport(WechatOpenSDK)
 import WechatOpenSDK
 #endif
+// A Release must pay: without the SDK it would answer every payment with "组件不可用".
+#if !canImport(WechatOpenSDK) && !DEBUG
+#error("WeChat's SDK is not linked into the App target: README.md, Building the phone app, iOS, step 2")
+#endif
 
 /// `KorvoWeixinPay`: WeChat Pay through the WeChat open SDK. The request's result comes back
 /// through the SDK's delegate when WeChat returns to the app.
