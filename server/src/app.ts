@@ -7,12 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkSettings, registerAppLinks } from './appLinks.js';
 import { type Ctx, statementCache } from './context.js';
-import { openDatabase } from './db.js';
+import { checkDatabasePath, openDatabase } from './db.js';
 import { registerDev } from './dev.js';
-import { registerFiles } from './files.js';
+import { checkAppSettings, registerFiles } from './files.js';
 import { appOrigin, sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
-import { type PaymentEnv, paymentKeys } from './payKeys.js';
+import { configuredPaymentKeys, type PaymentEnv, type PaymentKeys, planSandbox, type SandboxPlan, sandboxFileOf } from './payKeys.js';
 import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './trips.js';
@@ -54,6 +54,8 @@ export interface StartOptions {
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
   paymentEnv?: PaymentEnv;
+  /** Start although the database's write-ahead log was deleted; default KORVO_DB_LOST_WAL === 'accept'. */
+  acceptLostWal?: boolean;
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -77,6 +79,23 @@ function clientLimitsFromEnv(): ClientLimits {
   const m = /^(\d{1,7})\/(\d{1,7})$/.exec(raw.trim());
   if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error('KORVO_CLIENT_LIMITS must be "<codes>/<sign-ins>" per hour, such as 20/60');
   return { codesPerHour: Number(m[1]), signInsPerHour: Number(m[2]) };
+}
+
+/** `KORVO_DB_LOST_WAL`: `accept` starts a database whose write-ahead log was deleted. */
+function lostWalSetting(given: boolean | undefined): boolean {
+  if (given !== undefined) return given;
+  const raw = process.env.KORVO_DB_LOST_WAL ?? '';
+  if (raw !== '' && raw !== 'accept') throw new Error(`KORVO_DB_LOST_WAL must be "accept" or unset, not "${raw}"`);
+  return raw === 'accept';
+}
+
+/** Why the service could not listen, in words that name the setting to change. */
+function listenRefusal(err: unknown, host: string, port: number): unknown {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return new Error(`port ${port} on ${host} is in use: set PORT to a free port (0 takes any), or stop what listens there`);
+  if (code === 'EACCES') return new Error(`port ${port} needs privileges this user lacks: set PORT to 1024 or above`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return new Error(`HOST ${host} is no address of this machine: set HOST to one (127.0.0.1, 0.0.0.0)`);
+  return err;
 }
 
 export interface RunningServer {
@@ -175,12 +194,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const proxyTrust = proxyTrustFrom(opts.trustProxy ?? process.env.KORVO_TRUST_PROXY);
   const logLevel = opts.logLevel ?? (process.env.KORVO_LOG || 'info');
   if (logLevel !== 'info' && logLevel !== 'debug') throw new Error(`KORVO_LOG must be "info" or "debug", not "${logLevel}"`);
-  const payment = await paymentKeys(opts.paymentEnv ?? process.env, production, dataDir);
-  if (payment.sandbox && !quiet) {
-    console.log('[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in payment-sandbox.json');
+  // What settings.json will hand the app is checked as the app checks it.
+  checkAppSettings(publicUrl);
+  const configured = configuredPaymentKeys(opts.paymentEnv ?? process.env, production);
+  const acceptLostWal = lostWalSetting(opts.acceptLostWal);
+  const existing = checkDatabasePath(opts.dbFile);
+  const sandbox = configured ? null : await planSandbox(opts.dbFile, existing);
+  // The settings are all checked by now: a bad one stops the start with the database unopened,
+  // and nothing is written before the database is taken.
+  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line), { acceptLostWal });
+  let payment: PaymentKeys;
+  try {
+    payment = configured ?? (sandbox as SandboxPlan).store();
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  // The settings are all checked by now: a bad one stops the start with the database unopened.
-  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
+  if (payment.sandbox && !quiet) {
+    console.log(`[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in ${path.basename(sandboxFileOf(opts.dbFile))}`);
+  }
   const ctx: Ctx = {
     db,
     now,
@@ -214,7 +246,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     db.close();
-    throw err;
+    throw listenRefusal(err, host, port);
   }
   port = (server.address() as AddressInfo).port;
 

@@ -11,6 +11,7 @@ import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
 import { requestClient } from './limits.js';
 import { isMultipart, readUpload, type UploadRead } from './multipart.js';
+import { SettingsError, validateSettings } from '../../src/services/settings.js';
 import { done, MSG, NoSession, noSessionReply, Refused, refusal, type ServerReply } from './reply.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -55,8 +56,8 @@ export function settingsFor(origin: string): Record<string, string> {
   return {
     serverUrl: `${origin}/vdr`,
     map: 'offline',
-    // A development key; a real AMap key comes from KORVO_MAP_KEY.
-    mapKey: key && /^[0-9a-f]{32}$/.test(key) ? key : '0123456789abcdef0123456789abcdef',
+    // A development key; a real AMap key comes from KORVO_MAP_KEY (checked at start).
+    mapKey: key || '0123456789abcdef0123456789abcdef',
     // Tiles for the offline map, for an operator who has them (see the README's settings).
     tileUrl: process.env.KORVO_TILE_URL ?? '',
     tileAttribution: process.env.KORVO_TILE_ATTRIBUTION ?? '',
@@ -75,6 +76,35 @@ export function settingsFor(origin: string): Record<string, string> {
     aboutPhone: '400-000-0000',
     aboutWebsite: 'https://korvo.example',
   };
+}
+
+/** The setting of this service behind each field of settings.json an operator may change. */
+const SETTING_OF: Record<string, string> = {
+  mapKey: 'KORVO_MAP_KEY',
+  tileUrl: 'KORVO_TILE_URL',
+  tileAttribution: 'KORVO_TILE_ATTRIBUTION',
+  tileDatum: 'KORVO_TILE_DATUM',
+  serverUrl: 'KORVO_PUBLIC_URL',
+  updatePackageUrl: 'KORVO_PUBLIC_URL',
+  weixinDepositNotifyUrl: 'KORVO_PUBLIC_URL',
+  weixinTopupNotifyUrl: 'KORVO_PUBLIC_URL',
+  weixinUniversalLink: 'KORVO_WEIXIN_LINK_PATH',
+};
+
+/**
+ * Checks at start what settings.json will hand the app, with the app's own rules: a setting the
+ * app would refuse stops the start, naming it and what it takes, instead of every client failing.
+ */
+export function checkAppSettings(publicUrl: string | undefined): void {
+  const settings = settingsFor(publicUrl ?? 'http://127.0.0.1:8080');
+  try {
+    validateSettings(settings);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    const setting = SETTING_OF[err.setting] ?? err.setting;
+    const value = (settings as Record<string, string>)[err.setting] ?? '';
+    throw new Error(`${setting} is not what the app takes (${err.message}), not "${value}"`);
+  }
 }
 
 function sendFile(c: Context, file: string, cacheControl: string): Response | null {
