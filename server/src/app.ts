@@ -2,7 +2,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkSettings, registerAppLinks } from './appLinks.js';
@@ -16,10 +16,10 @@ import { configuredPaymentKeys, type PaymentEnv, type PaymentKeys, planSandbox, 
 import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './trips.js';
-import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
+import { type ClientLimits, clientKey, DEFAULT_CLIENT_LIMITS, HourlyLimit, type ProxyTrust, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
 import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';
-import { UPLOAD_IDLE_MS } from './files.js';
+import { UPLOAD_IDLE_MS, UPLOAD_PACE, type UploadPace } from './files.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -50,6 +50,12 @@ export interface StartOptions {
   logLevel?: string;
   /** How long an upload's body may send nothing; default 5 s. */
   uploadIdleMs?: number;
+  /** An upload's whole time and least rate; default 40 s, and 8 KB/s after 5 s. */
+  uploadPace?: Partial<UploadPace>;
+  /** Connections one client may hold open at once; default 32. A trusted proxy's are not counted. */
+  connectionsPerClient?: number;
+  /** How long a request's head may take to arrive; default 10 s. */
+  headTimeoutMs?: number;
   /** How often the write-ahead log is copied into the database file; default a minute. */
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
@@ -79,6 +85,37 @@ function clientLimitsFromEnv(): ClientLimits {
   const m = /^(\d{1,7})\/(\d{1,7})$/.exec(raw.trim());
   if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error('KORVO_CLIENT_LIMITS must be "<codes>/<sign-ins>" per hour, such as 20/60');
   return { codesPerHour: Number(m[1]), signInsPerHour: Number(m[2]) };
+}
+
+/** Connections one client may hold open at once: a browser opens six to a host. */
+export const CONNECTIONS_PER_CLIENT = 32;
+/** A request head must arrive within this time. */
+export const HEAD_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * Closes at once a connection beyond `max` open from one client (an IPv4 address, an IPv6 /64).
+ * A trusted proxy's connections carry many clients and are not counted; its clients are counted
+ * by the requests' own limits.
+ */
+function capConnections(server: NetServer, max: number, trust: ProxyTrust): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (trust(peer)) return;
+    const key = clientKey(peer);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 /** `KORVO_DB_LOST_WAL`: `accept` starts a database whose write-ahead log was deleted. */
@@ -230,6 +267,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    uploadPace: { ...UPLOAD_PACE, ...opts.uploadPace },
   };
 
   let port = opts.port ?? 8080;
@@ -238,7 +276,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
   const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
 
-  const server = serve({ fetch: app.fetch, port, hostname: host });
+  const headTimeoutMs = opts.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  const server = serve({
+    fetch: app.fetch,
+    port,
+    hostname: host,
+    serverOptions: {
+      headersTimeout: headTimeoutMs,
+      // The whole of any request, the upload's 40 s within it; what is not in by then is given up.
+      requestTimeout: Math.max(REQUEST_TIMEOUT_MS, ctx.uploadPace.deadlineMs + headTimeoutMs),
+      // How often the two are checked: a head timed out is closed within this much of its time.
+      connectionsCheckingInterval: Math.min(1000, headTimeoutMs),
+    },
+  });
+  capConnections(server as NetServer, opts.connectionsPerClient ?? CONNECTIONS_PER_CLIENT, proxyTrust);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);

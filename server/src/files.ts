@@ -23,6 +23,18 @@ export const UPLOADS_OPEN_MAX = 64;
 export const UPLOADS_PER_CLIENT_MAX = 2;
 /** An upload whose body sends nothing for this long is given up, and its slot freed. */
 export const UPLOAD_IDLE_MS = 5000;
+/**
+ * The rest of an upload's time limits: the whole body within 40 s (5 MB at 128 KB/s), and after
+ * its first 5 s at 8 KB/s on average at least, so that a body trickling bytes just inside the idle
+ * time is given up as soon as it shows.
+ */
+export const UPLOAD_PACE: UploadPace = { deadlineMs: 40_000, graceMs: 5000, minBytesPerSecond: 8 * 1024 };
+
+export interface UploadPace {
+  deadlineMs: number;
+  graceMs: number;
+  minBytesPerSecond: number;
+}
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
@@ -154,6 +166,10 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
   let open = 0;
   let reading = 0;
   const perClient = new Map<string, number>();
+  // Uploads whose ticket and action are not checked yet, oldest first: when every place is taken,
+  // the oldest of them gives its place up, so that bodies held open by clients that never sign
+  // in cannot keep a rider's upload out, however many clients hold them.
+  const unchecked = new Set<AbortController>();
   app.post('/vdr/upload-file', async (c) => {
     const contentType = c.req.header('content-type') ?? '';
     // A refusal while the rider's client is still sending: the rest is not waited for.
@@ -171,23 +187,40 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     }
     const client = requestClient(ctx, c);
     const held = perClient.get(client) ?? 0;
-    if (open >= UPLOADS_OPEN_MAX || held >= UPLOADS_PER_CLIENT_MAX) return early(refusal(MSG.busy));
+    if (held >= UPLOADS_PER_CLIENT_MAX) return early(refusal(MSG.busy));
+    if (open >= UPLOADS_OPEN_MAX) {
+      const oldest = unchecked.values().next().value;
+      if (!oldest) return early(refusal(MSG.busy));
+      unchecked.delete(oldest);
+      oldest.abort();
+    }
     open++;
     perClient.set(client, held + 1);
+    // Checked already when the ticket came in the query.
+    const gate = new AbortController();
+    if (queryTicket === undefined) unchecked.add(gate);
     let readsFile = false;
     let read: UploadRead;
     try {
-      const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs };
-      read = await readUpload(c.req.raw.body, contentType, limits, (fields) => {
-        if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
-        if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
-        if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
-        reading++;
-        readsFile = true;
-      });
+      const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs, ...ctx.uploadPace };
+      read = await readUpload(
+        c.req.raw.body,
+        contentType,
+        limits,
+        (fields) => {
+          if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
+          if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
+          unchecked.delete(gate);
+          if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
+          reading++;
+          readsFile = true;
+        },
+        gate.signal,
+      );
     } catch {
       return early(refusal('请选择要上传的图片'));
     } finally {
+      unchecked.delete(gate);
       if (readsFile) reading--;
       open--;
       const left = (perClient.get(client) ?? 1) - 1;
@@ -196,6 +229,8 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     }
     // The sender stopped sending: its slot is free again, and the phone, if it is one, reports a failed transfer.
     if (read.kind === 'stalled') return early(refusal('上传失败'), 408);
+    // Its place went to a newer upload while it had not yet shown a ticket.
+    if (read.kind === 'aborted') return early(refusal(MSG.busy));
     if (read.kind === 'refused') {
       if (read.reason instanceof NoSession) return early(noSessionReply());
       if (read.reason instanceof Refused) return early(refusal(read.reason.msg));
