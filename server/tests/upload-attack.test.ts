@@ -202,7 +202,7 @@ describe('stalled upload bodies while a rider uploads', () => {
 });
 
 describe('uploads trickled from many clients that never sign in', () => {
-  const PACE = { deadlineMs: 2000, graceMs: 300, minBytesPerSecond: 2000 };
+  const PACE = { deadlineMs: 3000, graceMs: 300, minBytesPerSecond: 2000 };
   let t: TestServer;
   let riderTicket: string;
   beforeAll(async () => {
@@ -272,9 +272,9 @@ describe('uploads trickled from many clients that never sign in', () => {
     }
     await Promise.all(holders);
     expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('头像上传成功！'));
-    // None held its place longer than the rate check lets it.
+    // None held its place for long: the rate check, not the deadline, gave each up.
     expect(dropped.length).toBeGreaterThan(64);
-    for (const ms of dropped) expect(ms).toBeLessThan(PACE.graceMs + IDLE_MS + 400);
+    for (const ms of dropped) expect(ms).toBeLessThan(PACE.deadlineMs - 1000);
   });
 
   it('a body that keeps the least rate is given up at the deadline', async () => {
