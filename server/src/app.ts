@@ -6,6 +6,9 @@ import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkSettings, registerAppLinks } from './appLinks.js';
+import { SESSION_IDLE_MS } from './auth.js';
+import { deleteErasedFiles } from './closing.js';
+import { closingPagePath, registerClosingPage } from './closingPage.js';
 import { type Ctx, statementCache } from './context.js';
 import { checkDatabasePath, openDatabase } from './db.js';
 import { registerDev } from './dev.js';
@@ -62,6 +65,21 @@ export interface StartOptions {
   paymentEnv?: PaymentEnv;
   /** Start although the database's write-ahead log was deleted; default KORVO_DB_LOST_WAL === 'accept'. */
   acceptLostWal?: boolean;
+  /** How long a session may go unused; default KORVO_SESSION_DAYS, else 30 days. */
+  sessionIdleMs?: number;
+  /** The path of the page on closing an account; default KORVO_CLOSING_PAGE_PATH, else /account-deletion. */
+  closingPagePath?: string;
+}
+
+/** `KORVO_SESSION_DAYS`: days a session may go unused before it ends. */
+function sessionIdleFromEnv(): number {
+  const raw = (process.env.KORVO_SESSION_DAYS ?? '').trim();
+  if (raw === '') return SESSION_IDLE_MS;
+  const days = Number(raw);
+  if (!/^\d{1,4}(\.\d{1,3})?$/.test(raw) || days <= 0 || days > 3650) {
+    throw new Error(`KORVO_SESSION_DAYS must be a number of days from 0.001 to 3650, not "${raw}"`);
+  }
+  return Math.round(days * 86_400_000);
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -146,7 +164,7 @@ const ALIPAY_NOTIFY = '/vdr/alipay/notify';
 const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
 const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
 
-export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
+export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string, pagePath: string): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -195,6 +213,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   }
 
   registerAppLinks(app);
+  registerClosingPage(app, ctx, pagePath, fallbackHost);
   if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen, publicUrl: ctx.publicUrl });
 
   registerFiles(app, ctx, distDir, fallbackHost);
@@ -221,6 +240,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   // Malformed app-link settings stop the start before the database is opened.
   appLinkSettings();
+  const pagePath = closingPagePath(opts.closingPagePath ?? process.env.KORVO_CLOSING_PAGE_PATH);
+  const sessionIdleMs = opts.sessionIdleMs ?? sessionIdleFromEnv();
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
@@ -268,13 +289,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
     uploadPace: { ...UPLOAD_PACE, ...opts.uploadPace },
+    sessionIdleMs,
   };
+  // Photos of accounts closed just before a crash.
+  deleteErasedFiles(ctx);
 
   let port = opts.port ?? 8080;
   // Listening on every address: the address to open is still the loopback one.
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
-  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
+  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`, pagePath);
 
   const headTimeoutMs = opts.headTimeoutMs ?? HEAD_TIMEOUT_MS;
   const server = serve({

@@ -39,6 +39,8 @@ export interface Ctx {
   uploadIdleMs: number;
   /** The upload's whole time and least rate. */
   uploadPace: UploadPace;
+  /** How long a session may go unused before it ends. */
+  sessionIdleMs: number;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

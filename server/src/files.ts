@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
@@ -35,7 +34,7 @@ export interface UploadPace {
   graceMs: number;
   minBytesPerSecond: number;
 }
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -247,9 +246,13 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     fs.mkdirSync(ctx.uploadsDir, { recursive: true });
     fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
-    const previous = getUser(ctx, userId).avator;
     const stored = `uploads/${name}`;
-    ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
+    // The account may have been closed while the file came: its photo is then not kept.
+    const previous = (ctx.stmt('SELECT avator FROM users WHERE id = ?').get(userId) as { avator: string | null } | undefined)?.avator;
+    if (ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId).changes === 0) {
+      fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+      return c.json(noSessionReply());
+    }
     if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
       fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
     }
