@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Gateways } from './gateways.js';
+import type { UploadPace } from './files.js';
 import type { HourlyLimit, ProxyTrust } from './limits.js';
 import type { Money } from './money.js';
 import type { StandIn } from './standIn.js';
@@ -45,6 +46,8 @@ export interface Ctx {
   standIn?: StandIn;
   /** The passes that ask after orders and refunds. */
   money?: Money;
+  /** The upload's whole time and least rate. */
+  uploadPace: UploadPace;
   /** How long a session may go unused before it ends. */
   sessionIdleMs: number;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from './app.js';
 import { checkLedger } from './ledger.js';
-import { openStandInRecord } from './standIn.js';
+import { openStandInRecord, standInFileOf } from './standIn.js';
 
 // `npm run ledger:check`: proves, reading only, that every rider's deposit and balance are the
 // sums of their ledger rows and, where the payment stand-in's record lies beside the database,
@@ -15,7 +15,7 @@ if (!fs.existsSync(dbFile)) {
   process.exit(2);
 }
 const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-const standIn = openStandInRecord(path.dirname(path.resolve(dbFile)), true);
+const standIn = openStandInRecord(standInFileOf(dbFile), true);
 try {
   const report = checkLedger(db, standIn);
   if (report.ok) {

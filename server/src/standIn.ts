@@ -24,7 +24,8 @@ import {
 // database, and can be told to misbehave: drop notifications, fail calls, answer late, keep
 // refunds processing, refund partly or refuse.
 
-export const STAND_IN_FILE = 'payment-sandbox.db';
+/** The stand-in's record beside the database, as the sandbox's keys are. */
+export const standInFileOf = (dbFile: string) => `${path.resolve(dbFile)}.payment-sandbox.db`;
 
 export interface Faults {
   /** Notifications to swallow: the payer is told paid, the service hears nothing. */
@@ -74,7 +75,8 @@ export interface StandIn {
 }
 
 export interface StandInOptions {
-  dir: string;
+  /** Its record (`standInFileOf` the database). */
+  file: string;
   secrets: SandboxSecrets;
   now: () => number;
   /** Where the notifications go: the service's own address. */
@@ -94,8 +96,7 @@ const SCHEMA = `
 `;
 
 /** Opens the stand-in's record, read-only for the ledger check. */
-export function openStandInRecord(dir: string, readonly = false): Database.Database | null {
-  const file = path.join(dir, STAND_IN_FILE);
+export function openStandInRecord(file: string, readonly = false): Database.Database | null {
   try {
     const db = new Database(file, { readonly, fileMustExist: readonly });
     if (!readonly) {
@@ -111,7 +112,7 @@ export function openStandInRecord(dir: string, readonly = false): Database.Datab
 }
 
 export async function startStandIn(o: StandInOptions): Promise<StandIn> {
-  const db = openStandInRecord(o.dir) as Database.Database;
+  const db = openStandInRecord(o.file) as Database.Database;
   const merchantKey: KeyObject = crypto.createPublicKey(o.secrets.alipay.merchantPublicKey);
   const providerKey: KeyObject = crypto.createPrivateKey(o.secrets.alipay.providerPrivateKey);
   const providerPublic = crypto.createPublicKey(providerKey);

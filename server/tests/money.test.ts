@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MIGRATIONS } from '../src/db.js';
 import { checkLedger } from '../src/ledger.js';
 import { MONEY_TIMINGS } from '../src/money.js';
-import { openStandInRecord } from '../src/standIn.js';
+import { openStandInRecord, standInFileOf } from '../src/standIn.js';
 import { Api, launchService, newMobile, startTestServer, tempDir, type TestServer, weixinPaid, alipayPaid } from './helpers.js';
 
 type Provider = 'alipay' | 'weixin';
@@ -43,7 +43,7 @@ const record = async (api: Api, ticket: string) => (await api.padded<MoneyRecord
 /** The ledger check over the files, reading only, as `npm run ledger:check` does. */
 function ledgerCheck(dbFile: string) {
   const db = new Database(dbFile, { readonly: true });
-  const s = openStandInRecord(path.dirname(dbFile), true);
+  const s = openStandInRecord(standInFileOf(dbFile), true);
   try {
     return checkLedger(db, s);
   } finally {
