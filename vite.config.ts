@@ -22,7 +22,9 @@ export default defineConfig({
     // The home screen's frame in index.html draws its icons from the app's own.
     iconsInPage(HOME_ICONS),
     split.plugin,
-    preloadModules([VIEW]),
+    // By need: the map's first view is what start-up fetches first; the view (the pages, Vue's
+    // renderer) comes after it on a slow link, as the first paint is the page's frame and the map.
+    preloadModules(['src/platform/map/offline/firstView.ts', { src: VIEW, later: true }]),
     // The offline map's first view is compiled as it arrives too: the map is made from it.
     compileHints([VIEW, 'src/platform/map/offline/firstView.ts']),
     appIcons('public/favicon.svg', ICONS),
