@@ -1,5 +1,6 @@
 import type { HttpTransport } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/url';
+import { DEFAULT_FULL_RANGE_KM } from './bikeFigures';
 
 /** Run-time settings, read from `settings.json` beside `index.html`. */
 export interface Settings {
@@ -24,6 +25,8 @@ export interface Settings {
   aboutEmail: string;
   aboutPhone: string;
   aboutWebsite: string;
+  /** Kilometres a bike rides on a full battery, from which a bike's range is worked out. */
+  fullChargeRange: number;
 }
 
 export class SettingsError extends Error {
@@ -73,6 +76,8 @@ export function validateSettings(raw: unknown): Settings {
   // Without a setting the tiles are taken to be in the service's own system, as AMap's are.
   const tileDatum = str('tileDatum', true) || 'gcj02';
   if (tileDatum !== 'wgs84' && tileDatum !== 'gcj02') throw new SettingsError('tileDatum', '应为 "wgs84" 或 "gcj02"');
+  const range = r.fullChargeRange ?? DEFAULT_FULL_RANGE_KM;
+  if (typeof range !== 'number' || !(range > 0 && range <= 1000)) throw new SettingsError('fullChargeRange', '应为 0 到 1000 之间的公里数');
   return {
     serverUrl,
     mapKey,
@@ -92,6 +97,7 @@ export function validateSettings(raw: unknown): Settings {
     aboutEmail: str('aboutEmail'),
     aboutPhone: str('aboutPhone'),
     aboutWebsite: url('aboutWebsite'),
+    fullChargeRange: range,
   };
 }
 

@@ -46,7 +46,10 @@ describe('the home page', () => {
     const sheet = () => w.find('[role="dialog"]');
     expect(sheet().attributes('aria-labelledby')).toBe('sheet-bike');
     expect(sheet().text()).toContain('电单车编号：1000000001');
-    expect(sheet().text()).toContain('可行驶5公里');
+    // The bike's own charge (80 %), its range at the default 50 km, no fare stored.
+    expect(sheet().text()).toContain('电量80%可行驶40公里');
+    expect(sheet().find('.fill').attributes('style')).toBe('width: 80%;');
+    expect(sheet().text()).toContain('--元--分钟');
     expect(sheet().text()).toContain('保留时间600秒');
     expect(sheet().text()).toContain('距离起始位置');
     expect(sheet().text()).not.toContain('寻车铃');
@@ -56,7 +59,9 @@ describe('the home page', () => {
     await nextTick();
     expect(sheet().text()).toContain('预约中');
     expect(sheet().text()).toContain('保留时间900秒');
-    expect(sheet().text()).toContain('寻车铃');
+    // No request rings a bike: the bell is not offered.
+    expect(sheet().text()).not.toContain('寻车铃');
+    expect(sheet().text()).toContain('电量80%');
     expect(sheet().text()).not.toContain('可行驶');
     expect(sheet().text()).not.toContain('距离起始位置');
     w.unmount();

@@ -433,6 +433,55 @@ describe('the lock toggle (transitions 5, 6)', () => {
   });
 });
 
+describe('an answer asked before the rider\'s last change does not undo it', () => {
+  /** The ride resumed in `from`; each poll is held until the test lets it answer `answer`. */
+  async function heldPolls(from: number, answer: unknown) {
+    const h = await resumed({ ...TRIP, trip_state: from });
+    const waiting: (() => void)[] = [];
+    h.ports.http.on('/get/ridinginterface', () => new Promise((done) => waiting.push(() => done(answer))));
+    h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
+    h.ports.confirm.answers = [1, 1];
+    return { h, answerFirst: async () => { waiting.shift()!(); await h.wait(0); } };
+  }
+
+  it.each([
+    ['a lock, then a stale "riding"', 1, 1, 3, '(临时锁车)', '解锁'],
+    ['an unlock, then a stale "locked"', 3, 3, 1, '(骑行中)', '临时锁车'],
+  ])('%s', async (_name, from, stale, to, suffix, label) => {
+    const { h, answerFirst } = await heldPolls(from, status({ trip_state: stale, distance: 3, speed: 11, money: 4 }));
+    await h.wait(10000);
+    await h.ctrl.toggleLock();
+    await answerFirst();
+    expect([h.env.app.tripState, h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel]).toEqual([to, suffix, label]);
+    // Its figures are still shown: they are no older than what the panel had.
+    expect(h.ctrl.state.rideDistance).toBe('3km');
+    // A tap now changes the state the rider sees, not the stale one.
+    await h.ctrl.toggleLock();
+    expect(paramsOf(h, '/get/temporarycar').map((p) => p[0][1])).toEqual(from === 1 ? ['dropcar', 'scanunlock'] : ['scanunlock', 'dropcar']);
+  });
+
+  it('a poll asked after the change sets the state the service names', async () => {
+    const { h, answerFirst } = await heldPolls(1, status({ trip_state: 1 }));
+    await h.ctrl.toggleLock();
+    await h.wait(10000);
+    await answerFirst();
+    expect(h.env.app.tripState).toBe(1);
+  });
+
+  it('an account refresh asked before a lock does not resume the ride as riding', async () => {
+    const h = await resumed(TRIP);
+    let answer: (() => void) | null = null;
+    h.ports.http.on('/get/token', () => new Promise((done) => (answer = () => done(account(TRIP)))));
+    h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
+    h.ports.confirm.answers = [1];
+    h.ctrl.beforeShow();
+    await h.ctrl.toggleLock();
+    answer!();
+    await h.wait(0);
+    expect([h.env.app.tripState, h.ctrl.state.lockLabel]).toEqual([3, '解锁']);
+  });
+});
+
 describe('returning the bike (transition 11)', () => {
   const RETURNED = status({ money: 2, balance: 98, now_time: new Date(2017, 2, 5, 18, 30).getTime(), time_cost: 12 });
 

@@ -165,25 +165,43 @@ describe('report pages: one frame around each screen\'s own part', () => {
   });
 });
 
-describe('breakOne: the chosen problems are the memo', () => {
+describe('breakOne: the chosen problems, then the typed description, are the memo', () => {
   it.each([
-    ['"刹车失灵" then "车太重"', ['刹车失灵', '车太重'], '车太重,刹车失灵'],
-    ['a label chosen and unchosen', ['龙头歪了', '龙头歪了'], ''],
-    ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '二维码脱落,喇叭坏了,踏板坏了,其他'],
-  ])('%s: the memo follows the list order, not the taps', async (_case, taps, memo) => {
+    ['"刹车失灵" then "车太重", nothing typed', ['刹车失灵', '车太重'], '', '车太重,刹车失灵'],
+    ['a label chosen and unchosen, nothing typed', ['龙头歪了', '龙头歪了'], '', ''],
+    ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '', '二维码脱落,喇叭坏了,踏板坏了,其他'],
+    ['labels and a description', ['刹车失灵', '车太重'], '前轮刹车完全没有反应', '车太重,刹车失灵,前轮刹车完全没有反应'],
+    ['a description alone', [], '车铃 & 车灯都坏了', '车铃 & 车灯都坏了'],
+    ['blanks only are no description', ['喇叭坏了'], '   ', '喇叭坏了'],
+  ])('%s', async (_case, taps, typed, memo) => {
     const t = await report('breakOne', faultReportCtrl, { num: '0000000123' });
     const w = mount(BreakOne, { props: { ctrl: t.ctrl } });
     for (const label of taps) {
       await w.findAll('button.problem').find((b) => b.text() === label)!.trigger('click');
     }
-    // The typed description stays on the screen.
-    t.ctrl.setText('不会发送');
+    const pressed = w.findAll('button.problem').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
+    // The highlighted labels are the memo's first part.
+    expect([...pressed, ...(typed.trim() ? [typed.trim()] : [])].join(',')).toBe(memo);
+    await w.get('textarea').setValue(typed);
     t.ctrl.submit();
     await flush();
     expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', '0000000123'], ['memo', memo]]]);
-    const pressed = w.findAll('button.problem').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
-    expect(pressed.join(',')).toBe(memo);
     w.unmount();
+  });
+
+  it('after "信息已提交" the form is empty and the number stays; a failure keeps everything', async () => {
+    const t = await report('breakOne', faultReportCtrl, { num: '0000000123', reply: { status: 1, ok: false } });
+    t.ctrl.toggle('车太重');
+    t.ctrl.setText('很重');
+    t.ctrl.submit();
+    await flush();
+    expect([[...t.ctrl.chosen], t.ctrl.state.text]).toEqual([['车太重'], '很重']);
+    t.ports.http.on('/repair', { status: 1, ok: true });
+    t.ctrl.submit();
+    await flush();
+    expect(t.ports.notice.shown.at(-1)).toEqual(long(TEXT_SENT));
+    expect([[...t.ctrl.chosen], t.ctrl.state.text, t.ctrl.state.numberText]).toEqual([[], '', '0000000123']);
+    expect(sentParams(t).map((p) => p[2][1])).toEqual(['车太重,很重', '车太重,很重']);
   });
 });
 

@@ -18,7 +18,8 @@ export const MEMO_MAX = 140;
 const origins = new Map<ReportScreen, RouteName>();
 
 /** What the three report screens share: the bike number, the back arrow and "提交". */
-export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () => string) {
+/** `sent`: what the screen does once the service has taken the report. */
+export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () => string, sent?: () => void) {
   const state = reactive({
     token: undefined as string | undefined,
     prePage: 'velandra' as RouteName,
@@ -64,7 +65,14 @@ export function reportCtrl(ctx: ScreenContext, screen: ReportScreen, memo: () =>
     }
     void repair(ctx.client, { token: state.token, bikeNumber: num, memo: memo() }).then((reply) => {
       if (!ctx.alive) return;
-      ctx.outcome(reply, { token: state.token, failText: TEXT_DATA_ERROR, ok: () => showNotice(ctx.feedback, TEXT_SENT) });
+      ctx.outcome(reply, {
+        token: state.token,
+        failText: TEXT_DATA_ERROR,
+        ok: () => {
+          showNotice(ctx.feedback, TEXT_SENT);
+          sent?.();
+        },
+      });
     });
   }
 
