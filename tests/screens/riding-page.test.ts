@@ -71,8 +71,21 @@ describe('the home page', () => {
     const { h, w } = await mounted();
     h.ports.scanner.scan = async () => '1000000001';
     await w.findAll('button').find((b) => b.text() === '扫码开锁')!.trigger('click');
+    await h.wait(0);
+    await nextTick();
+    // The bike is offered first: its number, battery and range from the map, the fare, "开锁".
+    const offer = w.get('[role="dialog"][aria-labelledby="unlock-title"]');
+    expect(offer.text()).toContain('确认开锁');
+    expect(offer.text()).toContain('电单车编号：1000000001');
+    expect(offer.text()).toContain('电量80%可行驶40公里');
+    expect(offer.text()).toContain('计费：--元/--分钟');
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('开锁');
+    expect(h.ports.http.sent('/get/scanunlock')).toEqual([]);
+    await offer.findAll('button').find((b) => b.text() === '开锁')!.trigger('click');
     await h.wait(1000);
     await nextTick();
+    expect(w.find('[aria-labelledby="unlock-title"]').exists()).toBe(false);
     const panel = w.find('section[aria-labelledby="ride-bike"]');
     expect(panel.find('#ride-bike').text()).toBe('车辆编号:1000000001(骑行中)');
     expect(panel.text()).toContain('00:00:01');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
-import { bike, homeWithBikes, paramsOf, SIGNED_IN, type Home } from './riding-support';
+import { bike, homeWithBikes, paramsOf, scanAndUnlock, SIGNED_IN, type Home } from './riding-support';
 
 const formOf = (h: Home) => h.ctrl.state.sheet;
 const OFFER = 'offer';
@@ -172,7 +172,7 @@ describe('cancelling a reservation', () => {
     const h = await reservedHome({ status: 1, ok: true });
     h.ports.http.on('/get/scanunlock', { status: 1, ok: true });
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.ctrl.state.holdCountdown).toBeNull();
     expect(h.ports.http.sent('/get/cancel')).toEqual([]);

@@ -4,7 +4,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/homeCtrl';
 import rideEndingCtrl from '@/screens/riding/rideEndingCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
-import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
+import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, scanAndUnlock, SIGNED_IN, startRide, type Home } from './riding-support';
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
@@ -102,7 +102,7 @@ describe('scan to unlock', () => {
     h.map.map.drag({ lng: 116.391, lat: 39.907 });
     await h.wait(0);
     h.ports.scanner.scan = async () => scanned;
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(paramsOf(h, '/get/scanunlock')).toEqual([
       [['ticket', 'tk-1'], ['device_code', code], ['type', type], ['lng', '116.391'], ['lat', '39.907']],
     ]);
@@ -124,7 +124,7 @@ describe('scan to unlock', () => {
     h.ports.scanner.scan = async () => {
       throw new Error('相机权限被拒绝');
     };
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '相机权限被拒绝', length: 'long', position: 'bottom' });
   });
 
@@ -136,10 +136,63 @@ describe('scan to unlock', () => {
     const h = await homeWithBikes();
     h.ports.http.on('/get/scanunlock', reply);
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text, length: 'long', position: 'bottom' });
     expect(flags(h)).toEqual(NO_RIDE);
     expect(h.ctx.timers.count).toBe(0);
+  });
+});
+
+describe('the bike is confirmed before the meter starts', () => {
+  const FARE = { ...SIGNED_IN, price: '1', unittime: '30', freetime: '10' };
+
+  it.each([
+    ['a scan of a bike on the map', 'scan', '1000000001', { charge: '80%', range: '40', fill: 80, low: false }],
+    ['a typed number of a bike not on the map', 'scan', '1000000099', null],
+    ['a bike link', 'link', 'https://korvo.example/app/bike?id=1000000002', { charge: '80%', range: '40', fill: 80, low: false }],
+  ] as const)('%s: the offer, then one request on "开锁"', async (_name, road, text, charge) => {
+    const h = await homeWithBikes(FARE);
+    h.ports.http.on('/get/ridinginterface', FAIL);
+    let answer!: (v: unknown) => void;
+    h.ports.http.on('/get/scanunlock', () => new Promise((r) => (answer = r)));
+    h.ports.scanner.scan = async () => text;
+    if (road === 'scan') await h.ctrl.barcodeScan();
+    else await h.ctrl.linkScan(text);
+    const number = text.replace(/.*id=/, '');
+    expect(h.ctrl.state.unlockOffer).toEqual({ bikeNumber: number, charge });
+    expect(h.ctrl.state.fare).toEqual({ price: '1.0', unitMinutes: '30', freeMinutes: 10 });
+    expect(h.ports.http.sent('/get/scanunlock')).toEqual([]);
+
+    // A second tap while the first is under way sends nothing more, nor does "取消".
+    const first = h.ctrl.confirmUnlock();
+    void h.ctrl.confirmUnlock();
+    h.ctrl.cancelUnlock();
+    await h.wait(0);
+    expect(h.ctrl.state.busy.unlocking).toBe(true);
+    expect(h.ctrl.state.unlockOffer).not.toBeNull();
+    answer({ status: 1, ok: true });
+    await first;
+    expect(paramsOf(h, '/get/scanunlock').map((p) => p[1])).toEqual([['device_code', number]]);
+    expect([h.ctrl.state.unlockOffer, h.ctrl.state.busy.unlocking, h.ctrl.state.rideBikeNumber]).toEqual([null, false, number]);
+    expect(flags(h)).toEqual(RIDING);
+  });
+
+  it('"取消" sends nothing and a later "开锁" has nothing to unlock', async () => {
+    const h = await homeWithBikes();
+    h.ports.scanner.scan = async () => '1000000001';
+    await h.ctrl.barcodeScan();
+    h.ctrl.cancelUnlock();
+    await h.ctrl.confirmUnlock();
+    expect([h.ctrl.state.unlockOffer, h.ports.http.sent('/get/scanunlock')]).toEqual([null, []]);
+  });
+
+  it('a refused unlock closes the offer with the service\'s word', async () => {
+    const h = await homeWithBikes();
+    h.ports.http.on('/get/scanunlock', { status: 1, ok: false, msg: '车辆不可用' });
+    h.ports.scanner.scan = async () => '1000000001';
+    await scanAndUnlock(h.ctrl);
+    expect(h.ctrl.state.unlockOffer).toBeNull();
+    expect(h.ports.notice.shown.at(-1)).toEqual({ text: '车辆不可用', length: 'long', position: 'bottom' });
   });
 });
 
@@ -151,7 +204,7 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     h.ports.http.on('/get/ridinginterface', FAIL);
     h.ports.http.on('/get/coordinate', { status: 1, ok: true, data: [BIKES[1]], msg: null });
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     await h.wait(0);
     expect(h.ports.http.sent('/get/coordinate')).toHaveLength(2);
     expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000002']);
@@ -344,7 +397,7 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     app.ports.scanner.scan = async () => '1000000007';
     const h = await openHome({ app });
     await h.wait(1700);
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     answer(account({ ...TRIP, deal_time: 0 }));
     await h.wait(0);
     expect(h.ctx.timers.count).toBe(2);
@@ -587,7 +640,8 @@ describe('leaving and coming back mid-ride (transition 12)', () => {
     let answer!: (v: unknown) => void;
     h.ports.http.on('/get/scanunlock', () => new Promise((r) => (answer = r)));
     h.ports.scanner.scan = async () => '1000000001';
-    const pending = h.ctrl.barcodeScan();
+    await h.ctrl.barcodeScan();
+    const pending = h.ctrl.confirmUnlock();
     await h.wait(0);
     h.leave();
     answer({ status: 1, ok: true });
