@@ -1,20 +1,6 @@
-// Behaviours several pages share: the clear cross of search fields, the place-search results
-// panel, and the element sized to the window once when it is set up.
-import { onMounted, ref, type Directive, type Ref } from 'vue';
-
-/** The clear cross beside a search field: hidden until the field is tapped; a tap on it empties the field. */
-export function useClearCross(field: Ref<string>) {
-  const showX = ref(false);
-  return {
-    showX,
-    deleteX: () => {
-      showX.value = true;
-    },
-    clickX: () => {
-      field.value = '';
-    },
-  };
-}
+// Behaviours several pages share: the place-search results panel, and the element sized to the
+// window once when it is set up.
+import { onMounted, ref, type Directive } from 'vue';
 
 /** The element the map service draws its place-search results into, handed over once mounted. */
 export function useResultsPanel(attach: (el: HTMLElement) => unknown) {

@@ -1,22 +1,2 @@
-import { inject, type InjectionKey } from 'vue';
-import type { ScreenInstance } from './navigator';
-import type { Nav } from './screen';
-
-export interface ScreenHandle extends Nav {
-  title: string;
-  name: string;
-  params: ScreenInstance['ctx']['params'];
-  /** App-wide settings, for pages that show them (hotline, contacts). */
-  settings: ScreenInstance['ctx']['settings'];
-  /** Builds an address on the service (pictures). */
-  url(path: string): string;
-}
-
-export const SCREEN_KEY: InjectionKey<ScreenHandle> = Symbol('screen');
-
-/** The current screen's navigation and identity, for pages. */
-export function useScreen(): ScreenHandle {
-  const s = inject(SCREEN_KEY);
-  if (!s) throw new Error('useScreen outside a screen');
-  return s;
-}
+// Pages take their screen's handle from here; it is defined among the components (useScreen.ts there).
+export { SCREEN_KEY, useScreen, type ScreenHandle } from '@/components/useScreen';

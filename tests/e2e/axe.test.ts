@@ -2,13 +2,13 @@
 // light and the dark theme: any violation of WCAG 2.0 to 2.2, levels A and AA, fails.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { ROUTES, addressOf, type RouteDef } from '../../src/app/routes';
 import { closeBrowser } from './browser';
 import { HOME, nextMobile, openSignedIn, payByAlipay, serviceAt, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
@@ -6,7 +7,6 @@ import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './serv
 // A bike's QR code opened from outside the app: the browser build takes the link as
 // `#/velandra?scan=<link>` and lands in the unlock step, with the scanner's rules and request.
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

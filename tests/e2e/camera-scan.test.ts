@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import qrcode from 'qrcode-generator';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, launchWith } from './browser';
 import { HOME, nextMobile, openSignedIn, serviceAt, signInPage, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 const dir = mkdtempSync(join(tmpdir(), 'korvo-camera-'));
 afterAll(async () => {

@@ -1,10 +1,10 @@
 // The page's own frame of the home screen: painted from the HTML alone, and replaced by the
 // app without a visible change.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newContext } from './browser';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 /** What the map and the notices draw over the frame, left out of a comparison of frames. */

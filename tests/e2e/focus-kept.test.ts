@@ -1,11 +1,11 @@
 // Where the keyboard focus goes when the control that had it goes away or turns inactive: after
 // a typed unlock (the scan button is gone) and through the wait after a payment.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import { HOME, nextMobile, openSignedIn, serviceAt, signIn, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,11 +1,12 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
+import { newIdNumber } from '../../server/tests/helpers';
 import { HOME, payByAlipay, serviceAt, signIn } from './service';
 
 // The credit, message and information screens in Chromium against the local operator service:
 // a rider with one returned ride and one ride the service settled walks through them.
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 const { padded, post } = svc;
 afterAll(closeBrowser);
@@ -15,7 +16,7 @@ async function verifiedRider(mobile: string): Promise<string> {
   const ticket = await signIn(svc, mobile);
   await payByAlipay(svc, '/alipay/pay', ticket, 299);
   await payByAlipay(svc, '/alipay/balancecharge', ticket, 100);
-  expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' })).ok).toBe(true);
+  expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: newIdNumber() })).ok).toBe(true);
   return ticket;
 }
 

@@ -1,11 +1,11 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
 import { nextMobile, serviceAt, verifiedRider, type Reply } from './service';
 
 // The investment order in Chromium against the local operator service: the area picker, a
 // quantity of new bikes, the order and its confirmation, and the order as the service kept it.
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

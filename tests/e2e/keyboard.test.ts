@@ -1,11 +1,11 @@
 // The app by keyboard, as a rider without a pointer uses it: modal sheets keep the focus inside
 // and give it back to the control that opened them.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import { nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 const service = serviceAt(baseUrl);
 

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import { nextMobile, openSignedIn, serviceAt, signIn } from './service';
@@ -7,7 +8,6 @@ import { nextMobile, openSignedIn, serviceAt, signIn } from './service';
 // reached by scrolling, by tap and by keyboard, each row telling its place in the whole list.
 // The list replies are answered in the browser (the local service keeps only a rider's latest).
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

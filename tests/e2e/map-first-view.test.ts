@@ -1,10 +1,10 @@
 // The home screen's map before and after Leaflet arrives: the plain ground and the welcome
 // notice first, then the full map over the same ground, with its place names.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newContext } from './browser';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 /** A band of the map below the header, clear of the pin and the footer. */

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../server/src/images';
 import { closeBrowser } from './browser';
@@ -8,7 +9,6 @@ import { nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 // The home screen when the service's bike picture cannot be used: the bikes are drawn all the
 // same, and a tap on one opens its sheet.
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,11 +1,11 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import { nextMobile, openSignedIn, serviceAt, signIn } from './service';
 
 // The app's own back arrows and the browser's back button in Chromium: both walk the same history.
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp } from './browser';
 import { HOME, nextMobile, serviceAt, verifiedRider } from './service';
@@ -6,7 +7,6 @@ import { HOME, nextMobile, serviceAt, verifiedRider } from './service';
 // A ride through a cut of the network, in Chromium against the local operator service. The page's
 // clock is Playwright's, so the 30 s without network pass at once; replies still take real time.
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,11 +1,11 @@
 // The road of a new rider, played in the browser against the local operator service: sign-in
 // by phone code, the deposit through the payment sandbox, real-name verification, and the
 // user centre with the riding totals.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
 import { TEST_SMS_CODE } from './global-setup';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 /** An 18-character resident card number with its check character computed (ISO 7064 MOD 11-2). */

@@ -1,9 +1,9 @@
 // The deposit in the browser, tapped again and again: one order, one payment sheet, one deposit.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser } from './browser';
 import { nextMobile, openSignedIn, serviceAt, signIn } from './service';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 const service = serviceAt(baseUrl);

@@ -2,11 +2,11 @@
 // mode: the order the service signs, the notification the sandbox signs as Alipay would, and
 // notifications forged from the page, which change nothing.
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser } from './browser';
 import { alipayNotification, nextMobile, openSignedIn, orderParams, serviceAt, signIn, signingText } from './service';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 const service = serviceAt(baseUrl);

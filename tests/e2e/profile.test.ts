@@ -1,11 +1,11 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { deflateSync } from 'node:zlib';
 import { closeBrowser, openApp } from './browser';
 
 // Personal details in Chromium against the local operator service: a new rider signs in by the
 // app's screens, renames themself and uploads a photo picked through the browser's file input.
 
-const baseUrl = inject('baseUrl');
 const SMS_CODE = '246810';
 afterAll(closeBrowser);
 

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp } from './browser';
 import { HOME, nextMobile, openSignedIn, payAndVerify, serviceAt, verifiedRider } from './service';
@@ -7,7 +8,6 @@ import { TEST_SMS_CODE as SMS_CODE } from './global-setup';
 // The home screen in Chromium against the local operator service: the map with its bikes, the
 // reservation sheet, and one whole ride as a rider plays it.
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

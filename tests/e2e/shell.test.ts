@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { ROUTES, addressOf } from '../../src/app/routes';
 import { closeBrowser, openApp } from './browser';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 /** A new rider signed in through the service with the fixed code; answers the session token. */

@@ -1,13 +1,13 @@
 // The screens at twice the text size (a browser's or phone's text setting changes the root font
 // size, which every text size follows): nothing runs off a 390 px wide screen or is cut off.
 // And the sheets' movement, which riders who ask for less motion do not get.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { ROUTES, addressOf } from '../../src/app/routes';
 import { closeBrowser, newContext } from './browser';
 import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
 

@@ -1,10 +1,10 @@
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser } from './browser';
 import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
 // The trip list and detail, and one fault report, in Chromium against the local operator service.
 
-const baseUrl = inject('baseUrl');
 const svc = serviceAt(baseUrl);
 const { padded, post } = svc;
 afterAll(closeBrowser);

@@ -1,10 +1,10 @@
 // The wallet in the browser against the local operator service: a top-up by WeChat Pay through
 // the payment sandbox, the balance it brings, and the deposit refund with its confirmation.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
 import { serviceAt, verifiedRider } from './service';
 
-const baseUrl = inject('baseUrl');
 afterAll(closeBrowser);
 
 const service = serviceAt(baseUrl);

@@ -21,13 +21,27 @@ const eslint = new ESLint({
   },
 });
 
-/** The layer messages the lint gives for one import in a file at `path`. */
-async function complaints(path: string, from: string): Promise<string[]> {
-  const code = path.endsWith('.vue')
-    ? `<script setup lang="ts">\nimport x from '${from}';\nvoid x;\n</script>\n\n<template><p>x</p></template>\n`
-    : `import x from '${from}';\n\nexport default x;\n`;
+/** How a snippet reaches the module: a plain import, a type-only one, or `import()`. */
+type Reach = 'import' | 'import type' | 'import()';
+
+const SNIPPET: Record<Reach, (from: string) => string> = {
+  import: (from) => `import x from '${from}';\nvoid x;\n`,
+  'import type': (from) => `import type { X } from '${from}';\nexport type Y = X;\n`,
+  'import()': (from) => `export const later = () => import('${from}');\n`,
+};
+
+async function lint(path: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath: resolve(__dirname, '../..', path) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages;
+}
+
+/** The layer messages the lint gives for one import in a file at `path`. */
+async function complaints(path: string, from: string, reach: Reach = 'import'): Promise<string[]> {
+  const body = SNIPPET[reach](from);
+  const code = path.endsWith('.vue') ? `<script setup lang="ts">\n${body}</script>\n\n<template><p>x</p></template>\n` : body;
+  // A static import is the import rule's; `import()` is seen by the syntax rule.
+  const rule = reach === 'import()' ? 'no-restricted-syntax' : 'no-restricted-imports';
+  return (await lint(path, code)).filter((m) => m.ruleId === rule).map((m) => m.message);
 }
 
 describe('the layers', () => {
@@ -58,10 +72,42 @@ describe('the layers', () => {
     ['src/screens/riding/X.vue', '@/platform/map/port', true],
     ['src/screens/account/X.vue', '@/app/useScreen', false],
     ['src/screens/account/X.vue', './userCenterCtrl', false],
-    // controllers reach services and ports
+    // controllers reach services and ports, never a concrete adapter
     ['src/screens/account/x.ts', '@/services/outcome', false],
+    ['src/screens/riding/x.ts', '@/platform/map/port', false],
+    ['src/screens/riding/x.ts', '@/platform/ports', false],
+    ['src/screens/riding/x.ts', '@/platform/map/amap', true],
+    ['src/screens/riding/x.ts', '@/platform/web/pageLayer', true],
+    ['src/screens/payments/x.ts', '../../platform/payment/sandbox', true],
+    ['src/screens/payments/x.ts', '@/platform', true],
+    // components: never the app shell, the screens, services or the platform; each other they may
+    ['src/components/X.vue', '@/app/useScreen', true],
+    ['src/components/X.vue', '@/app/pageFunctions', true],
+    ['src/components/icons/x.ts', '../../app/routes', true],
+    ['src/components/X.vue', '@/screens/riding/homeCtrl', true],
+    ['src/components/X.vue', '@/services/locals', true],
+    ['src/components/x.ts', '@/platform/ports', true],
+    ['src/components/X.vue', './Icon.vue', false],
+    ['src/components/icons/x.ts', './screens', false],
   ])('%s importing %s: refused %s', async (path, from, refused) => {
     expect((await complaints(path, from)).length > 0).toBe(refused);
+  }, 30_000);
+
+  it.each<[string, string, Reach, boolean]>([
+    // import() is held to the same layers
+    ['src/services/x.ts', '@/app/screen', 'import()', true],
+    ['src/services/x.ts', '@/platform/payment/lazy', 'import()', true],
+    ['src/platform/web/x.ts', '../../services/locals', 'import()', true],
+    ['src/screens/riding/x.ts', '@/platform/scanner/web', 'import()', true],
+    ['src/screens/account/X.vue', '@/services/durations', 'import()', true],
+    ['src/components/X.vue', '@/app/useScreen', 'import()', true],
+    ['src/app/x.ts', '@/screens/trips/tripListCtrl', 'import()', false],
+    ['src/platform/payment/x.ts', './web', 'import()', false],
+    // a component may name the shell's types (a route's name), not use what it runs
+    ['src/components/X.vue', '@/app/routes', 'import type', false],
+    ['src/components/X.vue', '@/app/routes', 'import', true],
+  ])('%s reaching %s by %s: refused %s', async (path, from, reach, refused) => {
+    expect((await complaints(path, from, reach)).length > 0).toBe(refused);
   }, 30_000);
 
   it.each([
@@ -73,7 +119,19 @@ describe('the layers', () => {
     ['src/screens/trips/x.ts', 'ctx.locals.get', false],
   ])('%s calling %s(…): refused %s', async (path, call, refused) => {
     const code = `export function f(ctx: any, env: any, client: any): unknown {\n  void ctx;\n  void env;\n  void client;\n  return ${call}('/get/mytrip', []);\n}\n`;
-    const [result] = await eslint.lintText(code, { filePath: resolve(__dirname, '../..', path) });
-    expect(result.messages.some((m) => m.ruleId === 'no-restricted-syntax')).toBe(refused);
+    expect((await lint(path, code)).some((m) => m.ruleId === 'no-restricted-syntax')).toBe(refused);
+  }, 30_000);
+
+  it.each([
+    ['under another name', true, 'const c = ctx.client;\n  return c.query(path, []);'],
+    ['taken apart under another name', true, 'const { client: c } = ctx;\n  return c.post(path, []);'],
+    ['assigned to another name', true, 'let c: any;\n  c = ctx.client;\n  return c.get(path);'],
+    ['a method taken out of it', true, 'const { query } = ctx.client;\n  return query(path, []);'],
+    ['held as client and called', true, 'const client = ctx.client;\n  return client.upload(path, []);'],
+    ['taken out as client and handed to a request', false, 'const { client } = ctx;\n  return trips(client, {});'],
+    ['handed to a request as it is', false, 'return trips(ctx.client, {});'],
+  ])('a controller holding the client %s: refused %s', async (_, refused, body) => {
+    const code = `declare function trips(client: unknown, p: object): unknown;\nconst path = '/get/mytrip';\nexport function f(ctx: any): unknown {\n  ${body}\n}\n`;
+    expect((await lint('src/screens/trips/x.ts', code)).some((m) => m.ruleId === 'no-restricted-syntax')).toBe(refused);
   }, 30_000);
 });
