@@ -5,7 +5,7 @@ import type { OfflineMarks, Target } from './layer';
 
 // The bikes nearest the map's centre, mirrored as a list of buttons for keyboard, screen reader
 // and touch use, where choosing one is the same as tapping its icon. The list shows while the
-// keyboard is in it, or once "附近车辆" under the centre pin opens it.
+// keyboard is in it, or once "附近车辆" in the map's corner opens it.
 
 /** Bikes offered in the accessible list. */
 export const LIST_SIZE = 8;
