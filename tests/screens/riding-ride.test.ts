@@ -177,6 +177,20 @@ describe('the bike is confirmed before the meter starts', () => {
     expect(flags(h)).toEqual(RIDING);
   });
 
+  it('a link on offer when its screen is rebuilt is offered again by the next one; a scan is not', async () => {
+    const h = await homeWithBikes();
+    await h.ctrl.linkScan('https://korvo.example/app/bike?id=1000000002');
+    h.leave();
+    const next = await openHome({ app: h });
+    expect(next.ctrl.state.unlockOffer?.bikeNumber).toBe('1000000002');
+    next.ctrl.cancelUnlock();
+    h.ports.scanner.scan = async () => '1000000001';
+    await next.ctrl.barcodeScan();
+    next.leave();
+    const third = await openHome({ app: h });
+    expect([third.ctrl.state.unlockOffer, h.ports.http.sent('/get/scanunlock')]).toEqual([null, []]);
+  });
+
   it('"取消" sends nothing and a later "开锁" has nothing to unlock', async () => {
     const h = await homeWithBikes();
     h.ports.scanner.scan = async () => '1000000001';

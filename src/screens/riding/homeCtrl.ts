@@ -14,7 +14,7 @@ export { DEFAULT_CENTER, GEOLOCATION_OPTIONS, ROUTE_STYLE, WELCOME, type BikePoi
 export type { BikeSheet } from './reservation';
 export { SCAN_OPTIONS } from './unlockGate';
 
-/** Customer-service entries and the screens they open; "其他" opens none. */
+/** Customer-service entries and the screens they open; "其他" calls the hotline instead. */
 export const SERVICE_ENTRIES = [
   { label: '开不了锁', screen: 'noLocking' },
   { label: '发现车辆故障', screen: 'breakOne' },
@@ -152,6 +152,8 @@ export default function homeCtrl(ctx: ScreenContext) {
     toggleLock: ride.toggleLock,
     returnBike: ride.returnBike,
     toggleFigures,
+    /** The customer-service hotline, which "其他" calls. */
+    hotline: ctx.settings.hotline,
   };
 }
 

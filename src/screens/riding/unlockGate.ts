@@ -50,8 +50,9 @@ export function createUnlockGate(
   onUnlocked: OnUnlocked,
 ) {
   const { app, locals, client, feedback, settings } = ctx;
-  /** The text read or typed for the bike on offer. */
+  /** The text read or typed for the bike on offer, and whether it came as a link from outside. */
   let offered: string | null = null;
+  let offeredLink = false;
   const longNotice = (t: string) => feedback.notice(t, { length: 'long', position: 'bottom' });
 
   let stopLinks: (() => void) | null = null;
@@ -85,14 +86,15 @@ export function createUnlockGate(
     }
     // An abandoned scan hands back nothing to read: nothing is sent.
     if (scanned === null || scanned === '') return;
-    offer(scanned);
+    offer(scanned, false);
   }
 
   /** Shows the bike that `scanned` names, its battery where known and the fare, with "开锁". */
-  function offer(scanned: string): void {
+  function offer(scanned: string, fromLink: boolean): void {
     const { device_code } = readBikeCode(scanned, settings);
     const known = nearby(device_code);
     offered = scanned;
+    offeredLink = fromLink;
     v.fare = storedFare(locals);
     v.unlockOffer = { bikeNumber: device_code, charge: known ? chargeFigures(known.charge, settings.fullChargeRange) : null };
   }
@@ -131,7 +133,7 @@ export function createUnlockGate(
     }
     if (!mayRide()) return;
     if (confirmed) await unlock(link);
-    else offer(link);
+    else offer(link, true);
   }
 
   async function unlock(scanned: string): Promise<void> {
@@ -156,6 +158,10 @@ export function createUnlockGate(
   function stop(): void {
     stopLinks?.();
     stopLinks = null;
+    // A link comes to the screen on show, which may be rebuilt at once (the link opened it from
+    // another screen): the next home screen offers it again.
+    if (offered !== null && offeredLink && !v.busy.unlocking) bikeLinks.deliver(offered);
+    closeOffer();
   }
 
   return { listen, barcodeScan, linkScan, offer, confirmUnlock, cancelUnlock, unlock, stop };
