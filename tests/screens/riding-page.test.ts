@@ -102,7 +102,7 @@ describe('the home page', () => {
     await w.find('button[aria-label="客户服务"]').trigger('click');
     const sheet = w.find('[role="dialog"][aria-labelledby="service-title"]');
     expect(sheet.find('h2').text()).toBe('客户服务');
-    expect(sheet.findAll('.service-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他客服电话 400-000-0000']);
+    expect(sheet.findAll('.service-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
     // "其他" calls the hotline.
     expect(sheet.get('a.service-entry').attributes('href')).toBe('tel:400-000-0000');
     await sheet.findAll('button')[0].trigger('click');

@@ -261,3 +261,77 @@ describe('report screens with the navigator and the number entry', () => {
     expect(nav.current.value!.route.name).toBe('velandra');
   });
 });
+
+describe('the photo box of breakOne and breakTwo', () => {
+  const pic = { fileName: 'p.jpg', data: new Blob(['jpeg']) };
+  const photoUrl = (t: TestApp, path: string) => t.env.client.url('/' + path);
+
+  it.each([
+    ['breakOne', faultReportCtrl, '车太重', '车太重'],
+    ['breakTwo', parkingReportCtrl, '挡住盲道', '挡住盲道'],
+  ] as const)('%s: a photo is taken, uploaded as a report photo, shown, and its address ends the memo', async (name, factory, input, memo) => {
+    const t = await report(name, factory, { num: '0000000123' });
+    t.ports.camera.photos.push(pic, pic);
+    let uploads = 0;
+    t.ports.http.on('/upload-file', () => ({ status: 1, ok: true, data: `uploads/${uploads++}.jpg` }));
+    if (name === 'breakOne') (t.ctrl as ReturnType<typeof faultReportCtrl>).toggle(input);
+    else t.ctrl.setText(input);
+    await t.ctrl.takePhoto();
+    // A second tap while the first is under way takes no second photo.
+    const second = t.ctrl.takePhoto();
+    void t.ctrl.takePhoto();
+    expect(t.ctrl.state.photoBusy).toBe(true);
+    await second;
+    expect(t.ports.camera.photoCalls).toEqual([
+      { quality: 80, width: 1280, height: 1280, camera: 'rear', saveToAlbum: false },
+      { quality: 80, width: 1280, height: 1280, camera: 'rear', saveToAlbum: false },
+    ]);
+    expect(t.ports.http.sent('/upload-file').map((r) => [r.params, r.body])).toEqual([
+      [[['ticket', 'tk'], ['action', 'repair']], 'p.jpg'],
+      [[['ticket', 'tk'], ['action', 'repair']], 'p.jpg'],
+    ]);
+    expect(t.ctrl.state.photos).toEqual([photoUrl(t, 'uploads/0.jpg'), photoUrl(t, 'uploads/1.jpg')]);
+    await t.ctrl.submit();
+    expect(sentParams(t)[0][2]).toEqual(['memo', `${memo},照片：${photoUrl(t, 'uploads/0.jpg')},照片：${photoUrl(t, 'uploads/1.jpg')}`]);
+  });
+
+  it.each([
+    ['refused', { status: 1, ok: false, msg: '上传类型有误' }],
+    ['not sent', FAIL],
+    ['answered without a path', { status: 1, ok: true, data: null }],
+  ])('an upload %s: the notice says so and the report still goes, without the photo', async (_case, reply) => {
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', reply);
+    t.ctrl.setText('挡住出口');
+    const taking = t.ctrl.takePhoto();
+    // "提交" meanwhile waits for the photo.
+    const sending = t.ctrl.submit();
+    await taking;
+    await sending;
+    expect(t.ctrl.state.photos).toEqual([]);
+    expect(t.ports.notice.shown).toEqual([long('照片上传失败，报告将不附此照片'), long(TEXT_SENT)]);
+    expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', '0000000123'], ['memo', '挡住出口']]]);
+  });
+
+  it('a camera backed out of or failing uploads nothing', async () => {
+    const t = await report('breakOne', faultReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(null, new Error('相机不可用'));
+    await t.ctrl.takePhoto();
+    await t.ctrl.takePhoto();
+    expect([t.ports.http.sent('/upload-file'), t.ctrl.state.photos, t.ctrl.state.photoBusy]).toEqual([[], [], false]);
+  });
+
+  it('the page shows each photo, counts them on breakTwo, and the box takes the next', async () => {
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/a.jpg' });
+    const w = mount(BreakTwo, { props: { ctrl: t.ctrl } });
+    expect(w.text()).toContain('上传照片（0/4）');
+    await w.get('button.take').trigger('click');
+    await flush();
+    expect(w.get('img.shot').attributes('src')).toBe(photoUrl(t, 'uploads/a.jpg'));
+    expect(w.text()).toContain('上传照片（1/4）');
+    w.unmount();
+  });
+});

@@ -19,6 +19,7 @@ export default function faultReportCtrl(ctx: ScreenContext) {
   const base = reportCtrl(ctx, 'breakOne', () => faultMemo(chosen, base.state.text), () => {
     chosen.clear();
     base.state.text = '';
+    base.state.photos = [];
   });
 
   function toggle(problem: string) {
