@@ -8,9 +8,6 @@ export const NO_FIGURE = '--';
 /** A charge at or below this, in per cent, is drawn as low. */
 export const LOW_CHARGE = 25;
 
-/** What a full battery carries a bike, in km, where the settings name no other figure. */
-export const DEFAULT_FULL_RANGE_KM = 50;
-
 export interface ChargeFigures {
   /** "80%", or "--". */
   readonly charge: string;

@@ -1,6 +1,9 @@
-import type { HttpTransport } from '@/platform/ports';
-import { isHttpUrl } from '@/platform/url';
-import { DEFAULT_FULL_RANGE_KM } from './bikeFigures';
+// Relative, as the local operator service checks its settings with these rules too.
+import type { HttpTransport } from '../platform/ports';
+import { isHttpUrl } from '../platform/url';
+
+/** What a full battery carries a bike, in km, where the settings name no other figure. */
+export const DEFAULT_FULL_RANGE_KM = 50;
 
 /** Run-time settings, read from `settings.json` beside `index.html`. */
 export interface Settings {
