@@ -57,6 +57,10 @@ export default defineConfig({
         // The settings are the service's word, never a build's: see the route below.
         globIgnores: ['settings.json', 'sw-settings.js'],
         navigateFallback: 'index.html',
+        // The app is opened at its own address only (its screens are in the hash): any other page
+        // of the site, such as the one on closing an account, at whatever path the service puts
+        // it, is the service's to answer.
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         // The service's own addresses are never answered with the app.
         navigateFallbackDenylist: [/\/vdr(\/|$)/, /\/dev\//, /\/\.well-known\//],
         cleanupOutdatedCaches: true,
