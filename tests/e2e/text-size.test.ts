@@ -63,6 +63,12 @@ describe('text at 200 %', () => {
     }
 
     await page.evaluate(() => (location.hash = '#/velandra'));
+    // The nearby list's toggle and its close grow with the text as the list's rows do.
+    const toggle = page.getByRole('button', { name: '附近车辆' });
+    await toggle.click();
+    const sizes = await page.locator('.korvo-bike-list-toggle, .korvo-bike-list-close').evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+    expect(sizes).toEqual(['28px', '28px']);
+    await page.getByRole('button', { name: '收起' }).click();
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     await page.getByRole('button', { name: '扫码开锁' }).click();
     await page.getByPlaceholder('电单车编号').fill(`https://korvo.example/app/bike?id=${nearby.data[0].name}`);
