@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import { closeBrowser } from './browser';
-import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider, withShareSheet } from './service';
 
 // The trip list and detail, and one fault report, in Chromium against the local operator service.
 
@@ -28,12 +28,7 @@ describe('trips and reports in a browser', () => {
 
     const app = await openSignedIn(baseUrl, ticket, { realName: '李四' });
     const { page } = app;
-    // A browser with a share sheet, which records what it is handed (Chromium on Linux has none).
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: ShareData[] };
-      w.shared = [];
-      Object.defineProperty(navigator, 'share', { value: async (d: ShareData) => void w.shared.push(d) });
-    });
+    await withShareSheet(page);
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/velandra');
     await page.getByRole('button', { name: '菜单' }).click();
