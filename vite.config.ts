@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins';
-import { HOME_ICONS } from './src/components/icons/home';
+import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins.ts';
+import { HOME_ICONS } from './src/components/icons/home.ts';
 
 /** The app's view with the home screen's page: what the first screen renders. */
 const VIEW = 'src/app/view.ts';
