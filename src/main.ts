@@ -1,5 +1,5 @@
 import { createEnv } from './app/env';
-import { onBackButton } from './app/backButton';
+import { followBackWork, onBackButton } from './app/backButton';
 import { linkAwareBar, openLink } from './app/bikeLinks';
 import { Navigator } from './app/navigator';
 import { preparePage } from './app/pageShell';
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   await ports.device.ready();
   ports.device.onLinkOpened?.((link) => openLink(link, (name) => nav.go(name), settings));
   runStartUp(env, () => onBackButton(nav, ports.device.leaveApp));
+  if (ports.device.setBackHandled) followBackWork(nav, ports.device.setBackHandled);
   // The other screens' table, so that the first tap elsewhere waits for no fetch.
   if (firstScreen === HOME) whenQuiet(() => void loadScreenTable().catch(() => undefined), TABLE_AFTER_LOAD_MS);
   // The native shell has the app's files on the phone already. Copying the build waits until

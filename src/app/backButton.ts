@@ -1,4 +1,5 @@
-import { closeTopDialog } from '@/components/dialogStack';
+import { effect } from '@vue/reactivity';
+import { closeTopDialog, openDialogCount } from '@/components/dialogStack';
 import { paymentSandbox } from '@/platform/payment/sandbox';
 import { scanSheet, scanSheetControls } from '@/platform/scanner/sheet';
 import { pageLayer } from '@/platform/web/pageLayer';
@@ -35,4 +36,31 @@ export function onBackButton(nav: Pick<Nav, 'back'> & { canGoBack?(): boolean },
     return;
   }
   nav.back();
+}
+
+/** Whether the back button has work in the app: something over the screen, or a screen behind it. */
+export function appTakesBack(nav: { canGoBack?(): boolean }): boolean {
+  return scanSheet.open || paymentSandbox.sheet !== null || pageLayer.dialogs.length > 0 || pageLayer.sheet !== null ||
+    openDialogCount.value > 0 || nav.canGoBack?.() !== false;
+}
+
+/**
+ * Hands the back button to the phone while the app has no work for it (the home screen with
+ * nothing over it), so that Android's predictive back can show the way home as it goes; the app
+ * takes it again as soon as a screen or a sheet opens. The function returned stops following.
+ */
+export function followBackWork(
+  nav: { canGoBack?(): boolean; readonly showing?: { readonly value: number } },
+  setHandled: (on: boolean) => Promise<void>,
+): () => void {
+  let last: boolean | null = null;
+  const runner = effect(() => {
+    // Each showing may change the history behind the screen, the same screen shown again included.
+    void nav.showing?.value;
+    const on = appTakesBack(nav);
+    if (on === last) return;
+    last = on;
+    setHandled(on).catch(() => undefined);
+  });
+  return () => runner.effect.stop();
 }

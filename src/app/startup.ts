@@ -10,6 +10,13 @@ function attempt(call: () => Promise<unknown> | undefined): void {
   }
 }
 
+/**
+ * The shorter screen side (CSS px, Android's dp) from which the screen is a tablet's or an
+ * unfolded foldable's: Android 16 ignores an app's orientation lock there, and the app is laid
+ * out for both orientations.
+ */
+export const LARGE_SCREEN_SIDE = 600;
+
 /** The start-up actions, run once when the phone platform is ready. */
 export function runStartUp(env: AppEnv, onBack?: () => void): void {
   const { device } = env.ports;
@@ -36,6 +43,10 @@ export function runStartUp(env: AppEnv, onBack?: () => void): void {
     feedback.showOverlay('网络异常，不能连接到服务器！');
     appTimers.after(2000, () => feedback.hideOverlay());
   });
-  attempt(() => device.orientation?.lockPortrait());
+  // Phones are held upright; a large screen turns as the rider holds it.
+  attempt(() => {
+    const o = device.orientation;
+    return o && (o.smallestSide?.() ?? 0) < LARGE_SCREEN_SIDE ? o.lockPortrait() : undefined;
+  });
   if (onBack) device.onBackButton?.(onBack);
 }

@@ -20,7 +20,13 @@ const open: OpenDialog[] = [];
  */
 export const topModalElement = shallowRef<HTMLDialogElement | null>(null);
 
-const update = () => (topModalElement.value = topModal()?.el() ?? null);
+/** How many dialogs are open, for those who follow it (the phone's back handling). */
+export const openDialogCount = shallowRef(0);
+
+const update = () => {
+  topModalElement.value = topModal()?.el() ?? null;
+  openDialogCount.value = open.length;
+};
 
 export function pushDialog(d: OpenDialog): void {
   open.push(d);

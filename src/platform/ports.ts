@@ -97,11 +97,22 @@ export interface DeviceServices {
   onNetworkLost?: (listener: () => void) => void;
   keyboard?: { hideAccessoryBar(): Promise<void> };
   statusBar?: { setLightContent(): Promise<void> };
-  orientation?: { lockPortrait(): Promise<void> };
+  orientation?: {
+    lockPortrait(): Promise<void>;
+    /** The screen's shorter side in CSS pixels (Android's dp, iOS's points). */
+    smallestSide?(): number;
+  };
   /** Android's hardware back button. */
   onBackButton?: (listener: () => void) => void;
+  /** Android: whether the back button goes to the app (true) or to the phone's own handling. */
+  setBackHandled?: (on: boolean) => Promise<void>;
   /** False for a build from an app store, which updates through the store and not by itself. */
   updatesItself?: boolean;
+  /**
+   * False for a build that leaves the investment entry out: a store build, where the stores'
+   * rules for financial features apply, unless its operator's build setting puts it in.
+   */
+  investmentEntry?: boolean;
   /** Addresses the phone opened the app with (the link it was started by, then each later one). */
   onLinkOpened?: (listener: (url: string) => void) => void;
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { SCREEN_KEY, type ScreenHandle } from '@/app/useScreen';
-import { FAIL, flush } from '@/platform/fake';
+import { FAIL, fakeDevice, flush } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { SIGN_OUT_KEYS } from '@/services/account';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
@@ -383,6 +383,23 @@ describe('userCenter', () => {
     const t = await makeScreen(userCenterCtrl, { stored: { state } });
     expect([t.ctrl.state.depositDue, t.ctrl.state.verificationDue, t.ctrl.state.verified]).toEqual(blocks);
     expect(t.nav.moves).toEqual([]);
+  });
+
+  it.each([
+    ['a web or side-loaded build', undefined, true, ['invest']],
+    ['a store build without the setting', false, false, []],
+    ['a store build with the setting', true, true, ['invest']],
+  ])('"我要投资" in %s', async (_case, investmentEntry, shown, moves) => {
+    const t = await makeApp({ state: '2' });
+    t.env.ports.device = fakeDevice({ investmentEntry });
+    const s = await makeScreen(userCenterCtrl, { app: t });
+    const w = mount(UserCenter, { props: { ctrl: s.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: screenHandle(s, 'userCenter') } } });
+    const row = w.findAll('li').find((li) => li.text().includes('我要投资'));
+    expect(row !== undefined).toBe(shown);
+    expect(w.text()).toContain('用户指南');
+    s.ctrl.invest();
+    expect(s.nav.moves).toEqual(moves);
+    w.unmount();
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { onBackButton } from '@/app/backButton';
+import { followBackWork, onBackButton } from '@/app/backButton';
 import { flush } from '@/platform/fake';
 import { resetScanSheet, scanSheet } from '@/platform/scanner/sheet';
 import { pageLayer } from '@/platform/web/pageLayer';
-import { RecordingNav, makeApp } from '../support/harness';
+import { RecordingNav, makeApp, makeNavigator } from '../support/harness';
 
 afterEach(() => resetScanSheet());
 
@@ -49,5 +49,46 @@ describe("Android's back button", () => {
     scanSheet.view = 'native';
     onBackButton(nav);
     expect(nav.moves).toEqual([]);
+  });
+});
+
+describe('the back button handed to the phone', () => {
+  it("is the phone's on the home screen with nothing over it, and the app's otherwise", async () => {
+    const t = await makeApp();
+    const screen = () => ({ state: {} });
+    const nav = makeNavigator(t.env, { velandra: screen, journey: screen, userCenter: screen });
+    const handled: boolean[] = [];
+    await nav.start();
+    const stop = followBackWork(nav, async (on) => void handled.push(on));
+    await nav.go('journey');
+    await nav.go('userCenter');
+    await nav.back();
+    await nav.back();
+    // A dialog, the page's action sheet and the scanner, each over the home screen.
+    const confirmed = t.env.feedback.confirmPopup({ title: '版本升级', body: '', cancelText: '取消', okText: '升级' });
+    await flush();
+    onBackButton(nav);
+    expect(await confirmed).toBe(false);
+    const chosen = t.env.ports.pageLayer.sheet('分享', ['微信'], '取消');
+    pageLayer.sheet?.answer(null);
+    expect(await chosen).toBeNull();
+    scanSheet.open = true;
+    scanSheet.open = false;
+    expect(handled).toEqual([false, true, false, true, false, true, false, true, false]);
+    stop();
+    await nav.go('journey');
+    expect(handled).toHaveLength(9);
+  });
+
+  it('asks the phone only when the answer changes, and goes on when it fails', async () => {
+    const t = await makeApp();
+    const screen = () => ({ state: {} });
+    const nav = makeNavigator(t.env, { velandra: screen, journey: screen, userCenter: screen });
+    let asked = 0;
+    followBackWork(nav, () => (asked++, Promise.reject(new Error('no handler'))));
+    await nav.go('journey');
+    await nav.go('userCenter');
+    await nav.back();
+    expect(asked).toBe(2);
   });
 });

@@ -204,4 +204,31 @@ describe('the payment plugins against the SDK stand-ins', () => {
     expect(call('weixin', { ...PAY, ...sdk })).toMatchObject({ settled: true, resolved: null, rejected: message });
     expect(call('weixin', { ...PAY, ...sdk }).sent).toHaveLength(sent);
   });
+
+  it("ends the Alipay call when the SDK fails to link, as an error and not an exception", () => {
+    expect(call('alipay', { orderString: ORDER, 'sdk:linkError': 'true' })).toMatchObject({
+      settled: true, resolved: null, rejected: 'com/alipay/sdk/app/H5PayActivity',
+    });
+  });
+
+  it('takes only a pay answer from WeChat as the payment\'s end', () => {
+    // WeChat's answer to another kind of request (2: a share) leaves the payment waiting.
+    expect(call('weixin', { ...PAY, 'sdk:answer': '0', 'sdk:answerType': '2', 'sdk:waitMs': '300' })).toMatchObject({ settled: false, resolved: null, rejected: null });
+  });
+});
+
+describe('the build plugin', () => {
+  it.each([
+    ['play', undefined, 'false'],
+    ['play', 'true', 'true'],
+    ['sideload', undefined, 'true'],
+    ['sideload', 'false', 'false'],
+  ] as const)('%s with korvo.investmentEntry %s offers investing: %s', (flavour, setting, shown) => {
+    const r = compileApp(platform, flavour, { settings: setting ? { 'korvo.investmentEntry': setting } : {}, extra: [path.join(ROOT, 'tests/unit/java/PaymentPluginCheck.java')] });
+    if (r.status !== 0) throw new Error(r.output);
+    const out = run('java', ['-cp', `${r.classes}${path.delimiter}${platform}`, 'PaymentPluginCheck', 'build']);
+    expect(JSON.parse(out.output)).toMatchObject({
+      settled: true, resolved: { distribution: flavour, updatesItself: String(flavour === 'sideload'), investmentEntry: shown },
+    });
+  }, 60000);
 });

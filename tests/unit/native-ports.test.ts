@@ -46,6 +46,10 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
       plugins.calls.push(`secure ${k}=${v} as ${plugins.keychainAccess.at(-1) ?? 'default'}`);
       plugins.secure[k] = v;
     },
+    removeItem: async (k: string) => {
+      plugins.calls.push(`secure remove ${k}`);
+      delete plugins.secure[k];
+    },
   },
 }));
 vi.mock('@capacitor/dialog', () => ({
@@ -64,8 +68,21 @@ vi.mock('@capacitor/app', () => ({
     getInfo: async () => ({ version: '1.0.31' }),
     addListener: plugins.listen('App'),
     minimizeApp: async () => void plugins.calls.push('minimize'),
+    toggleBackButtonHandler: async ({ enabled }: { enabled: boolean }) => void plugins.calls.push(`back handler ${enabled ? 'on' : 'off'}`),
     getLaunchUrl: async () => (plugins.launchUrl ? { url: plugins.launchUrl } : undefined),
   },
+}));
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    getCurrentPosition: async () => (plugins.calls.push('plugin position'), { coords: { longitude: 1, latitude: 2, accuracy: 5 } }),
+  },
+}));
+// The map service the web ports load, with its own position control.
+vi.mock('@/platform/map', () => ({
+  loadMapService: async () => ({
+    kind: 'offline',
+    addGeolocation: async () => ({ getCurrentPosition: () => void plugins.calls.push('web position'), onComplete: () => undefined, onError: () => undefined }),
+  }),
 }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }));
 vi.mock('@capacitor/network', () => ({ Network: { addListener: plugins.listen('Network') } }));
@@ -105,6 +122,9 @@ beforeEach(() => {
   plugins.registered = {};
 });
 
+const MAP_SETTINGS = { map: 'offline', mapKey: '', tileUrl: '', tileAttribution: '', tileDatum: 'gcj02' } as const;
+const mapOf = { setCenter: () => undefined } as never;
+
 describe('native adapters', () => {
   it('keeps the token in the secure store and every other key in the preferences', async () => {
     const ports = await createNativePorts();
@@ -125,6 +145,52 @@ describe('native adapters', () => {
     await ports.storage.write('token', 'T-2');
     // On iOS a token saved earlier in the default class is moved to this-device-only at start.
     expect(plugins.calls).toEqual(writes);
+  });
+
+  it.each([
+    ['the first start after an install', {}, {}, ['secure remove token']],
+    ['an update from a build without the mark', { state: '2' }, { token: 'T-1', state: '2' }, ['secure token=T-1 as 1']],
+    ['a later start', { 'korvo.installed': '1', state: '2' }, { token: 'T-1', state: '2' }, ['secure token=T-1 as 1']],
+  ])("on iOS drops an earlier install's Keychain token: %s", async (_, prefs, loaded, calls) => {
+    plugins.platform = 'ios';
+    plugins.prefs = { ...prefs };
+    const ports = await createNativePorts();
+    expect(await ports.storage.loadAll()).toEqual(loaded);
+    expect(plugins.calls).toEqual(calls);
+    // The mark stays in the preferences from then on, and is none of the app's keys.
+    expect(plugins.prefs['korvo.installed']).toBe('1');
+    expect(await ports.storage.loadAll()).toEqual(loaded);
+  });
+
+  it('keeps the Keychain token on Android, whose secure store goes with the app', async () => {
+    plugins.prefs = {};
+    const ports = await createNativePorts();
+    expect(await ports.storage.loadAll()).toEqual({ token: 'T-1' });
+    expect(plugins.calls).toEqual([]);
+  });
+
+  it.each([
+    ['with the geolocation plugin', true, ['plugin position']],
+    ['without it', false, ['web position']],
+  ])('takes the position %s', async (_, available, calls) => {
+    if (available) plugins.available.add('Geolocation');
+    const ports = await createNativePorts();
+    const service = await ports.map(MAP_SETTINGS);
+    const control = await service.addGeolocation(mapOf, { enableHighAccuracy: false, timeout: 1000, maximumAge: 0, convert: false, showButton: false, showMarker: false, showCircle: false, panToLocation: false, zoomToAccuracy: false });
+    control.getCurrentPosition(() => undefined);
+    await Promise.resolve();
+    expect(plugins.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['android', ['back handler off', 'back handler on']],
+    ['ios', []],
+  ])('hands the back button to the phone and takes it again on %s', async (platform, calls) => {
+    plugins.platform = platform;
+    const ports = await createNativePorts();
+    await ports.device.setBackHandled?.(false);
+    await ports.device.setBackHandled?.(true);
+    expect(plugins.calls).toEqual(calls);
   });
 
   it('starts signed out rather than not at all when the secure store cannot be read', async () => {
@@ -190,14 +256,17 @@ describe('native adapters', () => {
   });
 
   it.each([
-    ['a store build', async () => ({ distribution: 'play', updatesItself: false }), false],
-    ['a side-loaded build', async () => ({ distribution: 'sideload', updatesItself: true }), true],
-    ['a build whose answer fails', async () => Promise.reject(new Error('x')), true],
-    ['a build whose plugin throws', () => { throw new Error('x'); }, true],
-  ])('tells whether the app updates itself: %s', async (_, get, expected) => {
+    ['a store build', async () => ({ distribution: 'play', updatesItself: false, investmentEntry: false }), false, false],
+    ['a store build with the investment setting', async () => ({ distribution: 'play', updatesItself: false, investmentEntry: true }), false, true],
+    ['a side-loaded build', async () => ({ distribution: 'sideload', updatesItself: true, investmentEntry: true }), true, true],
+    ['a store build that does not say', async () => ({ distribution: 'play', updatesItself: false }), false, false],
+    ['a build whose answer fails', async () => Promise.reject(new Error('x')), true, true],
+    ['a build whose plugin throws', () => { throw new Error('x'); }, true, true],
+  ])('tells whether the app updates itself and offers investing: %s', async (_, get, updates, investment) => {
     plugins.available.add('KorvoBuild');
     plugins.registered.KorvoBuild = { get };
-    expect((await createNativePorts()).device.updatesItself).toBe(expected);
+    const { device } = await createNativePorts();
+    expect([device.updatesItself, device.investmentEntry]).toEqual([updates, investment]);
   });
 
   it('falls back to the in-page forms where a plugin is missing', async () => {
@@ -207,5 +276,6 @@ describe('native adapters', () => {
     expect(ports.device.leaveApp).toBeUndefined();
     expect(ports.device.keyboard).toBeUndefined();
     expect(ports.device.updatesItself).toBeUndefined();
+    expect(ports.device.investmentEntry).toBeUndefined();
   });
 });

@@ -216,16 +216,17 @@ describe("the app's own plugins", () => {
     expect(named).toEqual(['KorvoAlipay', 'KorvoWeixinPay']);
     expect(androidNames).toEqual(expect.arrayContaining(named));
     expect(iosNames).toEqual(expect.arrayContaining(named));
-    // The distribution plugin is Android's only: iOS has no in-app update.
+    // The distribution plugin: how the build was handed out (iOS: always through the store).
     expect(androidNames).toContain('KorvoBuild');
-    expect(read('src/platform/native/index.ts')).toContain("registerPlugin<{ get(): Promise<{ updatesItself?: boolean }> }>('KorvoBuild')");
+    expect(iosNames).toContain('KorvoBuild');
+    expect(read('src/platform/native/index.ts')).toContain("registerPlugin<{ get(): Promise<{ updatesItself?: boolean; investmentEntry?: boolean }> }>('KorvoBuild')");
   });
 
   it('are all under version control', () => {
     const tracked = new Set(execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).split('\n'));
     for (const cls of registered) expect(tracked).toContain(`${JAVA}/${imports.get(cls)!.replace(/\./g, '/')}.java`);
     expect(tracked).toContain('android/app/src/main/java/com/korvo/rider/wxapi/WXPayEntryActivity.java');
-    for (const f of ['KorvoBridgeViewController', 'KorvoAlipayPlugin', 'KorvoWeixinPayPlugin']) {
+    for (const f of ['KorvoBridgeViewController', 'KorvoAlipayPlugin', 'KorvoWeixinPayPlugin', 'KorvoBuildPlugin']) {
       expect(tracked).toContain(`ios/App/App/${f}.swift`);
       // ... and built into the app target.
       expect(read(FILES.pbxproj)).toContain(`${f}.swift in Sources */,`);

@@ -56,6 +56,35 @@ describe('start-up', () => {
     expect(t.ports.http.sent('/get/version')).toHaveLength(0);
   });
 
+  it.each([
+    ['a phone', 390, ['portrait']],
+    ['a small phone on its side', 360, ['portrait']],
+    ['a phone just under a tablet', 599, ['portrait']],
+    ['a small tablet', 600, []],
+    ['a tablet', 820, []],
+    ['a screen that does not say its size', undefined, ['portrait']],
+  ])('locks the orientation to portrait on %s only', async (_, side, locks) => {
+    const t = await makeApp();
+    const log: string[] = [];
+    t.env.ports.device = fakeDevice({
+      orientation: { lockPortrait: async () => void log.push('portrait'), ...(side === undefined ? {} : { smallestSide: () => side }) },
+    });
+    runStartUp(t.env);
+    expect(log).toEqual(locks);
+  });
+
+  it('goes on when the screen size cannot be read', async () => {
+    const t = await makeApp();
+    let backListened = 0;
+    t.env.ports.device = fakeDevice({
+      orientation: { lockPortrait: async () => undefined, smallestSide: () => { throw new Error('no screen'); } },
+      onBackButton: () => void backListened++,
+    });
+    expect(() => runStartUp(t.env, () => undefined)).not.toThrow();
+    // The step after it still ran.
+    expect(backListened).toBe(1);
+  });
+
   it.each(['Android', 'android'])('checks the version on %s without waiting for the app version', async (name) => {
     const t = await makeApp();
     const version = deferred<string>();

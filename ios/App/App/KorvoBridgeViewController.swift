@@ -8,5 +8,6 @@ class KorvoBridgeViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(KorvoWeixinPayPlugin())
         // ML Kit's scanner has no Swift package, so the iOS shell has its own.
         bridge?.registerPluginInstance(KorvoScannerPlugin())
+        bridge?.registerPluginInstance(KorvoBuildPlugin())
     }
 }

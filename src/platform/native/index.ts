@@ -2,12 +2,16 @@
 // when the platform reports it available; otherwise the web form stands in.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { DeviceServices, HttpTransport, KeyValueStorage, NativeConfirm, NativeNotice, PackageOpener, Ports } from '../ports';
-import { createWebPorts, webHttp } from '../web';
+import { createWebPorts, screenSmallestSide, webHttp } from '../web';
 import { createNativeScanner } from '../scanner/native';
 import { createNativePayment } from '../payment/native';
 import { createNativePictureSource } from '../camera/native';
+import { pluginPositionSource, withPositionSource } from './position';
 
 const has = (name: string) => Capacitor.isPluginAvailable(name);
+
+/** Kept in the preferences from the first start on; not one of the app's keys. */
+const INSTALL_MARK = 'korvo.installed';
 
 /** The token goes to Keychain/Keystore; every other key to the ordinary preferences. */
 async function nativeStorage(): Promise<KeyValueStorage> {
@@ -23,7 +27,16 @@ async function nativeStorage(): Promise<KeyValueStorage> {
     async loadAll() {
       const out: Record<string, string> = {};
       const { keys } = await Preferences.keys();
+      // iOS keeps Keychain items when the app is deleted; its preferences go with it. A start
+      // with no preferences at all and no mark of an earlier start is the first after an
+      // install, and a token found then is an earlier install's. (An update from a build
+      // without the mark finds its preferences, and keeps the rider signed in.)
+      if (ios && secure && !keys.includes(INSTALL_MARK)) {
+        if (keys.length === 0) for (const k of SECRET) await secure.removeItem(k).catch(() => undefined);
+        await Preferences.set({ key: INSTALL_MARK, value: '1' });
+      }
       for (const k of keys) {
+        if (k === INSTALL_MARK) continue;
         if (secure && SECRET.has(k)) continue;
         const { value } = await Preferences.get({ key: k });
         if (value !== null) out[k] = value;
@@ -106,6 +119,8 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
     d.appVersion = async () => (await App.getInfo()).version;
     // Listening for the back button turns off the phone's own handling, leaving the app included.
     d.onBackButton = (l) => void App.addListener('backButton', l);
+    // With the app's handling off, Android's own back (predictive back's way home) takes over.
+    if (Capacitor.getPlatform() === 'android') d.setBackHandled = (enabled) => App.toggleBackButtonHandler({ enabled });
     d.leaveApp = () => App.minimizeApp();
     d.onForeground = (l) => {
       const handle = App.addListener('resume', l);
@@ -125,11 +140,14 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
     };
   }
   if (has('KorvoBuild')) {
-    const build = registerPlugin<{ get(): Promise<{ updatesItself?: boolean }> }>('KorvoBuild');
+    const build = registerPlugin<{ get(): Promise<{ updatesItself?: boolean; investmentEntry?: boolean }> }>('KorvoBuild');
     // An answer that cannot be read leaves the update check on, as on every other build.
-    d.updatesItself = await Promise.resolve()
+    const answer = await Promise.resolve()
       .then(() => build.get())
-      .then((b) => b?.updatesItself !== false, () => true);
+      .catch(() => null);
+    d.updatesItself = answer?.updatesItself !== false;
+    // A shell that does not say goes by how it is handed out: a store build leaves it out.
+    d.investmentEntry = typeof answer?.investmentEntry === 'boolean' ? answer.investmentEntry : d.updatesItself;
   }
   if (has('Device')) {
     const { Device } = await import('@capacitor/device');
@@ -153,15 +171,23 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
   }
   if (has('ScreenOrientation')) {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    d.orientation = { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) };
+    d.orientation = { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }), smallestSide: screenSmallestSide };
   }
   return d;
+}
+
+/** The map with the position taken from the plugin, where the shell has it. */
+async function nativeMap(web: Ports['map']): Promise<Ports['map']> {
+  if (!has('Geolocation')) return web;
+  const { Geolocation } = await import('@capacitor/geolocation');
+  return withPositionSource(web, pluginPositionSource(Geolocation));
 }
 
 export async function createNativePorts(): Promise<Ports> {
   const web = createWebPorts();
   return {
     ...web,
+    map: await nativeMap(web.map),
     storage: has('Preferences') ? await nativeStorage() : web.storage,
     http: await nativeHttp(),
     notice: await nativeNotice(web.notice),

@@ -156,9 +156,15 @@ export const webDevice: DeviceServices = {
       if (!o?.lock) throw new Error('no orientation lock');
       await o.lock('portrait');
     },
+    smallestSide: screenSmallestSide,
   },
   ready: () => Promise.resolve(),
 };
+
+/** The screen's shorter side, whichever way the phone is held. */
+export function screenSmallestSide(): number {
+  return Math.min(screen.width, screen.height);
+}
 
 // The in-page scanner and the browser camera are used on a tap; their code is fetched then.
 const webScanner: CodeScanner = {

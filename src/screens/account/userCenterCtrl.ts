@@ -20,6 +20,8 @@ export default function userCenterCtrl(ctx: ScreenContext) {
     verificationDue: false,
     /** Verified: the riding totals. */
     verified: false,
+    /** "我要投资" is offered (a store build may leave it out). */
+    investmentShown: ctx.ports.device.investmentEntry !== false,
   });
 
   // A total the service left empty shows 0 (an empty figure, for the time); one never stored, nothing.
@@ -49,6 +51,7 @@ export default function userCenterCtrl(ctx: ScreenContext) {
 
   /** "我要投资": only a verified rider may invest; the others are sent to the step they lack. */
   function invest() {
+    if (!state.investmentShown) return;
     switch (state.state) {
       case 0:
         showNotice(ctx.feedback, '请先缴纳押金');

@@ -1,8 +1,10 @@
 import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
+import com.korvo.rider.distribution.KorvoBuildPlugin;
 import com.korvo.rider.pay.KorvoAlipayPlugin;
 import com.korvo.rider.pay.KorvoWeixinPayPlugin;
+import com.korvo.rider.wxapi.WXPayEntryActivity;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelpay.PayReq;
 import java.util.ArrayList;
@@ -14,12 +16,14 @@ import java.util.concurrent.TimeUnit;
 import stubs.SdkCalls;
 
 /**
- * Runs one payment plugin call against the SDK stand-ins and prints, as one JSON object, what the
- * SDK was handed and how the call ended.
+ * Runs one call of the app's plugins (the payment ones against the SDK stand-ins) and prints, as
+ * one JSON object, what the SDK was handed and how the call ended.
  *
- * Usage: PaymentPluginCheck alipay|weixin [sdk:key=value ...] [key=value ...]
- * sdk:resultStatus=9000 (Alipay's answer), sdk:installed=false, sdk:opens=false,
- * sdk:answer=<errCode> (WeChat's answer after the request).
+ * Usage: PaymentPluginCheck alipay|weixin|build [sdk:key=value ...] [key=value ...]
+ * sdk:resultStatus=9000 (Alipay's answer), sdk:linkError=true (Alipay's SDK fails to link),
+ * sdk:installed=false, sdk:opens=false, sdk:answer=<errCode> (WeChat's answer after the request,
+ * handed to WXPayEntryActivity), sdk:answerType=<type> (its kind; a pay answer by default),
+ * sdk:waitMs=<ms> (how long the call may take to settle).
  */
 public class PaymentPluginCheck {
     /** A call from the web view: its options, and how the plugin settled it. */
@@ -75,11 +79,14 @@ public class PaymentPluginCheck {
         }
         SdkCalls.reset();
         if (sdk.containsKey("resultStatus")) SdkCalls.alipayResult.put("resultStatus", sdk.get("resultStatus"));
+        if ("true".equals(sdk.get("linkError"))) SdkCalls.alipayError = new NoClassDefFoundError("com/alipay/sdk/app/H5PayActivity");
         SdkCalls.weixinInstalled = !"false".equals(sdk.get("installed"));
         SdkCalls.weixinOpens = !"false".equals(sdk.get("opens"));
 
         FakeCall call = new FakeCall(options);
-        if (args[0].equals("alipay")) {
+        if (args[0].equals("build")) {
+            new KorvoBuildPlugin().get(call);
+        } else if (args[0].equals("alipay")) {
             KorvoAlipayPlugin plugin = new KorvoAlipayPlugin() {
                 @Override
                 public AppCompatActivity getActivity() {
@@ -97,10 +104,11 @@ public class PaymentPluginCheck {
             plugin.load();
             plugin.sendPayRequest(call);
             if (sdk.containsKey("answer") && call.settled.getCount() > 0) {
+                int type = Integer.parseInt(sdk.getOrDefault("answerType", "5"));
                 BaseResp resp = new BaseResp() {
                     @Override
                     public int getType() {
-                        return 5;
+                        return type;
                     }
 
                     @Override
@@ -109,10 +117,10 @@ public class PaymentPluginCheck {
                     }
                 };
                 resp.errCode = Integer.parseInt(sdk.get("answer"));
-                KorvoWeixinPayPlugin.deliver(resp);
+                new WXPayEntryActivity().onResp(resp);
             }
         }
-        boolean settled = call.settled.await(5, TimeUnit.SECONDS);
+        boolean settled = call.settled.await(Long.parseLong(sdk.getOrDefault("waitMs", "5000")), TimeUnit.MILLISECONDS);
 
         List<String> sent = new ArrayList<>();
         for (String order : SdkCalls.alipayOrders) sent.add(json(order));

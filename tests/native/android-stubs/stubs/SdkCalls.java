@@ -19,6 +19,8 @@ public final class SdkCalls {
     public static final List<Boolean> alipayShowLoading = Collections.synchronizedList(new ArrayList<>());
     /** What payV2 answers. */
     public static volatile Map<String, String> alipayResult = new HashMap<>();
+    /** What payV2 throws instead, when set (an SDK that fails to link). */
+    public static volatile Error alipayError;
 
     /** App ids passed to createWXAPI and registerApp. */
     public static final List<String> weixinAppIds = Collections.synchronizedList(new ArrayList<>());
@@ -32,6 +34,7 @@ public final class SdkCalls {
         alipayOrders.clear();
         alipayShowLoading.clear();
         alipayResult = new HashMap<>();
+        alipayError = null;
         weixinAppIds.clear();
         weixinRequests.clear();
         weixinInstalled = true;

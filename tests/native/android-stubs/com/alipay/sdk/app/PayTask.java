@@ -12,6 +12,7 @@ public class PayTask {
     public synchronized Map<String, String> payV2(String orderInfo, boolean isShowPayLoading) {
         SdkCalls.alipayOrders.add(orderInfo);
         SdkCalls.alipayShowLoading.add(isShowPayLoading);
+        if (SdkCalls.alipayError != null) throw SdkCalls.alipayError;
         return new HashMap<>(SdkCalls.alipayResult);
     }
 

@@ -7,7 +7,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.korvo.rider.BuildConfig;
 
-/** `KorvoBuild.get()`: how this build was handed out; a store build does not update itself. */
+/**
+ * `KorvoBuild.get()`: how this build was handed out. A store build does not update itself, and
+ * leaves the investment entry out unless its build setting puts it in.
+ */
 @CapacitorPlugin(name = "KorvoBuild")
 public class KorvoBuildPlugin extends Plugin {
 
@@ -16,6 +19,14 @@ public class KorvoBuildPlugin extends Plugin {
         JSObject ret = new JSObject();
         ret.put("distribution", BuildConfig.FLAVOR);
         ret.put("updatesItself", BuildConfig.UPDATES_ITSELF);
+        ret.put("investmentEntry", investmentEntry(BuildConfig.INVESTMENT_ENTRY, BuildConfig.UPDATES_ITSELF));
         call.resolve(ret);
+    }
+
+    /** The setting when it says "true" or "false"; else in a side-loaded build, out of a store's. */
+    static boolean investmentEntry(String setting, boolean sideloaded) {
+        if ("true".equals(setting)) return true;
+        if ("false".equals(setting)) return false;
+        return sideloaded;
     }
 }

@@ -38,7 +38,9 @@ public class KorvoAlipayPlugin extends Plugin {
                 JSObject ret = new JSObject();
                 ret.put("resultStatus", status == null ? "" : status);
                 call.resolve(ret);
-            } catch (RuntimeException e) {
+            } catch (Throwable e) {
+                // Errors too: an SDK that fails to link (NoClassDefFoundError and its kin) must
+                // still end the call, or the page would wait for it forever.
                 call.reject(e.getMessage() == null ? "支付宝支付失败" : e.getMessage());
             }
         });

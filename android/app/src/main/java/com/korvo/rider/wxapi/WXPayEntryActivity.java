@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.content.Intent;
 import android.os.Bundle;
 import com.korvo.rider.pay.KorvoWeixinPayPlugin;
+import com.tencent.mm.opensdk.constants.ConstantsAPI;
 import com.tencent.mm.opensdk.modelbase.BaseReq;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
@@ -37,7 +38,8 @@ public class WXPayEntryActivity extends Activity implements IWXAPIEventHandler {
 
     @Override
     public void onResp(BaseResp resp) {
-        KorvoWeixinPayPlugin.deliver(resp);
+        // Only a pay request's answer ends the payment; WeChat may hand this activity others.
+        if (resp != null && resp.getType() == ConstantsAPI.COMMAND_PAY_BY_WX) KorvoWeixinPayPlugin.deliver(resp);
         finish();
     }
 }
