@@ -27,9 +27,21 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code is spent, so six digits cannot be guessed within its five minutes. */
 export const CODE_MAX_ATTEMPTS = 5;
-/** Codes one number may be sent in 24 hours: with five tries each, 50 guesses a day at most. */
+/** Codes one client may be sent for one number in 24 hours. */
 export const CODE_DAILY_MAX = 10;
+/** Codes one number may be sent in an hour, whichever clients ask: a stranger's requests keep the rider waiting an hour at most. */
+export const NUMBER_CODES_PER_HOUR = 5;
+/**
+ * The wrong tries a number may take, whichever clients guess: a store of 10 that grows back by one
+ * every 36 minutes, so at most 10 + 40 = 50 wrong codes are judged for it in any 24 hours. A code
+ * takes its tries from the store when it is sent (at most five, at least one), so a code once sent
+ * can always be tried; what a code leaves untried (spent by a sign-in, replaced by its client's
+ * next code, or past its five minutes) goes back.
+ */
+export const NUMBER_TRIES_MAX = 10;
+export const NUMBER_TRY_REFILL_MS = 36 * 60 * 1000;
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 const MOBILE = /^1\d{10}$/;
 
@@ -74,11 +86,35 @@ function randomCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** The number's store of wrong tries now, as refilled since it was last written. */
+function storedTries(ctx: Ctx, mobile: string, now: number): number {
+  const row = ctx.stmt('SELECT tries, tries_at FROM sign_in_numbers WHERE mobile = ?').get(mobile) as
+    | { tries: number; tries_at: number }
+    | undefined;
+  if (!row) return NUMBER_TRIES_MAX;
+  return Math.min(NUMBER_TRIES_MAX, row.tries + Math.max(0, now - row.tries_at) / NUMBER_TRY_REFILL_MS);
+}
+
+/** The tries the number's live codes (each client's newest, unused and unexpired) still hold. */
+function heldTries(ctx: Ctx, mobile: string, now: number): { held: number; nextFree: number | null } {
+  const row = ctx
+    .stmt(
+      `SELECT COALESCE(SUM(c.tries - c.attempts), 0) AS held, MIN(c.expires_at) AS next_free FROM sms_codes c
+       WHERE c.mobile = ? AND c.used_at IS NULL AND c.expires_at > ? AND c.attempts < c.tries
+         AND c.id = (SELECT MAX(id) FROM sms_codes WHERE mobile = c.mobile AND client = c.client)`,
+    )
+    .get(mobile, now) as { held: number; next_free: number | null };
+  return { held: row.held, nextFree: row.next_free };
+}
+
+const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
 /**
  * Makes a sign-in code and "sends" it: the service's console stands in for the text message. The
- * code belongs to the client that asked for it, and the limits on a number count per client too,
- * so that a stranger asking for a rider's number neither uses up the rider's codes nor replaces
- * the code the rider is typing.
+ * code belongs to the client that asked for it, so that a stranger asking for a rider's number
+ * neither replaces the code the rider is typing nor spends it. Whichever clients ask, the number is
+ * sent at most `NUMBER_CODES_PER_HOUR` codes an hour, and a code only with tries set aside for it
+ * from the number's store (see `NUMBER_TRIES_MAX`).
  */
 export function sendCode(ctx: Ctx, mobile: string, client: string): void {
   checkMobile(mobile);
@@ -96,9 +132,20 @@ export function sendCode(ctx: Ctx, mobile: string, client: string): void {
       .stmt('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND client = ? AND created_at > ?')
       .get(mobile, client, now - DAY_MS) as { n: number };
     if (today.n >= CODE_DAILY_MAX) throw new Refused('验证码发送次数已达上限，请24小时后再试');
+    const hour = ctx
+      .stmt('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
+      .get(mobile, now - HOUR_MS, NUMBER_CODES_PER_HOUR - 1) as { created_at: number } | undefined;
+    if (hour) throw new Refused(`验证码发送次数已达上限，请${minutesUntil(hour.created_at + HOUR_MS - now)}分钟后再试`);
+    const stored = storedTries(ctx, mobile, now);
+    const { held, nextFree } = heldTries(ctx, mobile, now);
+    const free = Math.floor(stored - held + 1e-9);
+    if (free < 1) {
+      const refill = (1 - (stored - held)) * NUMBER_TRY_REFILL_MS;
+      throw new Refused(`验证码请求过多，请${minutesUntil(nextFree === null ? refill : Math.min(refill, nextFree - now))}分钟后再试`);
+    }
     ctx
-      .stmt('INSERT INTO sms_codes (mobile, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, client, sha256(`${mobile}:${code}`), now, now + CODE_TTL_MS);
+      .stmt('INSERT INTO sms_codes (mobile, client, code_hash, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, client, sha256(`${mobile}:${code}`), now, now + CODE_TTL_MS, Math.min(CODE_MAX_ATTEMPTS, free));
   });
   // Immediate: two services on one file would otherwise both see room for one more code.
   run.immediate();
@@ -114,6 +161,7 @@ interface CodeRow {
   code_hash: string;
   expires_at: number;
   attempts: number;
+  tries: number;
   used_at: number | null;
 }
 
@@ -130,7 +178,8 @@ function newSpreadingCode(ctx: Ctx): string {
 /**
  * Checks the code the client asked for, creates the account on first use and opens a session.
  * Wrong tries count against that client's code only: a stranger's guesses cannot spend the code
- * the rider is typing, and each of the stranger's own codes takes five guesses at most.
+ * the rider is typing, and each of the stranger's own codes takes the tries it was sent with at
+ * most, which come out of the number's store.
  */
 export function signIn(ctx: Ctx, mobile: string, phoneCode: string, client: string): { user: UserRow; token: string } {
   checkMobile(mobile);
@@ -138,9 +187,9 @@ export function signIn(ctx: Ctx, mobile: string, phoneCode: string, client: stri
   const now = ctx.now();
   const run = ctx.db.transaction(() => {
     const row = ctx
-      .stmt('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
+      .stmt('SELECT id, code_hash, expires_at, attempts, tries, used_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
       .get(mobile, client) as CodeRow | undefined;
-    if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS) {
+    if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= row.tries) {
       return { refused: '验证码已失效，请重新获取' };
     }
     const expected = Buffer.from(row.code_hash, 'hex');
@@ -148,8 +197,15 @@ export function signIn(ctx: Ctx, mobile: string, phoneCode: string, client: stri
     if (!/^\d{6}$/.test(phoneCode) || !crypto.timingSafeEqual(expected, given)) {
       const attempts = row.attempts + 1;
       ctx.stmt('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+      // The try was set aside when the code was sent: the store has it.
+      ctx
+        .stmt(
+          `INSERT INTO sign_in_numbers (mobile, tries, tries_at) VALUES (?, ?, ?)
+           ON CONFLICT (mobile) DO UPDATE SET tries = excluded.tries, tries_at = excluded.tries_at`,
+        )
+        .run(mobile, Math.max(0, storedTries(ctx, mobile, now) - 1), now);
       return {
-        refused: attempts >= CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
+        refused: attempts >= row.tries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
       };
     }
     // One sign-in per code: the number's other live codes (other clients') go with it.
@@ -203,6 +259,10 @@ export function verifyRealName(ctx: Ctx, userId: number, realName: string, idNum
     const user = getUser(ctx, userId);
     if (user.state === 0) throw new Refused('请先缴纳押金');
     if (user.state === 2) throw new Refused('您已完成实名认证');
+    // One card verifies one account at a time: another account holding it keeps it.
+    if (ctx.stmt('SELECT 1 FROM users WHERE id_number = ? AND id <> ? AND rn_auth = 1').get(idNumber, userId)) {
+      throw new Refused('该身份证已用于其他账号的实名认证');
+    }
     // A rider who verified before, refunded the deposit and paid again keeps the invitation code.
     const spreading = user.spreading_code ?? newSpreadingCode(ctx);
     ctx

@@ -139,7 +139,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   }
 
   registerAppLinks(app);
-  if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen });
+  if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen, publicUrl: ctx.publicUrl });
 
   registerFiles(app, ctx, distDir, fallbackHost);
 

@@ -204,6 +204,17 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX client_requests_client ON client_requests(kind, client, at);
   CREATE INDEX client_requests_at ON client_requests(at);
   `,
+  `
+  -- What a code may take: the wrong tries set aside for it from its number's allowance when sent.
+  ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 5;
+
+  -- Per number, whichever client asks: the wrong tries it may still take, refilled over time.
+  CREATE TABLE sign_in_numbers (
+    mobile TEXT PRIMARY KEY,
+    tries REAL NOT NULL,
+    tries_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

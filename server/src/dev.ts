@@ -4,7 +4,7 @@ import { cors } from 'hono/cors';
 import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
 import { appOrigin } from './http.js';
-import { requestClient } from './limits.js';
+import { socketPeer } from './limits.js';
 import { MSG, Refused } from './reply.js';
 import { advanceTrip, settleByService } from './trips.js';
 
@@ -31,9 +31,20 @@ export function isLoopback(address: string): boolean {
 }
 
 /** A Host header naming this machine: what a page of another site rebound to 127.0.0.1 does not send. */
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * Headers by which a proxy tells of the client it passes on. A request carrying any of them came
+ * through one, whatever its peer and Host say.
+ */
+const FORWARDING = /^(?:forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for|x-proxyuser-ip)$/i;
+
+export function hasForwarding(headerNames: Iterable<string>): boolean {
+  for (const name of headerNames) if (FORWARDING.test(name)) return true;
+  return false;
 }
 
 /** The largest body a helper reads. */
@@ -42,19 +53,32 @@ export const DEV_BODY_MAX_BYTES = 4096;
 export interface DevAccess {
   /** Answers clients on other machines too (the service then shows every rider's codes to them). */
   open: boolean;
+  /** `KORVO_PUBLIC_URL`: a service reached by a name other than this machine's answers nobody. */
+  publicUrl?: string;
 }
 
 export interface DevRequest {
+  /** The socket's peer, never a forwarded address. */
   remote: string;
   host: string;
+  /** A forwarding header came with the request. */
+  forwarded: boolean;
   method: string;
   contentType: string;
   devHeader: boolean;
 }
 
+/** Whether the public address names this machine (or none is set). */
+export function publicUrlIsLocal(publicUrl: string | undefined): boolean {
+  if (!publicUrl) return true;
+  const host = new URL(publicUrl).host;
+  return isLoopbackHost(host);
+}
+
 /** Why a request to the helpers is refused, or null when it is answered. */
 export function devRefusal(access: DevAccess, r: DevRequest): string | null {
-  if (!access.open && (!isLoopback(r.remote) || !isLoopbackHost(r.host))) return '仅限本机使用';
+  if (!publicUrlIsLocal(access.publicUrl)) return '仅限本机使用';
+  if (!access.open && (!isLoopback(r.remote) || !isLoopbackHost(r.host) || r.forwarded)) return '仅限本机使用';
   const json = r.contentType.toLowerCase().startsWith('application/json');
   if (r.method !== 'GET' && r.method !== 'HEAD' && !json && !r.devHeader) return '须以JSON提交，或带 X-Korvo-Dev 头';
   return null;
@@ -62,14 +86,16 @@ export function devRefusal(access: DevAccess, r: DevRequest): string | null {
 
 /**
  * Helpers for tests and for a person trying the app; never registered in production. They answer
- * only this machine, asked by its own name, and a post only with a JSON body or the `X-Korvo-Dev`
- * header, which a form of another site cannot send.
+ * only this machine, asked by its own name and not through a proxy (a proxy on this machine has a
+ * loopback peer and may well send a loopback Host), and a post only with a JSON body or the
+ * `X-Korvo-Dev` header, which a form of another site cannot send.
  */
 export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: false }): void {
   app.use('/dev/*', async (c, next) => {
     const why = devRefusal(access, {
-      remote: requestClient(ctx, c),
+      remote: socketPeer(c),
       host: c.req.header('host') ?? '',
+      forwarded: hasForwarding(Object.keys(c.req.header())),
       method: c.req.method,
       contentType: c.req.header('content-type') ?? '',
       devHeader: c.req.header('x-korvo-dev') !== undefined,

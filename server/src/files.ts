@@ -172,7 +172,9 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
       throw read.reason;
     }
     if (read.kind === 'tooLarge') return early(refusal('图片不能超过5MB'));
-    if (read.kind === 'malformed') return early(refusal('请选择要上传的图片'));
+    // A ticket too long to be one is no session, whatever else the form holds.
+    if (read.kind === 'fieldTooLong' && read.field === 'ticket' && queryTicket === undefined) return early(noSessionReply());
+    if (read.kind === 'malformed' || read.kind === 'fieldTooLong') return early(refusal('请选择要上传的图片'));
     const bytes = new Uint8Array(read.file.bytes);
     if (bytes.length === 0) return c.json(refusal('请选择要上传的图片'));
     const kind = pictureKind(bytes);

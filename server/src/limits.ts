@@ -48,18 +48,22 @@ export function proxyTrustFrom(raw: string | undefined): ProxyTrust {
   };
 }
 
+/** The socket's peer address ('' when the socket does not tell); IPv4-mapped addresses as IPv4. */
+export function socketPeer(c: Context): string {
+  try {
+    return plainAddress(getConnInfo(c).remote.address ?? '');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The address of the client that sent the request ('' when the socket does not tell). Behind a
  * trusted proxy it is the nearest address in `X-Forwarded-For` that is not itself a trusted
  * proxy: entries further left are whatever the client chose to send.
  */
 export function clientAddress(c: Context, trust: ProxyTrust = TRUST_NO_PROXY): string {
-  let peer: string;
-  try {
-    peer = plainAddress(getConnInfo(c).remote.address ?? '');
-  } catch {
-    return '';
-  }
+  const peer = socketPeer(c);
   if (!peer || !trust(peer)) return peer;
   const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map((s) => s.trim());
   for (let i = hops.length - 1; i >= 0; i--) {
@@ -70,9 +74,38 @@ export function clientAddress(c: Context, trust: ProxyTrust = TRUST_NO_PROXY): s
   return peer;
 }
 
-/** The client address of a request, as the service's settings say to find it. */
+/** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
+function ipv6Groups(address: string): number[] | null {
+  let text = address.replace(/%.*$/, '');
+  if (net.isIPv6(text) === false) return null;
+  // A dotted IPv4 tail is two groups.
+  const dotted = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === null ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.length === 8 ? groups.map((g) => parseInt(g, 16)) : null;
+}
+
+/**
+ * Who is counted as one client: an IPv4 address, or an IPv6 address's /64 network, which one
+ * subscriber is commonly given whole and can pick addresses from at will.
+ */
+export function clientKey(address: string): string {
+  const a = plainAddress(address);
+  if (!a.includes(':')) return a;
+  const groups = ipv6Groups(a);
+  if (!groups) return a;
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** The client of a request, as the service's settings say to find it, and as the limits count it. */
 export function requestClient(ctx: Ctx, c: Context): string {
-  return clientAddress(c, ctx.proxyTrust);
+  return clientKey(clientAddress(c, ctx.proxyTrust));
 }
 
 /**

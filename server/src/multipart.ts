@@ -15,6 +15,8 @@ export type UploadRead =
   | { kind: 'file'; fields: Map<string, string>; file: FilePart }
   /** No file part, or a body that is not well-formed multipart. */
   | { kind: 'malformed' }
+  /** A text field longer than a field may be. */
+  | { kind: 'fieldTooLong'; field: string }
   | { kind: 'tooLarge' }
   /** Nothing arrived for `idleMs`: the sender stalled. */
   | { kind: 'stalled' }
@@ -81,7 +83,8 @@ export async function readUpload(
   };
 
   parser.on('field', (name, value, info) => {
-    if (info.nameTruncated || info.valueTruncated) settle({ kind: 'malformed' });
+    if (info.nameTruncated) settle({ kind: 'malformed' });
+    else if (info.valueTruncated) settle({ kind: 'fieldTooLong', field: name });
     else if (!fields.has(name)) fields.set(name, value);
   });
   parser.on('file', (name, stream, info) => {

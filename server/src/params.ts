@@ -4,6 +4,9 @@ import { MSG, Refused } from './reply.js';
 // does U+FFFD, which stands for bytes that were not UTF-8.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffd]/;
+// Direction marks, embeddings, overrides and isolates, and the zero-width characters: invisible
+// in a name, they can make it read as another one or reorder the text shown after it.
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 
 interface TextRule {
   max: number;
@@ -12,6 +15,8 @@ interface TextRule {
   emptyMsg?: string;
   /** Allow line breaks (memos). */
   multiline?: boolean;
+  /** `drop`: the invisible formatting characters are taken out before the checks. */
+  invisible?: 'drop';
 }
 
 /** Reads and checks the parameters of one request; every failed check refuses it in words a rider can read. */
@@ -24,7 +29,8 @@ export class Params {
 
   /** A trimmed text; `msg` is the refusal for a text that breaks the rule. */
   text(name: string, msg: string, rule: TextRule): string {
-    const value = (this.source(name) ?? '').trim();
+    let value = (this.source(name) ?? '').trim();
+    if (rule.invisible === 'drop') value = value.replace(INVISIBLE, '').trim();
     if (value === '') {
       if (rule.allowEmpty) return '';
       throw new Refused(rule.emptyMsg ?? msg);

@@ -185,6 +185,8 @@ export function alipayNotify(ctx: Ctx, form: URLSearchParams): NotifyResult {
   if (fields.sign_type !== 'RSA2' || !fields.sign) return rejected('unsigned');
   if (!rsa2Verify(alipayNotifyContent(fields), fields.sign, providerPublicKey)) return rejected('bad signature');
   if (fields.app_id !== appId) return rejected('another app');
+  const { sellerId } = ctx.payment.alipay;
+  if (sellerId !== undefined && fields.seller_id !== sellerId) return rejected('another payee');
   if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return rejected('not paid');
   const amount = fields.total_amount ?? '';
   if (!AMOUNT_YUAN.test(amount)) return rejected('bad amount');

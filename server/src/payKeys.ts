@@ -31,6 +31,8 @@ export interface PaymentKeys {
     privateKey: KeyObject;
     /** Alipay's public key: checks notifications. */
     providerPublicKey: KeyObject;
+    /** The payee's Alipay user id (`KORVO_ALIPAY_SELLER_ID`): when set, a notification must name it. */
+    sellerId?: string;
   };
   /** `gateway`: WeChat Pay's API, which issues the prepay ids; none in sandbox mode, where the service does. */
   weixin: { appId: string; mchId: string; apiKey: string; gateway?: string };
@@ -96,6 +98,14 @@ function settingText(env: PaymentEnv, setting: PaymentSetting): string | undefin
   }
 }
 
+/** `KORVO_ALIPAY_SELLER_ID`, optional: the payee's Alipay user id, 2088 and 12 digits. */
+function alipaySellerId(env: PaymentEnv): string | undefined {
+  const raw = env.KORVO_ALIPAY_SELLER_ID?.trim();
+  if (!raw) return undefined;
+  if (!/^2088\d{12}$/.test(raw)) throw malformed('KORVO_ALIPAY_SELLER_ID', 'the payee\'s Alipay user id, 2088 and 12 digits');
+  return raw;
+}
+
 /** The keys from the settings; null when none is set. Partial or malformed settings throw, naming them. */
 export function keysFromEnv(env: PaymentEnv): PaymentKeys | null {
   const values = new Map<PaymentSetting, string>();
@@ -117,6 +127,7 @@ export function keysFromEnv(env: PaymentEnv): PaymentKeys | null {
       appId: id('KORVO_ALIPAY_APP_ID', APP_ID, 'letters and digits, at most 32'),
       privateKey: rsaKey('KORVO_ALIPAY_PRIVATE_KEY', get('KORVO_ALIPAY_PRIVATE_KEY'), 'private'),
       providerPublicKey: rsaKey('KORVO_ALIPAY_PUBLIC_KEY', get('KORVO_ALIPAY_PUBLIC_KEY'), 'public'),
+      sellerId: alipaySellerId(env),
     },
     weixin: {
       appId: id('KORVO_WEIXIN_APP_ID', APP_ID, 'letters and digits, at most 32'),

@@ -104,7 +104,7 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
 
   add('padded', '/get/nickname', ({ ctx, p, userId }) => {
     const id = userId();
-    const nick = p.text('nick_name', '昵称最多20个字，且不能包含特殊字符', { max: 20, emptyMsg: '昵称不能为空' });
+    const nick = p.text('nick_name', '昵称最多20个字，且不能包含特殊字符', { max: 20, emptyMsg: '昵称不能为空', invisible: 'drop' });
     return done(saveNickname(ctx, id, nick), '保存成功');
   });
 

@@ -90,6 +90,37 @@ describe('the development helpers', () => {
     expect(JSON.parse(res.body)).toMatchObject({ ok: false });
   });
 
+  it.each([
+    ['X-Forwarded-For', { 'X-Forwarded-For': '203.0.113.7' }],
+    ['X-Forwarded-Host', { 'X-Forwarded-Host': 'bikes.example.com' }],
+    ['X-Forwarded-Proto', { 'X-Forwarded-Proto': 'https' }],
+    ['Forwarded', { Forwarded: 'for=203.0.113.7;host=bikes.example.com' }],
+    ['Via', { Via: '1.1 proxy' }],
+    ['X-Real-IP', { 'X-Real-IP': '127.0.0.1' }],
+  ])('refuses a request through a proxy on this machine that sends %s, with a loopback Host', async (_n, headers) => {
+    for (const p of ['/dev/codes', '/dev/payment-sandbox']) {
+      const res = await send(s.url, p, { headers: { Host: 'localhost:8080', ...headers } });
+      expect(res.status, p).toBe(403);
+      expect(res.body).not.toContain(mobile);
+      expect(res.body).not.toContain('PRIVATE KEY');
+    }
+  });
+
+  it.each([
+    ['a public name', 'https://bikes.example.com', false, 403],
+    ['a public name, with the helpers opened', 'https://bikes.example.com', true, 403],
+    ['a LAN address', 'http://192.168.1.20:8080', false, 403],
+    ['this machine', 'http://127.0.0.1:8080', false, 200],
+    ['localhost', 'http://localhost:8080', false, 200],
+  ])('with KORVO_PUBLIC_URL naming %s answers this machine’s own requests: HTTP %i', async (_n, publicUrl, devOpen, status) => {
+    const t = await startTestServer({ publicUrl, devOpen });
+    try {
+      for (const p of ['/dev/codes', '/dev/payment-sandbox']) expect((await send(t.url, p, { headers: { Host: 'localhost' } })).status, p).toBe(status);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers a foreign Host when the setting opens them, but still not a plain form post', async () => {
     expect((await send(open.url, '/dev/codes', { headers: { Host: 'phone-lan.example:8080' } })).status).toBe(200);
     expect((await send(open.url, '/dev/settle', { method: 'POST', headers: { ...FORM, Host: 'x.example' }, body: `mobile=${mobile}` })).status).toBe(403);
@@ -107,8 +138,8 @@ describe('the development helpers', () => {
   ])('takes %s as loopback: %s', (address, loopback) => {
     expect(isLoopback(address)).toBe(loopback);
     // A client on another machine is refused even when it names this one.
-    const why = devRefusal({ open: false }, { remote: address, host: 'localhost:8080', method: 'GET', contentType: '', devHeader: false });
-    expect(why === null).toBe(loopback);
-    expect(devRefusal({ open: true }, { remote: address, host: 'lan.example', method: 'GET', contentType: '', devHeader: false })).toBeNull();
+    const asked = { remote: address, host: 'localhost:8080', forwarded: false, method: 'GET', contentType: '', devHeader: false };
+    expect(devRefusal({ open: false }, asked) === null).toBe(loopback);
+    expect(devRefusal({ open: true }, { ...asked, host: 'lan.example' })).toBeNull();
   });
 });

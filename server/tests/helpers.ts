@@ -11,6 +11,17 @@ export const SMS_CODE = '246810';
 export const ID_VALID = '11010519491231002X';
 export const ID_VALID_2 = '440524188001010014';
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** A valid card number no other rider is likely to hold (one card verifies one account at a time). */
+export function newIdNumber(): string {
+  const pick = (from: number, count: number) => String(from + crypto.randomInt(count)).padStart(2, '0');
+  const base = `110105${pick(1950, 50)}${pick(1, 12)}${pick(1, 28)}${String(crypto.randomInt(1000)).padStart(3, '0')}`;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(base[i]) * ID_WEIGHTS[i];
+  return base + '10X98765432'[sum % 11];
+}
+
 export interface Reply<T = unknown> {
   status: number;
   ok: boolean;
@@ -277,7 +288,7 @@ export class Api {
   }
 
   /** A rider who may ride: signed in, deposit paid, verified. */
-  async verifiedRider(mobile: string, idNumber = ID_VALID): Promise<string> {
+  async verifiedRider(mobile: string, idNumber = newIdNumber()): Promise<string> {
     const ticket = await this.signIn(mobile);
     await this.payDeposit(ticket);
     const v = await this.padded('/get/realmember', { ticket, real_name: '张三', id_number: idNumber });

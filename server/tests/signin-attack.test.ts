@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_DAILY_MAX, CODE_MAX_ATTEMPTS } from '../src/account.js';
-import { DEFAULT_CLIENT_LIMITS, proxyTrustFrom, TEXT_TOO_OFTEN } from '../src/limits.js';
+import { CODE_MAX_ATTEMPTS, NUMBER_CODES_PER_HOUR, NUMBER_TRIES_MAX, NUMBER_TRY_REFILL_MS } from '../src/account.js';
+import { clientKey, DEFAULT_CLIENT_LIMITS, proxyTrustFrom, TEXT_TOO_OFTEN } from '../src/limits.js';
 import { newMobile, type Reply, SMS_CODE, startTestServer, type TestServer, tempDir } from './helpers.js';
 
 // A stranger asks for a rider's codes and guesses at them while the rider signs in. Clients are
@@ -63,13 +63,24 @@ describe('a stranger against a rider’s sign-in', () => {
 
   it.each([
     {
-      name: `asks for the rider’s number ${CODE_DAILY_MAX} times, once a minute`,
+      name: `asks for the rider’s number from ${NUMBER_CODES_PER_HOUR * 3} clients at once`,
       attack: async (mobile: string) => {
-        for (let i = 0; i < CODE_DAILY_MAX; i++) {
-          expect((await codeFor(mobile, STRANGER)).ok).toBe(true);
-          s.clock.advance(61_000);
+        const sent = [];
+        for (let i = 0; i < NUMBER_CODES_PER_HOUR * 3; i++) sent.push((await codeFor(mobile, `203.0.113.${i + 1}`)).ok);
+        // The number's tries run out first here: two codes hold them all.
+        expect(sent.filter(Boolean).length).toBeLessThanOrEqual(NUMBER_CODES_PER_HOUR);
+      },
+      during: false,
+    },
+    {
+      name: 'spends the number’s every try from many clients',
+      attack: async (mobile: string) => {
+        for (let i = 0; i < 3; i++) {
+          const client = `203.0.113.${i + 1}`;
+          if (!(await codeFor(mobile, client)).ok) break;
+          const code = await newestCode(s, mobile);
+          for (let n = 1; n <= CODE_MAX_ATTEMPTS; n++) await signIn(mobile, otherThan(code, n), client);
         }
-        expect(await codeFor(mobile, STRANGER)).toMatchObject({ ok: false, msg: '验证码发送次数已达上限，请24小时后再试' });
       },
       during: false,
     },
@@ -102,11 +113,17 @@ describe('a stranger against a rider’s sign-in', () => {
       },
       during: true,
     },
-  ])('the stranger $name: the rider still signs in', async ({ attack, during }) => {
+  ])('the stranger $name: the rider still signs in, within the hour', async ({ attack, during }) => {
     s.clock.advance(86_400_000);
     const mobile = newMobile();
     if (!during) await attack(mobile, '');
-    expect((await codeFor(mobile, RIDER)).ok).toBe(true);
+    const asked = await codeFor(mobile, RIDER);
+    if (!asked.ok) {
+      const minutes = Number(/请(\d+)分钟后再试/.exec(asked.msg ?? '')?.[1]);
+      expect(minutes).toBeLessThanOrEqual(60);
+      s.clock.advance(minutes * 60_000);
+      expect((await codeFor(mobile, RIDER)).ok).toBe(true);
+    }
     const riderCode = await newestCode(s, mobile);
     if (during) await attack(mobile, riderCode);
     const reply = await signIn(mobile, riderCode, RIDER);
@@ -133,7 +150,102 @@ describe('a stranger against a rider’s sign-in', () => {
   });
 });
 
+const WRONG = ['验证码错误，请重新输入', '验证码错误次数过多，请重新获取'];
+const DAY_MS = 86_400_000;
+
+describe('a day of guessing at one number', () => {
+  const families = {
+    IPv4: (i: number) => `198.18.${i >> 8}.${i & 255}`,
+    IPv6: (i: number) => `2001:db8:${i.toString(16)}::1`,
+  };
+  // `least`: what the attack gets judged at all; one client is held back by its own daily codes first.
+  it.each([
+    [1, 'IPv4', 10],
+    [10, 'IPv4', 40],
+    [100, 'IPv4', 40],
+    [1, 'IPv6', 10],
+    [10, 'IPv6', 40],
+    [100, 'IPv6', 40],
+  ] as const)('from %i %s clients judges at most the number’s tries; the rider then gets in within the hour', async (clients, family, least) => {
+    const s = await startTestServer({ smsCode: undefined, clientLimits: { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 }, trustProxy: 'loopback' });
+    try {
+      const mobile = newMobile();
+      const address = families[family];
+      const start = s.clock.t;
+      let judged = 0;
+      const sentAt: number[] = [];
+      let next = 0;
+      // Every 12 minutes of the day, each client in turn asks for a code and spends it on wrong guesses,
+      // until the number itself is refused (the clients after it would be too).
+      while (s.clock.t - start < DAY_MS) {
+        for (let tried = 0; tried < clients; tried++) {
+          const client = address(next++ % clients);
+          const asked = await ask(s, '/get/register/phoneCode', { mobile }, { forwarded: client });
+          if (!asked.ok) {
+            if (/分钟后再试$/.test(asked.msg ?? '')) break;
+            continue;
+          }
+          sentAt.push(s.clock.t);
+          const code = await newestCode(s, mobile);
+          for (let n = 1; n <= CODE_MAX_ATTEMPTS; n++) {
+            const reply = await ask(s, '/get/register', { mobile, phoneCode: otherThan(code, n) }, { forwarded: client });
+            expect(reply.ok).toBe(false);
+            if (!WRONG.includes(reply.msg ?? '')) break;
+            judged++;
+          }
+        }
+        s.clock.advance(12 * 60_000);
+      }
+      expect(judged).toBeLessThanOrEqual(NUMBER_TRIES_MAX + DAY_MS / NUMBER_TRY_REFILL_MS);
+      expect(judged).toBeGreaterThanOrEqual(least);
+      for (const t of sentAt) expect(sentAt.filter((u) => u > t - 3_600_000 && u <= t).length).toBeLessThanOrEqual(NUMBER_CODES_PER_HOUR);
+
+      // The rider, on a client of its own, gets a code within the hour; the stranger's guesses then
+      // do not spend it.
+      let asked = await ask(s, '/get/register/phoneCode', { mobile }, { forwarded: RIDER });
+      if (!asked.ok) {
+        const minutes = Number(/请(\d+)分钟后再试/.exec(asked.msg ?? '')?.[1]);
+        expect(minutes).toBeLessThanOrEqual(60);
+        s.clock.advance(minutes * 60_000);
+        asked = await ask(s, '/get/register/phoneCode', { mobile }, { forwarded: RIDER });
+      }
+      expect(asked.ok).toBe(true);
+      const riderCode = await newestCode(s, mobile);
+      for (let n = 1; n <= CODE_MAX_ATTEMPTS; n++) await ask(s, '/get/register', { mobile, phoneCode: otherThan(riderCode, n) }, { forwarded: address(0) });
+      expect(await ask(s, '/get/register', { mobile, phoneCode: riderCode }, { forwarded: RIDER })).toMatchObject({ ok: true, msg: '登录成功' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('who the client is', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['', ''],
+  ])('counts the address %j as the client %j', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const s = await startTestServer({ clientLimits: { codesPerHour: 3, signInsPerHour: 3 }, trustProxy: 'loopback' });
+    try {
+      const replies: Reply[] = [];
+      for (let i = 0; i < 4; i++) replies.push(await ask(s, '/get/register/phoneCode', { mobile: newMobile() }, { forwarded: `2001:db8:7:7::${i + 1}` }));
+      expect(replies.map((r) => r.msg === TEXT_TOO_OFTEN)).toEqual([false, false, false, true]);
+      expect((await ask(s, '/get/register/phoneCode', { mobile: newMobile() }, { forwarded: '2001:db8:7:8::1' })).ok).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['no proxy is trusted', 'one client', '', {}],
     ['the proxy named is not the peer', 'one client', '127.0.0.1', { local: '127.0.0.3' }],

@@ -134,14 +134,16 @@ describe('limits on codes and sign-ins', () => {
   afterAll(() => limited.close());
   const askAt = (mobile: string) => limited.api.padded('/get/register/phoneCode', { mobile, ticket: '' });
 
-  it(`sends one number at most ${CODE_DAILY_MAX} codes in 24 hours`, async () => {
+  it(`sends one number at most ${CODE_DAILY_MAX} codes in 24 hours from one client`, async () => {
     const mobile = newMobile();
+    // Within the number's hourly codes.
+    const apart = 13 * 60_000;
     for (let i = 0; i < CODE_DAILY_MAX; i++) {
       expect((await askAt(mobile)).ok).toBe(true);
-      limited.clock.advance(61_000);
+      limited.clock.advance(apart);
     }
     expect(await askAt(mobile)).toMatchObject({ status: 1, ok: false, msg: '验证码发送次数已达上限，请24小时后再试' });
-    limited.clock.advance(86_400_000 - 9 * 61_000);
+    limited.clock.advance(86_400_000 - 9 * apart);
     expect((await askAt(mobile)).ok).toBe(true);
     limited.clock.advance(3_600_000);
   });

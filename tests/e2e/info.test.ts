@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import { closeBrowser, openApp } from './browser';
+import { newIdNumber } from '../../server/tests/helpers';
 import { HOME, payByAlipay, serviceAt, signIn } from './service';
 
 // The credit, message and information screens in Chromium against the local operator service:
@@ -15,7 +16,7 @@ async function verifiedRider(mobile: string): Promise<string> {
   const ticket = await signIn(svc, mobile);
   await payByAlipay(svc, '/alipay/pay', ticket, 299);
   await payByAlipay(svc, '/alipay/balancecharge', ticket, 100);
-  expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: '11010519491231002X' })).ok).toBe(true);
+  expect((await padded('/get/realmember', { ticket, real_name: '张三', id_number: newIdNumber() })).ok).toBe(true);
   return ticket;
 }
 

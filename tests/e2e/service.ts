@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { openApp, type OpenedApp } from './browser';
 import { TEST_SMS_CODE } from './global-setup';
+import { newIdNumber } from '../../server/tests/helpers';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -123,7 +124,7 @@ export async function payByAlipay(svc: Service, path: '/alipay/pay' | '/alipay/b
 /** Deposit and verification through the service: account state 2. */
 export async function payAndVerify(svc: Service, ticket: string, realName = '张三'): Promise<void> {
   await payByAlipay(svc, '/alipay/pay', ticket, 299);
-  const verified = await svc.padded('/get/realmember', { ticket, real_name: realName, id_number: '11010519491231002X' });
+  const verified = await svc.padded('/get/realmember', { ticket, real_name: realName, id_number: newIdNumber() });
   expect(verified.ok).toBe(true);
 }
 
