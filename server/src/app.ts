@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkSettings, registerAppLinks } from './appLinks.js';
+import { SESSION_IDLE_MS } from './auth.js';
+import { deleteErasedFiles } from './closing.js';
+import { closingPagePath, registerClosingPage } from './closingPage.js';
 import { type Ctx, statementCache } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDev } from './dev.js';
@@ -54,6 +57,21 @@ export interface StartOptions {
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
   paymentEnv?: PaymentEnv;
+  /** How long a session may go unused; default KORVO_SESSION_DAYS, else 30 days. */
+  sessionIdleMs?: number;
+  /** The path of the page on closing an account; default KORVO_CLOSING_PAGE_PATH, else /account-deletion. */
+  closingPagePath?: string;
+}
+
+/** `KORVO_SESSION_DAYS`: days a session may go unused before it ends. */
+function sessionIdleFromEnv(): number {
+  const raw = (process.env.KORVO_SESSION_DAYS ?? '').trim();
+  if (raw === '') return SESSION_IDLE_MS;
+  const days = Number(raw);
+  if (!/^\d{1,4}(\.\d{1,3})?$/.test(raw) || days <= 0 || days > 3650) {
+    throw new Error(`KORVO_SESSION_DAYS must be a number of days from 0.001 to 3650, not "${raw}"`);
+  }
+  return Math.round(days * 86_400_000);
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -90,7 +108,7 @@ const ALIPAY_NOTIFY = '/vdr/alipay/notify';
 const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
 const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
 
-export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
+export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string, pagePath: string): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -139,6 +157,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   }
 
   registerAppLinks(app);
+  registerClosingPage(app, ctx, pagePath, fallbackHost);
   if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen, publicUrl: ctx.publicUrl });
 
   registerFiles(app, ctx, distDir, fallbackHost);
@@ -165,6 +184,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   // Malformed app-link settings stop the start before the database is opened.
   appLinkSettings();
+  const pagePath = closingPagePath(opts.closingPagePath ?? process.env.KORVO_CLOSING_PAGE_PATH);
+  const sessionIdleMs = opts.sessionIdleMs ?? sessionIdleFromEnv();
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
@@ -198,13 +219,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    sessionIdleMs,
   };
+  // Photos of accounts closed just before a crash.
+  deleteErasedFiles(ctx);
 
   let port = opts.port ?? 8080;
   // Listening on every address: the address to open is still the loopback one.
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
-  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
+  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`, pagePath);
 
   const server = serve({ fetch: app.fetch, port, hostname: host });
   try {

@@ -36,6 +36,8 @@ export interface Ctx {
   logRequests: boolean;
   /** How long an upload's body may send nothing before it is given up. */
   uploadIdleMs: number;
+  /** How long a session may go unused before it ends. */
+  sessionIdleMs: number;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

@@ -215,6 +215,16 @@ export const MIGRATIONS: readonly string[] = [
     tries_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A closed account's trips, payments and refunds stay under a row that names no one.
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
+  -- A refund is being paid out until the operator marks it paid; closing returns the balance too.
+  ALTER TABLE refunds ADD COLUMN kind TEXT NOT NULL DEFAULT 'deposit' CHECK (kind IN ('deposit', 'balance'));
+  ALTER TABLE refunds ADD COLUMN paid_at INTEGER;
+  CREATE INDEX refunds_user ON refunds(user_id);
+  -- Photos of closed accounts, deleted once the closing has committed (again after a crash).
+  CREATE TABLE erased_files (path TEXT PRIMARY KEY);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
@@ -22,7 +21,7 @@ export const UPLOADS_OPEN_MAX = 64;
 export const UPLOADS_PER_CLIENT_MAX = 2;
 /** An upload whose body sends nothing for this long is given up, and its slot freed. */
 export const UPLOAD_IDLE_MS = 5000;
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -182,9 +181,13 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     fs.mkdirSync(ctx.uploadsDir, { recursive: true });
     fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
-    const previous = getUser(ctx, userId).avator;
     const stored = `uploads/${name}`;
-    ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
+    // The account may have been closed while the file came: its photo is then not kept.
+    const previous = (ctx.stmt('SELECT avator FROM users WHERE id = ?').get(userId) as { avator: string | null } | undefined)?.avator;
+    if (ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId).changes === 0) {
+      fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+      return c.json(noSessionReply());
+    }
     if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
       fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
     }
