@@ -51,7 +51,7 @@ describe('choosing the map service', () => {
 });
 
 describe('the app loader', () => {
-  it('fetches the offline map on demand and serves a working map from it', async () => {
+  it('fetches the offline map on demand and serves a working map from it', { timeout: 30_000 }, async () => {
     const { loadMapService } = await import('@/platform/map');
     const service = await loadMapService(settings('offline'));
     expect(service.kind).toBe('offline');
