@@ -19,7 +19,7 @@ function whatMatters(db: string): string {
     '  sign-in codes  no text message is sent: each code appears on this console as "[短信] <phone> 验证码 <code>", and at GET /dev/codes',
     `  bikes          seeded ${within(beijing)} (天安门, where the map opens) and ${within(hangzhou)} (杭州)`,
     `                 a rider found more than ${NEARBY_RADIUS_M / 1000} km from them sees none: drag the map there, or search "天安门"`,
-    '  verification   a name such as 张三 and an ID number whose check digit holds, such as 11010519491231002X',
+    '  verification   a name such as 张三 and an ID number whose check digit holds, one per account: 11010519491231002X (README.md has more)',
     '  development    GET /dev/codes, POST /dev/settle and /dev/advance (README.md, "Development requests")',
   ].join('\n');
 }

@@ -150,7 +150,7 @@ describe('a change of rider while a payment waits for its refresh', () => {
 
     // Asked at all only when the rider was still the paying one when the wait ended.
     expect(t.ports.http.sent('/get/token')).toHaveLength(when === 'wait' ? 0 : 1);
-    expect((['token', 'state', 'balance'] as const).map((k) => t.env.locals.get(k))).toEqual(stored);
+    expect((['token', 'state', 'balance'] as const).map((k) => t.env.locals.raw(k))).toEqual(stored);
     expect([t.ports.notice.shown, t.nav.moves]).toEqual([[], []]);
     expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([false, false]);
   });

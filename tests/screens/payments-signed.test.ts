@@ -190,7 +190,7 @@ describe('a payment app that never reports', () => {
     await flush();
     expect(t.ports.notice.shown).toEqual(notices.map(long));
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('balance')).toBe(String(data.balance));
+    expect(t.env.locals.raw('balance')).toBe(String(data.balance));
   });
 
   it.each(ROADS)('%s by %s: a report within the 10 s ends the road as usual and stops the watch', async (kind, method) => {

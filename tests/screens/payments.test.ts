@@ -85,9 +85,9 @@ describe('yjRecharge: the Alipay road', () => {
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
 
     const l = t.env.locals;
-    expect((['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'] as const).map((k) => l.get(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
+    expect((['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'] as const).map((k) => l.raw(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
     // The Alipay road stores no service parameters and no `cash`.
-    expect([l.get('cash'), l.get('freetime'), l.get('deposit')]).toEqual([undefined, undefined, '299']);
+    expect([l.raw('cash'), l.raw('freetime'), l.raw('deposit')]).toEqual([undefined, undefined, '299']);
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
     expect(t.ports.progress.visible).toBe(false);
@@ -241,8 +241,8 @@ describe('yjRecharge: the WeChat Pay road', () => {
     await t.ports.clock.advance(500);
     expect(t.ports.http.sent('/get/token')).toHaveLength(1);
     expect(t.ports.progress.visible).toBe(false);
-    expect(t.env.locals.get('cash')).toBe('CASH');
-    expect(t.env.locals.get('state')).toBe('1');
+    expect(t.env.locals.raw('cash')).toBe('CASH');
+    expect(t.env.locals.raw('state')).toBe('1');
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
     expect(t.ctrl.state.busy).toBe(false);
@@ -332,7 +332,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     await flush();
     t.ports.payment.last('weixinSendPayRequest').succeed('ok');
     await t.ports.clock.advance(3500);
-    expect(t.env.locals.get('cash')).toBe('old');
+    expect(t.env.locals.raw('cash')).toBe('old');
   });
 });
 
@@ -361,7 +361,7 @@ describe('yjRecharge: the refresh after a payment, on both roads', () => {
     await t.ports.clock.advance(3500);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('state')).toBe(state);
+    expect(t.env.locals.raw('state')).toBe(state);
     expect(t.ports.progress.visible).toBe(false);
     expect(t.ctrl.state.busy).toBe(false);
   });

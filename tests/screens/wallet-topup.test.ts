@@ -126,9 +126,9 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(1);
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
     await flush();
-    expect(STORED_KEYS.map((k) => t.env.locals.get(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
+    expect(STORED_KEYS.map((k) => t.env.locals.raw(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
     // Neither the service parameters nor `cash` are part of this refresh.
-    expect([t.env.locals.get('deposit'), t.env.locals.get('cash')]).toEqual([undefined, undefined]);
+    expect([t.env.locals.raw('deposit'), t.env.locals.raw('cash')]).toEqual([undefined, undefined]);
     expect(t.ports.notice.shown).toEqual([long('余额支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
     expect(t.ctrl.state.busy).toBe(false);
@@ -153,7 +153,7 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(2000);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual([balance, token]);
+    expect([t.env.locals.raw('balance'), t.env.locals.raw('token')]).toEqual([balance, token]);
   });
 
   it.each([
@@ -217,8 +217,8 @@ describe('balance: the WeChat Pay road', () => {
     await t.ports.clock.advance(1);
     await flush();
     expect(t.ports.progress.visible).toBe(false);
-    expect(STORED_KEYS.map((k) => t.env.locals.get(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
-    expect(t.env.locals.get('cash')).toBeUndefined();
+    expect(STORED_KEYS.map((k) => t.env.locals.raw(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
+    expect(t.env.locals.raw('cash')).toBeUndefined();
     expect(t.ports.notice.shown).toEqual([long('充值成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
     expect(t.ctrl.state.busy).toBe(false);
@@ -252,7 +252,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
     expect(t.ports.progress.visible).toBe(false);
-    expect(t.env.locals.get('balance')).toBe('50');
+    expect(t.env.locals.raw('balance')).toBe('50');
   });
 
   it.each([

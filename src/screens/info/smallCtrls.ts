@@ -2,6 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
+import { asFigure } from '@/services/locals';
 
 /** Back to the previous screen in the history. */
 export function discountCtrl(ctx: ScreenContext) {
@@ -27,7 +28,7 @@ export function refundAppliedCtrl(ctx: ScreenContext) {
   return {
     state,
     setup() {
-      state.refundedDeposit = ctx.locals.get('userdeposit') ?? '';
+      state.refundedDeposit = asFigure(ctx.locals.get('userdeposit'));
     },
     doTheBack: () => ctx.go('velandra'),
   };

@@ -113,7 +113,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   }
 
   /** The balance held before a payment, to tell afterwards whether one that never reported was made. */
-  const heldBalance = () => ctx.locals.number('balance') ?? 0;
+  const heldBalance = () => ctx.locals.get('balance') ?? 0;
 
   function payAlipay() {
     const price = amount();

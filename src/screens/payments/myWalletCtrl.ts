@@ -4,6 +4,7 @@ import { refund as requestRefund } from '@/services/api/payments';
 import { fetchAccount } from '@/services/api/account';
 import { isAccountRecord } from '@/services/account';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
+import { asFigure } from '@/services/locals';
 
 /**
  * The wallet. Kept between visits: the token is read once; the deposit is read from the store
@@ -31,7 +32,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function readDeposit() {
     // A deposit the service left empty is shown as nothing, never as the word it is stored as.
-    state.deposit = ctx.locals.text('userdeposit') ?? '';
+    state.deposit = asFigure(ctx.locals.get('userdeposit'));
     // "", "null" and "0" all mean no deposit to give back.
     state.canRefund = Number(state.deposit) > 0;
   }

@@ -5,8 +5,6 @@ import type { ScreenContext } from '@/app/screen';
 import { scanUnlock } from '@/services/api/riding';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
-import { isPresent } from '@/services/locals';
-import { num } from '@/services/reply';
 import type { MapValues } from './mapView';
 
 export const SCAN_OPTIONS: ScanOptions = {
@@ -37,12 +35,11 @@ export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>
 
   /** The scan button's gate: true for a verified rider; any other is sent where they can go on. */
   function mayRide(): boolean {
-    const stored = locals.get('state');
-    if (!isPresent(stored)) {
+    if (!locals.has('state')) {
       ctx.go('leftNew');
       return false;
     }
-    const s = num(stored);
+    const s = locals.get('state');
     if (s === 0) ctx.go('yjRecharge');
     else if (s === 1) ctx.go('userInformation');
     return s === 2;
