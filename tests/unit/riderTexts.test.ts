@@ -7,6 +7,7 @@ import * as scannerWeb from '@/platform/scanner/web';
 import * as scannerSheet from '@/platform/scanner/sheet';
 import * as scannerNative from '@/platform/scanner/native';
 import * as bikeLinks from '@/app/bikeLinks';
+import * as closeAccount from '@/screens/account/closeAccountCtrl';
 import * as report from '@/screens/trips/report';
 import * as investRecords from '@/screens/invest/records';
 import * as balance from '@/screens/payments/balanceCtrl';
@@ -21,6 +22,7 @@ const MODULES: Record<string, Record<string, unknown>> = {
   scannerSheet,
   scannerNative,
   bikeLinks,
+  closeAccount,
   report,
   investRecords,
   balance,
@@ -37,10 +39,13 @@ const TEXTS: Array<[module: string, name: string, text: string]> = [
   ['outcome', 'TEXT_LOGIN_FIRST', '请先登录账户或登录超时'],
   ['paymentPort', 'TEXT_INCOMPLETE_ORDER', '支付订单不完整，请稍后再试'],
   ['scannerWeb', 'TEXT_CAMERA_FAILED', '摄像头无法打开，请手动输入'],
+  ['scannerWeb', 'TEXT_READER_FAILED', '扫码组件加载失败，请手动输入'],
   ['scannerSheet', 'TEXT_EMPTY_FIELD', '请输入二维码的内容'],
   ['scannerNative', 'TEXT_NO_SCANNER', '扫码功能不可用'],
   ['scannerNative', 'TEXT_NO_CAMERA_PERMISSION', '没有相机权限，请在系统设置中允许本应用使用相机'],
   ['bikeLinks', 'TEXT_NOT_BIKE_LINK', '该二维码不是Korvo电单车的车辆二维码'],
+  ['closeAccount', 'TEXT_CLOSED', '账户已注销'],
+  ['closeAccount', 'TEXT_NO_CODE', '请输入验证码'],
   ['report', 'TEXT_NUMBER_FIRST', '请先扫描二维码或者手动输入编号'],
   ['report', 'TEXT_SENT', '信息已提交'],
   ['investRecords', 'TEXT_NO_RECORDS', '还没有投资记录!'],
