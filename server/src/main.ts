@@ -20,7 +20,7 @@ function whatMatters(db: string): string {
     `  bikes          seeded ${within(beijing)} (天安门, where the map opens) and ${within(hangzhou)} (杭州)`,
     `                 a rider found more than ${NEARBY_RADIUS_M / 1000} km from them sees none: drag the map there, or search "天安门"`,
     '  verification   a name such as 张三 and an ID number whose check digit holds, one per account: 11010519491231002X (README.md has more)',
-    '  development    GET /dev/codes, POST /dev/settle and /dev/advance (README.md, "Development requests")',
+    '  development    GET /dev/codes, POST /dev/settle and /dev/advance, the payment stand-in at /dev/gateway (README.md, "Development requests")',
   ].join('\n');
 }
 
