@@ -101,7 +101,7 @@ describe('the pay button over a whole paid road', () => {
     'the refresh after Alipay gets no reply': { method: '支付宝', end: paidThen('alipayPay', '9000', FAIL) },
     'the refresh after Alipay is refused': { method: '支付宝', end: paidThen('alipayPay', '9000', { status: 0, ok: false }) },
     'the pay request fails': { method: '微信', end: (t) => t.ports.payment.last('weixinSendPayRequest').fail('用户取消支付') },
-    'the prepay id is not generated': { method: '微信', platform: 'Android', end: (t) => t.ports.payment.last('weixinGeneratePrepayId').fail('生成失败') },
+    'the pay request fails on Android': { method: '微信', platform: 'Android', end: (t) => t.ports.payment.last('weixinSendPayRequest').fail('用户取消支付') },
     'the refresh after WeChat Pay is not ok': { method: '微信', end: paidThen('weixinSendPayRequest', '支付成功', { status: 1, ok: false }) },
   };
   const cases = (['deposit', 'topup'] as const).flatMap((kind) => Object.keys(ENDS).map((label) => [kind, label] as const));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, PayDisplay, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, PayDisplay, WeixinPayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
@@ -226,7 +226,6 @@ describe('yjRecharge: the WeChat Pay road', () => {
       ['ticket', 'tk'],
       ['money', '29900'],
     ]);
-    expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const call = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
     expect(call.input).toEqual({ prepayid: 'wx-prepay-1' });
     expect(call.display).toEqual<PayDisplay>({ amount: '299', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
@@ -248,29 +247,13 @@ describe('yjRecharge: the WeChat Pay road', () => {
     expect(t.ctrl.state.busy).toBe(false);
   });
 
-  it.each(['Android', 'android'])('on %s, generates a prepay id first ("totalFee" "100") but pays with the order\'s', async (platform) => {
+  // The prepay id is the one WeChat Pay issued to the service: no phone makes one of its own.
+  it.each(['Android', 'android', 'ios'])('on %s, pays with the order\'s prepay id at once', async (platform) => {
     const t = await deposit({ platform });
     t.ctrl.choose('微信');
-    const pressed = t.ports.clock.now();
     t.ctrl.pay();
     await flush();
-    const gen = t.ports.payment.last<WeixinPrepayRequest>('weixinGeneratePrepayId');
-    expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', totalFee: '100', tradeNo: String(pressed) });
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
-    gen.succeed('generated-id');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-prepay-1' });
-  });
-
-  it('prepay id generation failing on Android: spinner hidden, nothing shown', async () => {
-    const t = await deposit({ platform: 'Android' });
-    t.ctrl.choose('微信');
-    t.ctrl.pay();
-    await flush();
-    t.ports.payment.last('weixinGeneratePrepayId').fail('生成失败');
-    expect(t.ports.progress.visible).toBe(false);
-    expect(t.ports.notice.shown).toEqual([]);
-    expect(pageLayer.notices).toEqual([]);
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
+    expect(t.ports.payment.calls.map((c) => [c.op, c.input])).toEqual([['weixinSendPayRequest', { prepayid: 'wx-prepay-1' }]]);
   });
 
   it.each([

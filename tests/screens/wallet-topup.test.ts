@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, WeixinPayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
@@ -205,7 +205,6 @@ describe('balance: the WeChat Pay road', () => {
     const t = await topup({ stored: { state: '2' } });
     t.ctrl.pay();
     await flush();
-    expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const send = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
     expect(send.input).toEqual({ prepayid: 'wx-b-1' });
     expect(t.ctrl.state.busy).toBe(true);
@@ -224,15 +223,11 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.ctrl.state.busy).toBe(false);
   });
 
-  it('on Android generates a prepay id with the top-up record, then pays the order prepay id', async () => {
+  it('on Android too pays the order prepay id at once: the phone makes no prepay id of its own', async () => {
     const t = await topup({ platform: 'android' });
     t.ctrl.pay();
     await flush();
-    const gen = t.ports.payment.last<WeixinPrepayRequest>('weixinGeneratePrepayId');
-    expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: t.ctx.settings.weixinTopupNotifyUrl, totalFee: '1', tradeNo: '1234567890' });
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
-    gen.succeed('generated-not-used');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-b-1' });
+    expect(t.ports.payment.calls.map((c) => [c.op, c.input])).toEqual([['weixinSendPayRequest', { prepayid: 'wx-b-1' }]]);
   });
 
   it.each([

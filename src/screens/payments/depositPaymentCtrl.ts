@@ -78,10 +78,8 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
   }
 
   function payWeixin() {
-    const tradeNo = String(ctx.clock.now());
     payByWeixin(ctx, state, {
       order: () => depositByWeixin(ctx.client, { token: state.token, fen: toFen(state.deposit) }),
-      prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {
         ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });
