@@ -76,7 +76,7 @@ describe('the session store', () => {
       token: 'text', state: 'number', avator: 'text', nickName: 'text', realName: 'text', mobile: 'text',
       consumetimetotal: 'number', distancetotal: 'number', credit_score: 'number', userdeposit: 'number',
       Addname1: 'text', Addname2: 'text', balance: 'number', spreading_code: 'text', freetime: 'number',
-      price: 'number', deposit: 'number', time_code: 'number', coupon_price: 'number', cash: 'number',
+      price: 'number', unittime: 'number', deposit: 'number', time_code: 'number', coupon_price: 'number', cash: 'number',
       id_type: 'text', id_number: 'text', rn_auth: 'flag', areaID: 'text', lng: 'number', lat: 'number',
       serverAppVersion: 'text',
     });
