@@ -1,11 +1,13 @@
 // The app on the screens riders have: a phone whose status bar, notch and home indicator lie
 // over the page (insets emulated through the DevTools protocol, at three device pixels per CSS
-// pixel), nothing tappable under them.
+// pixel), nothing tappable under them; and a phone upright and on its side, a tablet both ways
+// and a desktop, where the map fills the window beside the home screen's panel, nothing lies
+// outside the window or under another thing, and a turn keeps the ride and the reservation.
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { closeBrowser, newContext, openApp } from './browser';
-import { nextMobile, serviceAt, signIn, signInPage } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider } from './service';
 
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -184,6 +186,185 @@ describe('under the system bars', () => {
     });
     expect(foot).toBe(`${UPRIGHT.bottom}px`);
     expect(found).toEqual({});
+    await close();
+  });
+});
+
+/** Phone upright and on its side, tablet upright and on its side, desktop. */
+const SIZES = [
+  [390, 844],
+  [844, 390],
+  [820, 1180],
+  [1180, 820],
+  [1280, 800],
+] as const;
+/** Where the home screen's panel stands beside the map rather than over it. */
+const besideTheMap = (width: number, height: number) => width >= 600 || (width > height && height <= 480);
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
+  const r = el.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+});
+
+/**
+ * The controls on show that lie outside the window, or under something else at their centre, or
+ * whose own text is cut or runs beside the window; each control is first scrolled into view,
+ * as a rider would scroll to it. The map's own bike list only shows while it has the focus.
+ */
+async function misplaced(page: Page): Promise<string[]> {
+  const controls = page.locator('.app-shell button:visible, .app-shell a[href]:visible, dialog[open] button:visible');
+  const found: string[] = [];
+  for (let i = 0, n = await controls.count(); i < n; i++) {
+    const c = controls.nth(i);
+    const out = await c.evaluate((el) => {
+      if (el.closest('.korvo-bike-list')) return null;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
+      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) return `${name} outside the window`;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(hit === el || el.contains(hit))) return `${name} covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`;
+      if (el.scrollWidth > el.clientWidth + 1) return `${name} cut`;
+      return null;
+    });
+    if (out) found.push(out);
+  }
+  return found;
+}
+
+async function doubleText(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((big) => {
+    let s = document.getElementById('double-text');
+    if (!s) {
+      s = document.createElement('style');
+      s.id = 'double-text';
+      document.head.append(s);
+    }
+    s.textContent = big ? 'html { font-size: 200% !important; }' : '';
+  }, on);
+  await page.waitForTimeout(250);
+}
+
+describe('at every screen size', () => {
+  it.each(SIZES)('at %i×%i the map fills the window beside the panel, and every control is in it, uncovered, light and dark, at 100 % and 200 % text', { timeout: 60_000 }, async (width, height) => {
+    const ticket = await signIn(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width, height }, deviceScaleFactor: 2 });
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const header = await boxOf(page, '.screen-header');
+    const map = await boxOf(page, '.map-wrap');
+    const panel = await boxOf(page, '.home-panel');
+    const below = { y: header.height, height: height - header.height };
+    if (besideTheMap(width, height)) {
+      expect(panel.width).toBeLessThanOrEqual(420);
+      expect(panel).toEqual({ x: 0, ...below, width: panel.width });
+      expect(map).toEqual({ x: panel.width, ...below, width: width - panel.width });
+    } else {
+      expect(map).toEqual({ x: 0, ...below, width });
+    }
+    // The map itself covers its room, and reaches beyond it on every side.
+    const area = await boxOf(page, '#container');
+    expect([area.x, area.y, area.width, area.height]).toEqual([map.x - 100, map.y - 100, map.width + 200, map.height + 200]);
+
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    if (besideTheMap(width, height)) {
+      // The sheet is in the panel; the map's centre, where the bikes are, stays in sight.
+      const s = (await sheet.boundingBox())!;
+      expect(s.x + s.width).toBeLessThanOrEqual(panel.x + panel.width);
+      const centre = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.map-wrap'), [map.x + map.width / 2, map.y + map.height / 2]);
+      expect(centre).toBe(true);
+    }
+    const found: Record<string, string[]> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const big of [false, true]) {
+        await doubleText(page, big);
+        const m = await misplaced(page);
+        if (m.length) found[`${colorScheme}${big ? ' at 200 %' : ''}`] = m;
+      }
+    }
+    await doubleText(page, false);
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps the reservation, the ride and a half-typed form through turns of the phone, and the map redraws once for each', { timeout: 90_000 }, async () => {
+    const ticket = await verifiedRider(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const queries: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/get/coordinate')) queries.push(url.searchParams);
+    });
+    const turn = async (width: number, height: number) => {
+      const before = queries.length;
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => queries.length).toBe(before + 1);
+      // Once: no second query follows the first.
+      await page.waitForTimeout(600);
+      expect(queries.length).toBe(before + 1);
+      const [was, now] = [queries[before - 1], queries[before]];
+      // The same point within a pixel and a half (the map pans by whole pixels, and a room of
+      // an odd width has its middle between two), at zoom 14.
+      const pixel = 360 / (256 * 2 ** 14);
+      for (const k of ['longitude', 'latitude']) expect(Math.abs(Number(now.get(k)) - Number(was.get(k)))).toBeLessThan(1.5 * pixel);
+      const map = await boxOf(page, '.map-wrap');
+      const area = await boxOf(page, '#container');
+      expect([area.width, area.height]).toEqual([map.width + 200, map.height + 200]);
+    };
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => queries.length, { timeout: 5000 }).toBeGreaterThan(0);
+
+    // Mid-countdown.
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.getByRole('button', { name: '确定', exact: true }).click();
+    const hold = sheet.getByRole('timer');
+    await hold.waitFor();
+    const left = async () => Number(/(\d+)/.exec((await hold.textContent()) ?? '')![1]);
+    const startedAt = await left();
+    await turn(844, 390);
+    expect(await sheet.getByText('预约中').isVisible()).toBe(true);
+    await expect.poll(left, { timeout: 5000 }).toBeLessThan(startedAt - 1);
+    await sheet.getByRole('button', { name: '取消', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Mid-ride.
+    const nearby = await svc.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    const bike = nearby.data[0].name;
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    await page.getByPlaceholder('输入车上二维码的内容').fill(`https://korvo.example/app/bike?id=${bike}`);
+    await page.keyboard.press('Enter');
+    const ride = page.getByRole('region', { name: /车辆编号/ });
+    await ride.waitFor({ timeout: 10_000 });
+    const clock = ride.getByRole('timer');
+    await expect.poll(() => clock.textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    const seconds = async () => Number(((await clock.textContent()) ?? '').split(':').reduce((a, b) => String(Number(a) * 60 + Number(b))));
+    const rodeFor = await seconds();
+    await turn(390, 844);
+    expect(await ride.textContent()).toContain(`车辆编号:${bike}(骑行中)`);
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThan(rodeFor);
+    await turn(1180, 820);
+    expect(await ride.textContent()).toContain(`车辆编号:${bike}(骑行中)`);
+    expect(await page.getByRole('button', { name: '立即还车' }).isVisible()).toBe(true);
+    expect((await svc.padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+
+    // A half-typed form.
+    await page.evaluate(() => (location.hash = '#/myLogin'));
+    const phone = page.getByLabel('用户名');
+    await phone.fill('1380013');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(300);
+    expect(await phone.inputValue()).toBe('1380013');
+    expect(errors).toEqual([]);
     await close();
   });
 });
