@@ -202,7 +202,7 @@ const SIZES = [
 const besideTheMap = (width: number, height: number) => width >= 600 || (width > height && height <= 480);
 
 type Box = { x: number; y: number; width: number; height: number };
-const boxOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
+const boxOf = (page: Page, selector: string): Promise<Box> => page.locator(selector).first().evaluate((el) => {
   const r = el.getBoundingClientRect();
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 });
@@ -212,25 +212,23 @@ const boxOf = (page: Page, selector: string) => page.locator(selector).first().e
  * whose own text is cut or runs beside the window; each control is first scrolled into view,
  * as a rider would scroll to it. The map's own bike list only shows while it has the focus.
  */
-async function misplaced(page: Page): Promise<string[]> {
-  const controls = page.locator('.app-shell button:visible, .app-shell a[href]:visible, dialog[open] button:visible');
-  const found: string[] = [];
-  for (let i = 0, n = await controls.count(); i < n; i++) {
-    const c = controls.nth(i);
-    const out = await c.evaluate((el) => {
-      if (el.closest('.korvo-bike-list')) return null;
+function misplaced(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.app-shell button, .app-shell a[href], dialog[open] button'))) {
+      if (el.closest('.korvo-bike-list') || !el.checkVisibility({ visibilityProperty: true })) continue;
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const r = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
-      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) return `${name} outside the window`;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!hit || !(hit === el || el.contains(hit))) return `${name} covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`;
-      if (el.scrollWidth > el.clientWidth + 1) return `${name} cut`;
-      return null;
-    });
-    if (out) found.push(out);
-  }
-  return found;
+      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push(`${name} outside the window`);
+      else {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !(hit === el || el.contains(hit))) found.push(`${name} covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`);
+        else if (el.scrollWidth > el.clientWidth + 1) found.push(`${name} cut`);
+      }
+    }
+    return found;
+  });
 }
 
 async function doubleText(page: Page, on: boolean): Promise<void> {
@@ -247,48 +245,62 @@ async function doubleText(page: Page, on: boolean): Promise<void> {
 }
 
 describe('at every screen size', () => {
-  it.each(SIZES)('at %i×%i the map fills the window beside the panel, and every control is in it, uncovered, light and dark, at 100 % and 200 % text', { timeout: 60_000 }, async (width, height) => {
+  it.each(SIZES.filter(([w, h]) => besideTheMap(w, h)))('at %i×%i the start-up frame is the same picture as the home screen it turns into', async (width, height) => {
+    const pictures: Buffer[] = [];
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await newContext({ viewport: { width, height }, javaScriptEnabled });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/`);
+      if (javaScriptEnabled) {
+        await page.locator('.home-screen').waitFor();
+        await page.addStyleTag({ content: '#container, .notices { visibility: hidden !important; }' });
+      }
+      pictures.push(await page.screenshot({ animations: 'disabled' }));
+      await context.close();
+    }
+    expect(pictures[1].equals(pictures[0])).toBe(true);
+  });
+
+  it('at each size the map fills the window beside the panel, and every control is in it, uncovered, light and dark, at 100 % and 200 % text', { timeout: 60_000 }, async () => {
     const ticket = await signIn(svc, nextMobile('134'));
-    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width, height }, deviceScaleFactor: 2 });
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
     await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const header = await boxOf(page, '.screen-header');
-    const map = await boxOf(page, '.map-wrap');
-    const panel = await boxOf(page, '.home-panel');
-    const below = { y: header.height, height: height - header.height };
-    if (besideTheMap(width, height)) {
-      expect(panel.width).toBeLessThanOrEqual(420);
-      expect(panel).toEqual({ x: 0, ...below, width: panel.width });
-      expect(map).toEqual({ x: panel.width, ...below, width: width - panel.width });
-    } else {
-      expect(map).toEqual({ x: 0, ...below, width });
-    }
-    // The map itself covers its room, and reaches beyond it on every side.
-    const area = await boxOf(page, '#container');
-    expect([area.x, area.y, area.width, area.height]).toEqual([map.x - 100, map.y - 100, map.width + 200, map.height + 200]);
-
     await bikes.first().focus();
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: /电单车编号/ });
     await sheet.waitFor();
-    await page.waitForTimeout(400);
-    if (besideTheMap(width, height)) {
-      // The sheet is in the panel; the map's centre, where the bikes are, stays in sight.
-      const s = (await sheet.boundingBox())!;
-      expect(s.x + s.width).toBeLessThanOrEqual(panel.x + panel.width);
-      const centre = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.map-wrap'), [map.x + map.width / 2, map.y + map.height / 2]);
-      expect(centre).toBe(true);
-    }
     const found: Record<string, string[]> = {};
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      for (const big of [false, true]) {
-        await doubleText(page, big);
-        const m = await misplaced(page);
-        if (m.length) found[`${colorScheme}${big ? ' at 200 %' : ''}`] = m;
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      const map = await boxOf(page, '.map-wrap');
+      // The map itself covers its room, and reaches beyond it on every side.
+      await expect.poll(() => boxOf(page, '#container')).toEqual({ x: map.x - 100, y: map.y - 100, width: map.width + 200, height: map.height + 200 });
+      const header = await boxOf(page, '.screen-header');
+      const panel = await boxOf(page, '.home-panel');
+      const below = { y: header.height, height: height - header.height };
+      if (besideTheMap(width, height)) {
+        expect(panel.width).toBeLessThanOrEqual(420);
+        expect(panel).toEqual({ x: 0, ...below, width: panel.width });
+        expect(map).toEqual({ x: panel.width, ...below, width: width - panel.width });
+        // The sheet is in the panel; the map's middle, where the bikes are, stays in sight.
+        const s = (await sheet.boundingBox())!;
+        expect(s.x + s.width).toBeLessThanOrEqual(panel.x + panel.width);
+        const centre = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.map-wrap'), [map.x + map.width / 2, map.y + map.height / 2]);
+        expect(centre).toBe(true);
+      } else {
+        expect(map).toEqual({ x: 0, ...below, width });
       }
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        for (const big of [false, true]) {
+          await doubleText(page, big);
+          const m = await misplaced(page);
+          if (m.length) found[`${width}×${height} ${colorScheme}${big ? ' at 200 %' : ''}`] = m;
+        }
+      }
+      await doubleText(page, false);
     }
-    await doubleText(page, false);
     expect(found).toEqual({});
     expect(errors).toEqual([]);
     await close();
