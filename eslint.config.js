@@ -57,7 +57,7 @@ const LAYERS = [
 const REQUEST_MESSAGE = 'Each request is written once, in its module under src/services/api/; the client is only handed on to it, as `client`.';
 const IS_CLIENT = (at) => `:matches([${at}.name='client'], [${at}.property.name='client'])`;
 const REQUESTS = [
-  `CallExpression[callee.property.name=/^(query|post|get|getJson|upload)$/]${IS_CLIENT('callee.object')}`,
+  `CallExpression[callee.property.name=/^(query|queryNew|post|get|getJson|upload)$/]${IS_CLIENT('callee.object')}`,
   `VariableDeclarator[id.name!='client']${IS_CLIENT('init')}`,
   `AssignmentExpression[left.name!='client']${IS_CLIENT('right')}`,
   "ObjectPattern > Property[key.name='client'][value.name!='client']",

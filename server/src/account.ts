@@ -21,6 +21,8 @@ export interface UserRow {
   address1_name: string | null;
   address2_name: string | null;
   spreading_code: string | null;
+  /** Set on the anonymous row that keeps a closed account's trips and payments. */
+  closed_at: number | null;
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -176,40 +178,47 @@ function newSpreadingCode(ctx: Ctx): string {
 }
 
 /**
- * Checks the code the client asked for, creates the account on first use and opens a session.
- * Wrong tries count against that client's code only: a stranger's guesses cannot spend the code
- * the rider is typing, and each of the stranger's own codes takes the tries it was sent with at
- * most, which come out of the number's store.
+ * Checks a code the client asked for against the number and spends it; the refusal's text when it
+ * does not hold. Runs inside the caller's transaction, which must commit a refusal too: a wrong try
+ * is counted whatever the caller does next. Wrong tries count against that client's code only: a
+ * stranger's guesses cannot spend the code the rider is typing, and each of the stranger's own
+ * codes takes the tries it was sent with at most, which come out of the number's store.
  */
+export function spendCode(ctx: Ctx, mobile: string, phoneCode: string, client: string): string | null {
+  const now = ctx.now();
+  const row = ctx
+    .stmt('SELECT id, code_hash, expires_at, attempts, tries, used_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, client) as CodeRow | undefined;
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= row.tries) {
+    return '验证码已失效，请重新获取';
+  }
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(sha256(`${mobile}:${phoneCode}`), 'hex');
+  if (!/^\d{6}$/.test(phoneCode) || !crypto.timingSafeEqual(expected, given)) {
+    const attempts = row.attempts + 1;
+    ctx.stmt('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    // The try was set aside when the code was sent: the store has it.
+    ctx
+      .stmt(
+        `INSERT INTO sign_in_numbers (mobile, tries, tries_at) VALUES (?, ?, ?)
+         ON CONFLICT (mobile) DO UPDATE SET tries = excluded.tries, tries_at = excluded.tries_at`,
+      )
+      .run(mobile, Math.max(0, storedTries(ctx, mobile, now) - 1), now);
+    return attempts >= row.tries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入';
+  }
+  // One use per code: the number's other live codes (other clients') go with it.
+  ctx.stmt('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?').run(now, mobile, now);
+  return null;
+}
+
+/** Checks the code the client asked for, creates the account on first use and opens a session. */
 export function signIn(ctx: Ctx, mobile: string, phoneCode: string, client: string): { user: UserRow; token: string } {
   checkMobile(mobile);
   if (phoneCode === '') throw new Refused('请输入验证码');
   const now = ctx.now();
   const run = ctx.db.transaction(() => {
-    const row = ctx
-      .stmt('SELECT id, code_hash, expires_at, attempts, tries, used_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, client) as CodeRow | undefined;
-    if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= row.tries) {
-      return { refused: '验证码已失效，请重新获取' };
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(sha256(`${mobile}:${phoneCode}`), 'hex');
-    if (!/^\d{6}$/.test(phoneCode) || !crypto.timingSafeEqual(expected, given)) {
-      const attempts = row.attempts + 1;
-      ctx.stmt('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-      // The try was set aside when the code was sent: the store has it.
-      ctx
-        .stmt(
-          `INSERT INTO sign_in_numbers (mobile, tries, tries_at) VALUES (?, ?, ?)
-           ON CONFLICT (mobile) DO UPDATE SET tries = excluded.tries, tries_at = excluded.tries_at`,
-        )
-        .run(mobile, Math.max(0, storedTries(ctx, mobile, now) - 1), now);
-      return {
-        refused: attempts >= row.tries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入',
-      };
-    }
-    // One sign-in per code: the number's other live codes (other clients') go with it.
-    ctx.stmt('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?').run(now, mobile, now);
+    const refused = spendCode(ctx, mobile, phoneCode, client);
+    if (refused) return { refused };
     let user = findUserByMobile(ctx, mobile);
     if (!user) {
       const credit = dicNumber(ctx, DIC.initialCredit, 100);

@@ -2,24 +2,27 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appLinkSettings, registerAppLinks } from './appLinks.js';
+import { SESSION_IDLE_MS } from './auth.js';
+import { deleteErasedFiles } from './closing.js';
+import { closingPagePath, registerClosingPage } from './closingPage.js';
 import { type Ctx, statementCache } from './context.js';
-import { openDatabase } from './db.js';
+import { checkDatabasePath, openDatabase } from './db.js';
 import { registerDev } from './dev.js';
-import { registerFiles } from './files.js';
+import { checkAppSettings, registerFiles } from './files.js';
 import { appOrigin, sendReply } from './http.js';
 import { alipayNotify, weixinNotify } from './pay.js';
-import { type PaymentEnv, paymentKeys } from './payKeys.js';
+import { configuredPaymentKeys, type PaymentEnv, type PaymentKeys, planSandbox, type SandboxPlan, sandboxFileOf } from './payKeys.js';
 import { parseWeixinXml, weixinAnswer } from './paySigning.js';
 import { MSG, refusal } from './reply.js';
 import { settleOverdue } from './trips.js';
-import { type ClientLimits, DEFAULT_CLIENT_LIMITS, HourlyLimit, proxyTrustFrom } from './limits.js';
+import { type ClientLimits, clientKey, DEFAULT_CLIENT_LIMITS, HourlyLimit, type ProxyTrust, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
 import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';
-import { UPLOAD_IDLE_MS } from './files.js';
+import { UPLOAD_IDLE_MS, UPLOAD_PACE, type UploadPace } from './files.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -50,10 +53,33 @@ export interface StartOptions {
   logLevel?: string;
   /** How long an upload's body may send nothing; default 5 s. */
   uploadIdleMs?: number;
+  /** An upload's whole time and least rate; default 40 s, and 8 KB/s after 5 s. */
+  uploadPace?: Partial<UploadPace>;
+  /** Connections one client may hold open at once; default 32. A trusted proxy's are not counted. */
+  connectionsPerClient?: number;
+  /** How long a request's head may take to arrive; default 10 s. */
+  headTimeoutMs?: number;
   /** How often the write-ahead log is copied into the database file; default a minute. */
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
   paymentEnv?: PaymentEnv;
+  /** Start although the database's write-ahead log was deleted; default KORVO_DB_LOST_WAL === 'accept'. */
+  acceptLostWal?: boolean;
+  /** How long a session may go unused; default KORVO_SESSION_DAYS, else 30 days. */
+  sessionIdleMs?: number;
+  /** The path of the page on closing an account; default KORVO_CLOSING_PAGE_PATH, else /account-deletion. */
+  closingPagePath?: string;
+}
+
+/** `KORVO_SESSION_DAYS`: days a session may go unused before it ends. */
+function sessionIdleFromEnv(): number {
+  const raw = (process.env.KORVO_SESSION_DAYS ?? '').trim();
+  if (raw === '') return SESSION_IDLE_MS;
+  const days = Number(raw);
+  if (!/^\d{1,4}(\.\d{1,3})?$/.test(raw) || days <= 0 || days > 3650) {
+    throw new Error(`KORVO_SESSION_DAYS must be a number of days from 0.001 to 3650, not "${raw}"`);
+  }
+  return Math.round(days * 86_400_000);
 }
 
 /** A public address: http(s), a host, perhaps a port and a path; no query. Answered without a trailing slash. */
@@ -79,6 +105,54 @@ function clientLimitsFromEnv(): ClientLimits {
   return { codesPerHour: Number(m[1]), signInsPerHour: Number(m[2]) };
 }
 
+/** Connections one client may hold open at once: a browser opens six to a host. */
+export const CONNECTIONS_PER_CLIENT = 32;
+/** A request head must arrive within this time. */
+export const HEAD_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * Closes at once a connection beyond `max` open from one client (an IPv4 address, an IPv6 /64).
+ * A trusted proxy's connections carry many clients and are not counted; its clients are counted
+ * by the requests' own limits.
+ */
+function capConnections(server: NetServer, max: number, trust: ProxyTrust): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (trust(peer)) return;
+    const key = clientKey(peer);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+/** `KORVO_DB_LOST_WAL`: `accept` starts a database whose write-ahead log was deleted. */
+function lostWalSetting(given: boolean | undefined): boolean {
+  if (given !== undefined) return given;
+  const raw = process.env.KORVO_DB_LOST_WAL ?? '';
+  if (raw !== '' && raw !== 'accept') throw new Error(`KORVO_DB_LOST_WAL must be "accept" or unset, not "${raw}"`);
+  return raw === 'accept';
+}
+
+/** Why the service could not listen, in words that name the setting to change. */
+function listenRefusal(err: unknown, host: string, port: number): unknown {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return new Error(`port ${port} on ${host} is in use: set PORT to a free port (0 takes any), or stop what listens there`);
+  if (code === 'EACCES') return new Error(`port ${port} needs privileges this user lacks: set PORT to 1024 or above`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return new Error(`HOST ${host} is no address of this machine: set HOST to one (127.0.0.1, 0.0.0.0)`);
+  return err;
+}
+
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
@@ -90,7 +164,7 @@ const ALIPAY_NOTIFY = '/vdr/alipay/notify';
 const WEIXIN_NOTIFY = ['/vdr/notifyUrlWeixin', '/vdr/notifyUrlWeixinBalance'];
 const NOTIFY_PATHS = [ALIPAY_NOTIFY, ...WEIXIN_NOTIFY];
 
-export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string): Hono {
+export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string, pagePath: string): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -139,6 +213,7 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string)
   }
 
   registerAppLinks(app);
+  registerClosingPage(app, ctx, pagePath, fallbackHost);
   if (!ctx.production) registerDev(app, ctx, { open: ctx.devOpen, publicUrl: ctx.publicUrl });
 
   registerFiles(app, ctx, distDir, fallbackHost);
@@ -165,6 +240,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (smsCode !== undefined && production) throw new Error('KORVO_SMS_CODE is for tests; a production service sends random codes');
   // Malformed app-link settings stop the start before the database is opened.
   appLinkSettings();
+  const pagePath = closingPagePath(opts.closingPagePath ?? process.env.KORVO_CLOSING_PAGE_PATH);
+  const sessionIdleMs = opts.sessionIdleMs ?? sessionIdleFromEnv();
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   const quiet = opts.quiet ?? false;
@@ -175,12 +252,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const proxyTrust = proxyTrustFrom(opts.trustProxy ?? process.env.KORVO_TRUST_PROXY);
   const logLevel = opts.logLevel ?? (process.env.KORVO_LOG || 'info');
   if (logLevel !== 'info' && logLevel !== 'debug') throw new Error(`KORVO_LOG must be "info" or "debug", not "${logLevel}"`);
-  const payment = await paymentKeys(opts.paymentEnv ?? process.env, production, dataDir);
-  if (payment.sandbox && !quiet) {
-    console.log('[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in payment-sandbox.json');
+  // What settings.json will hand the app is checked as the app checks it.
+  checkAppSettings(publicUrl);
+  const configured = configuredPaymentKeys(opts.paymentEnv ?? process.env, production);
+  const acceptLostWal = lostWalSetting(opts.acceptLostWal);
+  const existing = checkDatabasePath(opts.dbFile);
+  const sandbox = configured ? null : await planSandbox(opts.dbFile, existing);
+  // The settings are all checked by now: a bad one stops the start with the database unopened,
+  // and nothing is written before the database is taken.
+  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line), { acceptLostWal });
+  let payment: PaymentKeys;
+  try {
+    payment = configured ?? (sandbox as SandboxPlan).store();
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  // The settings are all checked by now: a bad one stops the start with the database unopened.
-  const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line));
+  if (payment.sandbox && !quiet) {
+    console.log(`[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in ${path.basename(sandboxFileOf(opts.dbFile))}`);
+  }
   const ctx: Ctx = {
     db,
     now,
@@ -198,15 +288,32 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    uploadPace: { ...UPLOAD_PACE, ...opts.uploadPace },
+    sessionIdleMs,
   };
+  // Photos of accounts closed just before a crash.
+  deleteErasedFiles(ctx);
 
   let port = opts.port ?? 8080;
   // Listening on every address: the address to open is still the loopback one.
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
-  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`);
+  const app = createApp(ctx, opts.distDir ?? path.join(REPO_ROOT, 'dist'), () => `${hostPart}:${port}`, pagePath);
 
-  const server = serve({ fetch: app.fetch, port, hostname: host });
+  const headTimeoutMs = opts.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  const server = serve({
+    fetch: app.fetch,
+    port,
+    hostname: host,
+    serverOptions: {
+      headersTimeout: headTimeoutMs,
+      // The whole of any request, the upload's 40 s within it; what is not in by then is given up.
+      requestTimeout: Math.max(REQUEST_TIMEOUT_MS, ctx.uploadPace.deadlineMs + headTimeoutMs),
+      // How often the two are checked: a head timed out is closed within this much of its time.
+      connectionsCheckingInterval: Math.min(1000, headTimeoutMs),
+    },
+  });
+  capConnections(server as NetServer, opts.connectionsPerClient ?? CONNECTIONS_PER_CLIENT, proxyTrust);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
@@ -214,7 +321,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     db.close();
-    throw err;
+    throw listenRefusal(err, host, port);
   }
   port = (server.address() as AddressInfo).port;
 

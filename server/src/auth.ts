@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Ctx } from './context.js';
 import { NoSession } from './reply.js';
 
-/** A session ends when it has not been used for this long. */
+/** A session ends when it has not been used for this long, unless `KORVO_SESSION_DAYS` says otherwise. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOKEN_FORM = /^[A-Za-z0-9_-]{32,128}$/;
 
@@ -29,7 +29,7 @@ export function requireUserId(ctx: Ctx, token: string): number {
     | undefined;
   if (!row) throw new NoSession();
   const now = ctx.now();
-  if (now - row.last_used_at > SESSION_IDLE_MS) {
+  if (now - row.last_used_at > ctx.sessionIdleMs) {
     ctx.stmt('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     throw new NoSession();
   }
@@ -38,4 +38,10 @@ export function requireUserId(ctx: Ctx, token: string): number {
     ctx.stmt('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   }
   return row.user_id;
+}
+
+/** Ends the session of the token (sign-out); throws `NoSession` when there is none to end. */
+export function endSession(ctx: Ctx, token: string): void {
+  requireUserId(ctx, token);
+  ctx.stmt('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { UploadPace } from './files.js';
 import type { HourlyLimit, ProxyTrust } from './limits.js';
 import type { PaymentKeys } from './payKeys.js';
 
@@ -36,6 +37,10 @@ export interface Ctx {
   logRequests: boolean;
   /** How long an upload's body may send nothing before it is given up. */
   uploadIdleMs: number;
+  /** The upload's whole time and least rate. */
+  uploadPace: UploadPace;
+  /** How long a session may go unused before it ends. */
+  sessionIdleMs: number;
 }
 
 /** Prepared statements are reused: preparing costs more than running most of these queries. */

@@ -215,6 +215,16 @@ export const MIGRATIONS: readonly string[] = [
     tries_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A closed account's trips, payments and refunds stay under a row that names no one.
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
+  -- A refund is being paid out until the operator marks it paid; closing returns the balance too.
+  ALTER TABLE refunds ADD COLUMN kind TEXT NOT NULL DEFAULT 'deposit' CHECK (kind IN ('deposit', 'balance'));
+  ALTER TABLE refunds ADD COLUMN paid_at INTEGER;
+  CREATE INDEX refunds_user ON refunds(user_id);
+  -- Photos of closed accounts, deleted once the closing has committed (again after a crash).
+  CREATE TABLE erased_files (path TEXT PRIMARY KEY);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -260,63 +270,136 @@ function readHeader(file: string): { applicationId: number; version: number } | 
 }
 
 /**
- * Checks a file that holds something before anything is written to it: it must be an SQLite file
- * of this service (marked, or made by it before files were marked: a schema version and all the
- * first schema's tables) and not of a newer schema. An SQLite file with nothing in it at all is
- * taken as new. The file's header tells most of it; SQLite itself is asked, read-only, only when a
- * log beside the file may hold a newer header, or when the tables must tell whose file it is.
- * Answers whether the file still needs the mark.
+ * A read-only look at the file that leaves nothing beside it. Opening it with SQLite, even
+ * read-only, makes the -wal and -shm of a WAL-mode file; so without a log beside it the file is
+ * read from a copy in memory, where its WAL mark means nothing (there is no log to read). With a
+ * log beside it, SQLite reads both, as the log may hold the newest pages.
+ */
+function inspect(file: string): DB {
+  if (fs.existsSync(`${file}-wal`)) return new Database(file, { readonly: true, fileMustExist: true });
+  const bytes = fs.readFileSync(file);
+  if (bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return new Database(bytes, { readonly: true });
+}
+
+/**
+ * Checks a file that holds something before anything is written to it: it must be an undamaged
+ * SQLite file of this service (marked, or made by it before files were marked: a schema version
+ * and all the first schema's tables) and not of a newer schema. An SQLite file with nothing in it
+ * at all is taken as new. Answers whether the file still needs the mark.
  */
 function checkExisting(file: string, named: Named): { unmarked: boolean } {
   const header = readHeader(file);
   if (!header) throw named('cannot be used: it is not an SQLite database');
-  let { applicationId, version } = header;
-  let tables: string[] = [];
-  let blank = false;
-  const logged = (fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0;
-  if (logged || applicationId === 0) {
-    let ro: DB;
-    try {
-      ro = new Database(file, { readonly: true, fileMustExist: true });
-    } catch (err) {
-      throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  let ro: DB;
+  try {
+    ro = inspect(file);
+  } catch (err) {
+    throw named(`cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    ro.pragma('busy_timeout = 5000');
+    const applicationId = ro.pragma('application_id', { simple: true }) as number;
+    const version = ro.pragma('user_version', { simple: true }) as number;
+    const tables = tableNames(ro);
+    const blank = version === 0 && (ro.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0;
+    if (applicationId !== APPLICATION_ID && applicationId !== 0) {
+      throw named(`belongs to another program (application_id ${applicationId}); point KORVO_DB at another file`);
     }
-    try {
-      ro.pragma('busy_timeout = 5000');
-      applicationId = ro.pragma('application_id', { simple: true }) as number;
-      version = ro.pragma('user_version', { simple: true }) as number;
-      tables = tableNames(ro);
-      blank = version === 0 && (ro.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0;
-    } catch (err) {
-      throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      ro.close();
+    if (applicationId === 0 && !blank && !(version >= 1 && firstSchemaTables().every((t) => tables.includes(t)))) {
+      throw named("is an SQLite file of another program (no Korvo mark, not this service's tables); point KORVO_DB at another file");
     }
+    if (applicationId === APPLICATION_ID && version === 0 && !blank) {
+      throw named("is marked as this service's but holds tables without a schema version (user_version 0); point KORVO_DB at another file");
+    }
+    if (version > SCHEMA_VERSION) throw named(`has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
+    // A damaged file would start and then fail requests one by one: it is refused whole instead.
+    const problems = (ro.pragma('quick_check(5)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
+    if (problems.join() !== 'ok') {
+      throw named(`is damaged (${problems.join('; ')}); restore it from a backup, or move it away to start anew`);
+    }
+    return { unmarked: applicationId === 0 && !blank };
+  } catch (err) {
+    if (err instanceof Error && err.message.startsWith('database file ')) throw err;
+    throw named(`cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    ro.close();
   }
-  if (applicationId !== APPLICATION_ID && applicationId !== 0) {
-    throw named(`belongs to another program (application_id ${applicationId}); point KORVO_DB at another file`);
+}
+
+/**
+ * `KORVO_DB`, before anything is written anywhere: it names a file, not a folder, in a folder this
+ * user may write (or make), since the log and the sandbox keys go beside it. Answers whether the
+ * file holds something already.
+ */
+export function checkDatabasePath(file: string): boolean {
+  const full = path.resolve(file);
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.statSync(full, { throwIfNoEntry: false });
+  } catch (err) {
+    // A file where a folder of the path should be: looked at below.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOTDIR') throw err;
   }
-  if (applicationId === 0 && !blank && !(version >= 1 && firstSchemaTables().every((t) => tables.includes(t)))) {
-    throw named("is an SQLite file of another program (no Korvo mark, not this service's tables); point KORVO_DB at another file");
+  if (stat?.isDirectory()) throw new Error(`KORVO_DB names the folder ${full}: name a database file in it, such as ${path.join(full, 'korvo.db')}`);
+  if (stat && !stat.isFile()) throw new Error(`KORVO_DB names ${full}, which is not a file: name a database file`);
+  let dir = path.dirname(full);
+  while (!fs.existsSync(dir)) dir = path.dirname(dir);
+  if (!fs.statSync(dir).isDirectory()) {
+    throw new Error(`KORVO_DB names ${full}, whose folder cannot be made: ${dir} is a file. Set KORVO_DB to a file in a folder`);
   }
-  if (version > SCHEMA_VERSION) throw named(`has schema ${version}, newer than this service (${SCHEMA_VERSION})`);
-  return { unmarked: applicationId === 0 && !blank };
+  try {
+    fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK);
+    if (stat) fs.accessSync(full, fs.constants.R_OK | fs.constants.W_OK);
+  } catch {
+    throw new Error(`KORVO_DB names ${full}, which this user cannot write (in ${dir}): set KORVO_DB to a file in a folder it may write, or give it that right`);
+  }
+  return (stat?.size ?? 0) > 0;
+}
+
+/** What a start may find beside the database file that is not for it to decide alone. */
+export interface OpenOptions {
+  /** Start even though the write-ahead log was deleted (`KORVO_DB_LOST_WAL=accept`). */
+  acceptLostWal?: boolean;
+}
+
+/**
+ * A `-shm` without its `-wal`: SQLite removes the log before its index, and leaves both after a
+ * crash, so the log was deleted by hand, and with it the writes acknowledged since the last
+ * checkpoint.
+ */
+function checkLog(file: string, named: Named, opts: OpenOptions, log: (line: string) => void): void {
+  const wal = `${file}-wal`;
+  const shm = `${file}-shm`;
+  if (!fs.existsSync(shm) || fs.existsSync(wal)) return;
+  if (opts.acceptLostWal) {
+    log(`[korvo] database file ${file}: its write-ahead log ${wal} is missing beside ${shm}; starting without what it held (KORVO_DB_LOST_WAL=accept)`);
+    return;
+  }
+  throw named(
+    `has its log index ${shm} but not its write-ahead log ${wal}: the log was deleted, and with it the writes made since the last checkpoint. ` +
+      `Put ${wal} back if you have it; to start with what the database file holds and lose the rest, set KORVO_DB_LOST_WAL=accept`,
+  );
 }
 
 /**
  * Opens (creating when needed) the database file, brings its schema up to date and seeds a new
- * one. A file that is not a database, is damaged, belongs to another program or comes from a
- * newer service is refused, with an error naming the file; nothing in it is changed then: every
- * check comes before the first write (switching the file to WAL is one).
+ * one. A file that is not a database, is damaged, belongs to another program, comes from a newer
+ * service or has lost its log is refused, with an error naming the file; nothing in it or beside
+ * it is changed then: every check comes before the first write (switching the file to WAL is one).
  */
-export function openDatabase(file: string, log: (line: string) => void = console.log): DB {
+export function openDatabase(file: string, log: (line: string) => void = console.log, opts: OpenOptions = {}): DB {
   const named = (reason: string) => new Error(`database file ${path.resolve(file)} ${reason}`);
   let unmarked = false;
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    checkLog(path.resolve(file), named, opts, log);
     const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
-    if (size === 0) log(`[korvo] database file ${path.resolve(file)} is empty: starting a new database in it`);
     if (size) unmarked = checkExisting(file, named).unmarked;
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (size === 0) log(`[korvo] database file ${path.resolve(file)} is empty: starting a new database in it`);
   }
   let db: DB;
   try {
@@ -326,11 +409,6 @@ export function openDatabase(file: string, log: (line: string) => void = console
   }
   try {
     db.pragma('busy_timeout = 5000');
-    // A damaged file would start and then fail requests one by one: it is refused whole instead.
-    const problems = (db.pragma('quick_check(5)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
-    if (problems.join() !== 'ok') {
-      throw named(`is damaged (${problems.join('; ')}); restore it from a backup, or move it away to start anew`);
-    }
     db.pragma('journal_mode = WAL');
     // FULL: a committed payment or trip survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import { getUser } from './account.js';
 import { requireUserId } from './auth.js';
 import type { Ctx } from './context.js';
 import { sendAppFile } from './appFiles.js';
@@ -11,6 +10,7 @@ import { requestOrigin } from './http.js';
 import { avatarPng, bikeMarkerPng } from './images.js';
 import { requestClient } from './limits.js';
 import { isMultipart, readUpload, type UploadRead } from './multipart.js';
+import { SettingsError, validateSettings } from '../../src/services/settings.js';
 import { done, MSG, NoSession, noSessionReply, Refused, refusal, type ServerReply } from './reply.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -22,7 +22,19 @@ export const UPLOADS_OPEN_MAX = 64;
 export const UPLOADS_PER_CLIENT_MAX = 2;
 /** An upload whose body sends nothing for this long is given up, and its slot freed. */
 export const UPLOAD_IDLE_MS = 5000;
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+/**
+ * The rest of an upload's time limits: the whole body within 40 s (5 MB at 128 KB/s), and after
+ * its first 5 s at 8 KB/s on average at least, so that a body trickling bytes just inside the idle
+ * time is given up as soon as it shows.
+ */
+export const UPLOAD_PACE: UploadPace = { deadlineMs: 40_000, graceMs: 5000, minBytesPerSecond: 8 * 1024 };
+
+export interface UploadPace {
+  deadlineMs: number;
+  graceMs: number;
+  minBytesPerSecond: number;
+}
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,8 +67,8 @@ export function settingsFor(origin: string): Record<string, string> {
   return {
     serverUrl: `${origin}/vdr`,
     map: 'offline',
-    // A development key; a real AMap key comes from KORVO_MAP_KEY.
-    mapKey: key && /^[0-9a-f]{32}$/.test(key) ? key : '0123456789abcdef0123456789abcdef',
+    // A development key; a real AMap key comes from KORVO_MAP_KEY (checked at start).
+    mapKey: key || '0123456789abcdef0123456789abcdef',
     // Tiles for the offline map, for an operator who has them (see the README's settings).
     tileUrl: process.env.KORVO_TILE_URL ?? '',
     tileAttribution: process.env.KORVO_TILE_ATTRIBUTION ?? '',
@@ -75,6 +87,35 @@ export function settingsFor(origin: string): Record<string, string> {
     aboutPhone: '400-000-0000',
     aboutWebsite: 'https://korvo.example',
   };
+}
+
+/** The setting of this service behind each field of settings.json an operator may change. */
+const SETTING_OF: Record<string, string> = {
+  mapKey: 'KORVO_MAP_KEY',
+  tileUrl: 'KORVO_TILE_URL',
+  tileAttribution: 'KORVO_TILE_ATTRIBUTION',
+  tileDatum: 'KORVO_TILE_DATUM',
+  serverUrl: 'KORVO_PUBLIC_URL',
+  updatePackageUrl: 'KORVO_PUBLIC_URL',
+  weixinDepositNotifyUrl: 'KORVO_PUBLIC_URL',
+  weixinTopupNotifyUrl: 'KORVO_PUBLIC_URL',
+  weixinUniversalLink: 'KORVO_WEIXIN_LINK_PATH',
+};
+
+/**
+ * Checks at start what settings.json will hand the app, with the app's own rules: a setting the
+ * app would refuse stops the start, naming it and what it takes, instead of every client failing.
+ */
+export function checkAppSettings(publicUrl: string | undefined): void {
+  const settings = settingsFor(publicUrl ?? 'http://127.0.0.1:8080');
+  try {
+    validateSettings(settings);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    const setting = SETTING_OF[err.setting] ?? err.setting;
+    const value = (settings as Record<string, string>)[err.setting] ?? '';
+    throw new Error(`${setting} is not what the app takes (${err.message}), not "${value}"`);
+  }
 }
 
 function sendFile(c: Context, file: string, cacheControl: string): Response | null {
@@ -124,6 +165,10 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
   let open = 0;
   let reading = 0;
   const perClient = new Map<string, number>();
+  // Uploads whose ticket and action are not checked yet, oldest first: when every place is taken,
+  // the oldest of them gives its place up, so that bodies held open by clients that never sign
+  // in cannot keep a rider's upload out, however many clients hold them.
+  const unchecked = new Set<AbortController>();
   app.post('/vdr/upload-file', async (c) => {
     const contentType = c.req.header('content-type') ?? '';
     // A refusal while the rider's client is still sending: the rest is not waited for.
@@ -141,23 +186,40 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     }
     const client = requestClient(ctx, c);
     const held = perClient.get(client) ?? 0;
-    if (open >= UPLOADS_OPEN_MAX || held >= UPLOADS_PER_CLIENT_MAX) return early(refusal(MSG.busy));
+    if (held >= UPLOADS_PER_CLIENT_MAX) return early(refusal(MSG.busy));
+    if (open >= UPLOADS_OPEN_MAX) {
+      const oldest = unchecked.values().next().value;
+      if (!oldest) return early(refusal(MSG.busy));
+      unchecked.delete(oldest);
+      oldest.abort();
+    }
     open++;
     perClient.set(client, held + 1);
+    // Checked already when the ticket came in the query.
+    const gate = new AbortController();
+    if (queryTicket === undefined) unchecked.add(gate);
     let readsFile = false;
     let read: UploadRead;
     try {
-      const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs };
-      read = await readUpload(c.req.raw.body, contentType, limits, (fields) => {
-        if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
-        if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
-        if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
-        reading++;
-        readsFile = true;
-      });
+      const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs, ...ctx.uploadPace };
+      read = await readUpload(
+        c.req.raw.body,
+        contentType,
+        limits,
+        (fields) => {
+          if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
+          if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
+          unchecked.delete(gate);
+          if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
+          reading++;
+          readsFile = true;
+        },
+        gate.signal,
+      );
     } catch {
       return early(refusal('请选择要上传的图片'));
     } finally {
+      unchecked.delete(gate);
       if (readsFile) reading--;
       open--;
       const left = (perClient.get(client) ?? 1) - 1;
@@ -166,6 +228,8 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     }
     // The sender stopped sending: its slot is free again, and the phone, if it is one, reports a failed transfer.
     if (read.kind === 'stalled') return early(refusal('上传失败'), 408);
+    // Its place went to a newer upload while it had not yet shown a ticket.
+    if (read.kind === 'aborted') return early(refusal(MSG.busy));
     if (read.kind === 'refused') {
       if (read.reason instanceof NoSession) return early(noSessionReply());
       if (read.reason instanceof Refused) return early(refusal(read.reason.msg));
@@ -182,9 +246,13 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     fs.mkdirSync(ctx.uploadsDir, { recursive: true });
     fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
-    const previous = getUser(ctx, userId).avator;
     const stored = `uploads/${name}`;
-    ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId);
+    // The account may have been closed while the file came: its photo is then not kept.
+    const previous = (ctx.stmt('SELECT avator FROM users WHERE id = ?').get(userId) as { avator: string | null } | undefined)?.avator;
+    if (ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId).changes === 0) {
+      fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+      return c.json(noSessionReply());
+    }
     if (previous && previous.startsWith('uploads/') && UPLOAD_NAME.test(previous.slice(8))) {
       fs.rm(path.join(ctx.uploadsDir, previous.slice(8)), { force: true }, () => {});
     }

@@ -18,8 +18,10 @@ export type UploadRead =
   /** A text field longer than a field may be. */
   | { kind: 'fieldTooLong'; field: string }
   | { kind: 'tooLarge' }
-  /** Nothing arrived for `idleMs`: the sender stalled. */
+  /** Nothing arrived for `idleMs`, the body came slower than `minBytesPerSecond`, or not within `deadlineMs`. */
   | { kind: 'stalled' }
+  /** `signal` gave the upload up before it was read. */
+  | { kind: 'aborted' }
   /** `checkFields` refused: the rest of the body was not read. */
   | { kind: 'refused'; reason: unknown };
 
@@ -29,6 +31,11 @@ export interface UploadLimits {
   maxHeadBytes: number;
   /** How long the body may send nothing before it is given up. */
   idleMs: number;
+  /** The whole body's time, from the first read. */
+  deadlineMs: number;
+  /** After `graceMs`, the body must have come at this rate on average. */
+  minBytesPerSecond: number;
+  graceMs: number;
 }
 
 /** What an upload's form may hold besides its one file. */
@@ -56,6 +63,7 @@ export async function readUpload(
   contentType: string,
   limits: UploadLimits,
   checkFields: (fields: Map<string, string>) => void,
+  signal?: AbortSignal,
 ): Promise<UploadRead> {
   if (!body || !isMultipart(contentType)) return { kind: 'malformed' };
   let parser: busboy.Busboy;
@@ -114,13 +122,26 @@ export async function readUpload(
   // The whole form ended without a file part (a file's own end, still on its way, comes first).
   parser.on('close', () => setImmediate(() => settle({ kind: 'malformed' })));
 
+  const onAbort = () => settle({ kind: 'aborted' });
+  signal?.addEventListener('abort', onAbort);
+  if (signal?.aborted) onAbort();
   const reader = body.getReader();
   let headBytes = 0;
+  let bodyBytes = 0;
+  const started = performance.now();
   try {
     while (!outcome) {
-      const next = await readWithin(reader, limits.idleMs, settled);
+      const left = started + limits.deadlineMs - performance.now();
+      const next = await readWithin(reader, Math.max(0, Math.min(limits.idleMs, left)), settled);
       if (next === 'woken') break;
       if (next === 'idle') {
+        settle({ kind: 'stalled' });
+        break;
+      }
+      bodyBytes += next.done ? 0 : next.value.length;
+      // A sender trickling bytes just often enough to stay under the idle time is as good as stalled.
+      const elapsed = performance.now() - started;
+      if (elapsed > limits.graceMs && bodyBytes < (limits.minBytesPerSecond * elapsed) / 1000) {
         settle({ kind: 'stalled' });
         break;
       }
@@ -140,6 +161,7 @@ export async function readUpload(
       }
     }
   } finally {
+    signal?.removeEventListener('abort', onAbort);
     reader.cancel().catch(() => undefined);
     parser.removeAllListeners('close');
     // Any later fault of the half-read form is of no interest.

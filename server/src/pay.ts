@@ -154,7 +154,10 @@ function apply(ctx: Ctx, order: OrderRow): NotifyResult {
   if (claimed.changes === 0) return { outcome: 'replayed' };
   const user = getUser(ctx, order.user_id);
   let outcome: string;
-  if (order.kind === 'topup') {
+  if (user.closed_at !== null) {
+    // Paid after the account was closed: nobody holds it, so it goes back to its payer.
+    outcome = 'refund-due';
+  } else if (order.kind === 'topup') {
     ctx.stmt('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.amount_fen, user.id);
     outcome = 'topup';
   } else if (user.state === 0 && user.deposit_fen === 0) {

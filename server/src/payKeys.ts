@@ -204,30 +204,22 @@ function sandboxKeys(file: SandboxFile, where: string): PaymentKeys {
   };
 }
 
-/**
- * The sandbox's keys, kept in `payment-sandbox.json` in `dir` (readable by the owner only), made
- * on the first start and read on later ones.
- */
-export async function loadSandbox(dir: string): Promise<PaymentKeys> {
-  const file = path.join(dir, SANDBOX_FILE);
-  fs.mkdirSync(dir, { recursive: true });
-  let text: string | null = null;
+/** The sandbox key file of a database: beside it, named after it, so that each database keeps its own. */
+export function sandboxFileOf(dbFile: string): string {
+  return `${path.resolve(dbFile)}.${SANDBOX_FILE}`;
+}
+
+/** A key file's text; null when there is none. */
+function readKeyFile(file: string): string | null {
   try {
-    text = fs.readFileSync(file, 'utf8');
+    return fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`payment sandbox file ${file} cannot be read`);
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new Error(`payment sandbox file ${file} cannot be read`);
   }
-  if (text === null) {
-    const made = await newSandbox();
-    try {
-      // `wx`: a second service starting beside this one keeps the first one's keys.
-      fs.writeFileSync(file, `${JSON.stringify(made, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-      return sandboxKeys(made, file);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      text = fs.readFileSync(file, 'utf8');
-    }
-  }
+}
+
+function parseKeyFile(text: string, file: string): PaymentKeys {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -238,15 +230,51 @@ export async function loadSandbox(dir: string): Promise<PaymentKeys> {
   return sandboxKeys(parsed as SandboxFile, file);
 }
 
+export interface SandboxPlan {
+  keys: PaymentKeys;
+  /** Writes the keys' file when it is new; answers the keys to use (another service's, had it written the file first). */
+  store(): PaymentKeys;
+}
+
 /**
- * The service's payment keys: from the settings, else (outside production) the sandbox's. A
- * production service without them does not start: it would take sandbox payments as real.
+ * The sandbox's keys of a database, read or made without writing anything yet: the start may
+ * still be refused. They live in `<database>.payment-sandbox.json` (readable by the owner only).
+ * A database that already holds data and has no file of its own takes the keys of the folder's
+ * shared `payment-sandbox.json`, where an earlier service kept them, which its orders were made
+ * with; that file stays, as other databases beside it may have used it too.
  */
-export async function paymentKeys(env: PaymentEnv, production: boolean, dataDir: string): Promise<PaymentKeys> {
-  const keys = keysFromEnv(env);
-  if (keys) return keys;
-  if (production) {
-    throw new Error(`payment settings missing in production: ${PAYMENT_SETTINGS.join(', ')} (a production service runs no payment sandbox)`);
+export async function planSandbox(dbFile: string, existing: boolean): Promise<SandboxPlan> {
+  const own = sandboxFileOf(dbFile);
+  const ownText = readKeyFile(own);
+  if (ownText !== null) {
+    const keys = parseKeyFile(ownText, own);
+    return { keys, store: () => keys };
   }
-  return loadSandbox(dataDir);
+  const shared = path.join(path.dirname(own), SANDBOX_FILE);
+  const sharedText = existing ? readKeyFile(shared) : null;
+  const text = sharedText ?? `${JSON.stringify(await newSandbox(), null, 2)}\n`;
+  const keys = parseKeyFile(text, sharedText === null ? own : shared);
+  return {
+    keys,
+    store: () => {
+      try {
+        // `wx`: a second service starting beside this one keeps the first one's keys.
+        fs.writeFileSync(own, text, { mode: 0o600, flag: 'wx' });
+        return keys;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        return parseKeyFile(fs.readFileSync(own, 'utf8'), own);
+      }
+    },
+  };
+}
+
+/**
+ * The payment keys the settings give; null for sandbox mode. A production service without them
+ * does not start: it would take sandbox payments as real.
+ */
+export function configuredPaymentKeys(env: PaymentEnv, production: boolean): PaymentKeys | null {
+  const keys = keysFromEnv(env);
+  if (keys || !production) return keys;
+  throw new Error(`payment settings missing in production: ${PAYMENT_SETTINGS.join(', ')} (a production service runs no payment sandbox)`);
 }

@@ -1,5 +1,7 @@
 import type { Hono } from 'hono';
 import { getUser, profile, sendCode, signIn, verifyRealName } from './account.js';
+import { endSession } from './auth.js';
+import { closeAccount, closingTerms, termsReply } from './closing.js';
 import type { Ctx } from './context.js';
 import { cancelReservation, reserve } from './holds.js';
 import { requestClient } from './limits.js';
@@ -27,7 +29,7 @@ import {
   tripDetail,
   tripList,
 } from './records.js';
-import { done, Refused } from './reply.js';
+import { done, Refused, yuan } from './reply.js';
 import {
   returnBike,
   rideStatus,
@@ -93,6 +95,22 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
     ctx.limits.signIns.take(client);
     const { user, token } = signIn(ctx, (p.raw('mobile') ?? '').trim(), (p.raw('phoneCode') ?? '').trim(), client);
     return done(profile(ctx, user, token), '登录成功');
+  });
+
+  add('padded', '/get/logout', ({ ctx, p }) => {
+    endSession(ctx, p.ticket());
+    return done(null, '已退出登录');
+  });
+
+  add('padded', '/get/closeaccount/check', ({ ctx, userId }) => done(termsReply(closingTerms(ctx, userId()))));
+
+  add('padded', '/get/closeaccount', ({ ctx, p, c, userId }) => {
+    const id = userId();
+    const client = requestClient(ctx, c);
+    // Each try checks a sign-in code: it counts as a sign-in attempt of the client.
+    ctx.limits.signIns.take(client);
+    const closed = closeAccount(ctx, id, (p.raw('phoneCode') ?? '').trim(), client);
+    return done({ deposit: yuan(closed.depositFen), balance: yuan(closed.balanceFen) }, '账户已注销');
   });
 
   add('padded', '/get/realmember', ({ ctx, p, userId }) => {

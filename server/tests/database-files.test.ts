@@ -15,9 +15,9 @@ async function madeDatabase(): Promise<string> {
   return path.join(dir, 'korvo.db');
 }
 
-/** Every file of the folder with its bytes, so that "untouched" covers the -wal and -shm files too. */
+/** Every file of the folder with its bytes, so that "untouched" covers the -wal and -shm files and anything made beside. */
 function snapshot(dir: string): Map<string, Buffer> {
-  return new Map(fs.readdirSync(dir).filter((f) => f.startsWith('korvo.db')).map((f) => [f, fs.readFileSync(path.join(dir, f))]));
+  return new Map(fs.readdirSync(dir).map((f) => [f, fs.readFileSync(path.join(dir, f))]));
 }
 
 function withDb<T>(file: string, run: (db: Database.Database) => T): T {
@@ -68,7 +68,37 @@ describe('files the service must not touch', () => {
       },
       refusal: /has schema 999, newer than this service/,
     },
-  ])('refuses $name and leaves it byte for byte as it was', async ({ make, refusal }) => {
+    {
+      name: 'a file marked as this service’s, with tables and user_version 0',
+      make: async (file: string) =>
+        withDb(file, (db) => {
+          db.pragma(`application_id = ${APPLICATION_ID}`);
+          db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+        }),
+      refusal: /is marked as this service's but holds tables without a schema version/,
+    },
+    {
+      name: 'another program’s SQLite file in WAL mode',
+      make: async (file: string) =>
+        withDb(file, (db) => {
+          db.pragma('journal_mode = WAL');
+          db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('buy milk')");
+        }),
+      refusal: /is an SQLite file of another program/,
+    },
+    {
+      name: 'a file of this service damaged inside',
+      make: async (file: string) => {
+        fs.copyFileSync(await madeDatabase(), file);
+        // The bikes' pages, past the schema: a page of garbage in the middle of the file.
+        const bytes = fs.readFileSync(file);
+        const pageSize = bytes.readUInt16BE(16) || 65536;
+        bytes.fill(0xa5, pageSize * 3, pageSize * 4);
+        fs.writeFileSync(file, bytes);
+      },
+      refusal: /is damaged|cannot be used/,
+    },
+  ])('refuses $name and leaves it byte for byte as it was, with nothing beside it', async ({ make, refusal }) => {
     const dir = tempDir();
     const file = path.join(dir, 'korvo.db');
     await make(file);
@@ -83,6 +113,46 @@ describe('files the service must not touch', () => {
   it('marks its own files with its application_id', async () => {
     const file = await madeDatabase();
     expect(withDb(file, (db) => db.pragma('application_id', { simple: true }))).toBe(APPLICATION_ID);
+  });
+});
+
+describe('a write-ahead log deleted after a crash', () => {
+  /** The files of a running service that wrote since its last checkpoint, as a kill -9 leaves them. */
+  async function crashed(): Promise<{ dir: string; mobile: string }> {
+    const live = tempDir();
+    const s = await startTestServer({ dir: live });
+    const mobile = newMobile();
+    await s.api.signIn(mobile);
+    const dir = tempDir();
+    for (const f of fs.readdirSync(live)) if (f.startsWith('korvo.db')) fs.copyFileSync(path.join(live, f), path.join(dir, f));
+    await s.close();
+    expect(fs.statSync(path.join(dir, 'korvo.db-wal')).size).toBeGreaterThan(0);
+    return { dir, mobile };
+  }
+
+  const riders = (file: string) => withDb(file, (db) => (db.prepare('SELECT mobile FROM users').all() as Array<{ mobile: string }>).map((r) => r.mobile));
+
+  it.each([
+    ['with its log', false, undefined, 'starts, with the rider'],
+    ['without its log', true, undefined, 'refuses, naming the files'],
+    ['without its log, told to go on', true, true, 'starts, without the rider'],
+  ])('a database %s %s', async (_label, dropLog, acceptLostWal, outcome) => {
+    const { dir, mobile } = await crashed();
+    const file = path.join(dir, 'korvo.db');
+    if (dropLog) fs.rmSync(`${file}-wal`);
+    if (outcome.startsWith('refuses')) {
+      const before = snapshot(dir);
+      const start = startTestServer({ dir });
+      await expect(start).rejects.toThrow(`${file}-shm`);
+      await expect(start).rejects.toThrow(`${file}-wal`);
+      await expect(start).rejects.toThrow(/KORVO_DB_LOST_WAL=accept/);
+      const after = snapshot(dir);
+      expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+      for (const [name, bytes] of before) expect(after.get(name)!.equals(bytes), name).toBe(true);
+      return;
+    }
+    await (await startTestServer({ dir, acceptLostWal })).close();
+    expect(riders(file).includes(mobile)).toBe(outcome.endsWith('with the rider'));
   });
 });
 

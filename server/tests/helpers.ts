@@ -1,9 +1,11 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer, type StartOptions } from '../src/app.js';
 
 export const SMS_CODE = '246810';
@@ -353,4 +355,29 @@ let mobileCounter = 0;
 export function newMobile(): string {
   mobileCounter++;
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
+}
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Runs the service's command line the way `npm start` does, as a process of its own that a test
+ * may kill; resolves with its address once it listens.
+ */
+export function launchService(dbFile: string, env: Record<string, string> = {}): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, PORT: '0', KORVO_DB: dbFile, KORVO_SMS_CODE: SMS_CODE, NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Korvo电单车 running at (http:\/\/\S+?)\/\s/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { child, url };
 }

@@ -414,7 +414,7 @@ describe('sandbox mode', () => {
     } finally {
       await first.close();
     }
-    const file = path.join(dir, 'data', 'payment-sandbox.json');
+    const file = path.join(dir, 'data', 'korvo.db.payment-sandbox.json');
     const stat = fs.statSync(file);
     expect(stat.mode & 0o777).toBe(0o600);
     const written = fs.readFileSync(file, 'utf8');
@@ -455,8 +455,8 @@ describe('sandbox mode', () => {
 
   it('refuses a damaged key file at start, naming it', async () => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, 'payment-sandbox.json'), '{"alipay":', { mode: 0o600 });
-    await expect(startTestServer({ dir })).rejects.toThrow(/payment-sandbox\.json/);
+    fs.writeFileSync(path.join(dir, 'korvo.db.payment-sandbox.json'), '{"alipay":', { mode: 0o600 });
+    await expect(startTestServer({ dir })).rejects.toThrow(/korvo\.db\.payment-sandbox\.json/);
   });
 });
 

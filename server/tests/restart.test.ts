@@ -1,11 +1,8 @@
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, newMobile, SMS_CODE, startTestServer, tempDir } from './helpers.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { Api, launchService, newMobile, startTestServer, tempDir } from './helpers.js';
 
 interface Account {
   state: number;
@@ -62,24 +59,10 @@ describe('a crash keeps the data', () => {
     child = null;
   });
 
-  /** Runs the service's command line the way `npm start` does and waits for its address. */
   function launch(dbFile: string): Promise<string> {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', KORVO_DB: dbFile, KORVO_SMS_CODE: SMS_CODE, NODE_ENV: 'development' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const proc = child;
-    return new Promise((resolve, reject) => {
-      let out = '';
-      proc.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /Korvo电单车 running at (http:\/\/\S+?)\/\s/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-      proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-    });
+    const started = launchService(dbFile);
+    child = started.child;
+    return started.url;
   }
 
   it('after the process is killed, a paid deposit and the session survive', async () => {

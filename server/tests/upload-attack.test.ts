@@ -200,3 +200,90 @@ describe('stalled upload bodies while a rider uploads', () => {
     expect(await answer).toMatchObject({ status: 1, ok: true });
   });
 });
+
+describe('uploads trickled from many clients that never sign in', () => {
+  const PACE = { deadlineMs: 3000, graceMs: 300, minBytesPerSecond: 2000 };
+  let t: TestServer;
+  let riderTicket: string;
+  beforeAll(async () => {
+    t = await startTestServer({ uploadIdleMs: IDLE_MS, uploadPace: PACE });
+    riderTicket = await t.api.signIn(newMobile());
+  });
+  afterAll(() => t.close());
+
+  /** An upload from `localAddress` sending `chunk` every `everyMs` until answered; answers when and how. */
+  function trickle(localAddress: string, chunk: string, everyMs: number, until: number, first = ''): Promise<{ status: number; afterMs: number } | null> {
+    const url = new URL(`${t.url}/vdr/upload-file`);
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' },
+      });
+      const timer = setInterval(() => {
+        if (performance.now() > until) {
+          clearInterval(timer);
+          req.destroy();
+          resolve(null);
+        } else req.write(chunk);
+      }, everyMs);
+      req.on('error', () => {
+        clearInterval(timer);
+        resolve(null);
+      });
+      req.on('response', (res) => {
+        clearInterval(timer);
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, afterMs: performance.now() - started }));
+      });
+      if (first) req.write(first);
+      else req.flushHeaders();
+    });
+  }
+
+  async function upload(ticket: string) {
+    const form = new FormData();
+    form.append('ticket', ticket);
+    form.append('action', 'avator');
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'photo.png');
+    const res = await fetch(`${t.url}/vdr/upload-file`, { method: 'POST', body: form });
+    return (await res.json()) as Reply<string>;
+  }
+
+  it('64 bodies from 32 clients, a byte every 200 ms and again when dropped: every upload of the rider goes through', async () => {
+    const until = performance.now() + 2500;
+    const dropped: number[] = [];
+    // Each of the 64 holders reconnects as soon as it is answered, until the attack's end.
+    const holders = Array.from({ length: 64 }, async (_, i) => {
+      while (performance.now() < until) {
+        const a = await trickle(`127.0.4.${(i % 32) + 1}`, '-', 200, until);
+        if (a) dropped.push(a.afterMs);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 400));
+    const replies: Reply<string>[] = [];
+    for (let i = 0; i < 6; i++) {
+      replies.push(await upload(riderTicket));
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await Promise.all(holders);
+    expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('头像上传成功！'));
+    // None held its place for long: the rate check, not the deadline, gave each up.
+    expect(dropped.length).toBeGreaterThan(64);
+    for (const ms of dropped) expect(ms).toBeLessThan(PACE.deadlineMs - 1000);
+  });
+
+  it('a body that keeps the least rate is given up at the deadline', async () => {
+    const stranger = await t.api.signIn(newMobile());
+    const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="ticket"\r\n\r\n${stranger}\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="action"\r\n\r\navator\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`;
+    // The head at once, then 150 bytes every 50 ms: 3,000 a second, over the least rate, for ever.
+    const a = await trickle('127.0.4.200', 'x'.repeat(150), 50, performance.now() + PACE.deadlineMs * 2, head);
+    expect(a?.status).toBe(408);
+    expect(a!.afterMs).toBeGreaterThanOrEqual(PACE.deadlineMs - 100);
+    expect(a!.afterMs).toBeLessThan(PACE.deadlineMs + 500);
+  });
+});

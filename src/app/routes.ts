@@ -61,6 +61,7 @@ const TABLE = [
   { name: 'usualplace-two', path: '/myUsualplace-two', rebuilt: false, title: '常用地址' },
   { name: 'noCar', path: '/mynoCar', rebuilt: false, title: '找不到车' },
   { name: 'balance', path: '/mybalance', rebuilt: false, title: '充值' },
+  { name: 'closeAccount', path: '/myCloseAccount', rebuilt: true, title: '注销账户' },
 ] as const satisfies readonly RouteEntry[];
 
 /** A screen's state name; a misspelt one does not compile. */

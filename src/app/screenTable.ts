@@ -62,6 +62,7 @@ export const SCREENS: Record<OtherScreen, ScreenLoader> = {
   myRight: screen(() => import('@/screens/account/DestinationSearch.vue'), () => import('@/screens/account/destinationSearchCtrl')),
   nickname: screen(() => import('@/screens/account/Nickname.vue'), () => import('@/screens/account/nicknameCtrl')),
   phoneChange: screen(() => import('@/screens/account/PhoneChange.vue'), () => import('@/screens/account/phoneChangeCtrl')),
+  closeAccount: screen(() => import('@/screens/account/CloseAccount.vue'), () => import('@/screens/account/closeAccountCtrl')),
   balance: screen(() => import('@/screens/payments/Balance.vue'), () => import('@/screens/payments/balanceCtrl')),
   myWallet: screen(() => import('@/screens/payments/MyWallet.vue'), () => import('@/screens/payments/myWalletCtrl')),
   invitation: screen(() => import('@/screens/payments/Invitation.vue'), () => import('@/screens/payments/invitationCtrl')),

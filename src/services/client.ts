@@ -13,6 +13,9 @@ export function encodeParams(params: Params): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(v))}`).join('&');
 }
 
+/** What a request new to the service's contract answers when the service does not know it. */
+export const NOT_KNOWN = 'not known';
+
 let seq = 0;
 /** A fresh, valid callback name per padded request. */
 export function callbackName(): string {
@@ -44,6 +47,23 @@ export class ServiceClient {
   async query(path: string, params: Params = []): Promise<ServerReply | null> {
     const sent = await this.paddedBody(path, params);
     return sent === null ? null : toReply(parsePadded(sent.body, sent.callback));
+  }
+
+  /**
+   * Padded query for a request the service may not have (one added to its contract): a 404, or
+   * a body that is not the call it was asked for, tells that this service does not know it.
+   */
+  async queryNew(path: string, params: Params = []): Promise<ServerReply | null | typeof NOT_KNOWN> {
+    const callback = this.nextCallback();
+    let res: { status: number; text: string };
+    try {
+      res = await this.http.get(`${this.url(path)}?${encodeParams([['callback', callback], ...params])}`);
+    } catch {
+      return null;
+    }
+    if (res.status === 404) return NOT_KNOWN;
+    if (res.status < 200 || res.status >= 300) return null;
+    return toReply(parsePadded(res.text, callback)) ?? NOT_KNOWN;
   }
 
   /** A padded query's body, unread, with the callback it must call. */

@@ -1,5 +1,6 @@
-import type { HttpTransport } from '@/platform/ports';
-import { isHttpUrl } from '@/platform/url';
+// Relative, as the local operator service checks its settings with these rules too.
+import type { HttpTransport } from '../platform/ports';
+import { isHttpUrl } from '../platform/url';
 
 /** Run-time settings, read from `settings.json` beside `index.html`. */
 export interface Settings {

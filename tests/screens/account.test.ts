@@ -479,7 +479,12 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries(kept) as [StoreKey, string][]) expect(t.env.locals.get(k), k).toBe(v);
     await t.env.locals.flush();
     expect(t.ports.storage.data.token).toBe('');
-    expect(t.ports.http.requests).toEqual([]);
+    // Besides the settings' question whether accounts can be closed, the one request: the
+    // service is asked to end the session of the token just forgotten.
+    expect(t.ports.http.requests.map((r) => [r.path, r.params.slice(1)])).toEqual([
+      ['/get/closeaccount/check', [['ticket', 'v-token']]],
+      ['/get/logout', [['ticket', 'v-token']]],
+    ]);
   });
 
   it('the emptied keys are exactly these, in this order', () => {
@@ -526,7 +531,8 @@ describe('signOut', () => {
     t.ctrl.closeCache();
     t.ctrl.openCache();
     t.ctrl.closeCache();
-    expect(Object.values(t.ctrl.state)).toEqual([false, false, false, false]);
+    const { signOutBackdrop, signOutDialog, cacheBackdrop, cacheDialog } = t.ctrl.state;
+    expect([signOutBackdrop, signOutDialog, cacheBackdrop, cacheDialog]).toEqual([false, false, false, false]);
     for (const [k, v] of Object.entries(stored) as [StoreKey, string][]) expect(t.env.locals.get(k)).toBe(v);
     expect(t.nav.moves).toEqual([]);
   });

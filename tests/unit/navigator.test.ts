@@ -35,10 +35,10 @@ async function navWith(names: string[], cacheSize = 8) {
 }
 
 describe('route table', () => {
-  it('has the 48 routes with unique names and addresses', () => {
-    expect(ROUTES).toHaveLength(48);
-    expect(new Set(ROUTES.map((r) => r.name)).size).toBe(48);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(48);
+  it('has the 49 routes with unique names and addresses', () => {
+    expect(ROUTES).toHaveLength(49);
+    expect(new Set(ROUTES.map((r) => r.name)).size).toBe(49);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(49);
   });
 
   it.each([

@@ -44,6 +44,11 @@ export const SCREEN_ICONS = {
     attrs: LINE,
     parts: [['circle', { cx: '9', cy: '8', r: '3' }], ['path', { d: 'M3.5 19a5.5 5.5 0 0 1 11 0' }], ['path', { d: 'M18 8v6M15 11h6' }]],
   },
+  'user-minus': {
+    viewBox: '0 0 24 24',
+    attrs: LINE,
+    parts: [['circle', { cx: '9', cy: '8', r: '3' }], ['path', { d: 'M3.5 19a5.5 5.5 0 0 1 11 0' }], ['path', { d: 'M15 11h6' }]],
+  },
   'doc-wide': {
     viewBox: '0 0 24 24',
     attrs: LINE,

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '@/app/screen';
-import { signOut as emptyAccountKeys } from '@/services/account';
+import { checkClosing, endSession, NOT_KNOWN } from '@/services/api/closing';
+import { leaveAccount } from './leaveAccount';
 
 /** Settings. Kept between visits; both dialogs start closed and every choice closes them. */
 export default function signOutCtrl(ctx: ScreenContext) {
@@ -11,7 +12,22 @@ export default function signOutCtrl(ctx: ScreenContext) {
     /** Clear-cache dialog: backdrop and box. */
     cacheBackdrop: false,
     cacheDialog: false,
+    /** "注销账户" is offered unless the service has said it cannot close accounts. */
+    closingOffered: true,
   });
+  /** Whether the service has answered whether it can close accounts. */
+  let closingAsked = false;
+
+  function beforeShow() {
+    const token = ctx.token();
+    if (closingAsked || !token) return;
+    void checkClosing(ctx.client, token).then((reply) => {
+      // No reply says nothing either way: the next visit asks again.
+      if (reply === null) return;
+      closingAsked = true;
+      if (reply === NOT_KNOWN) state.closingOffered = false;
+    });
+  }
 
   function openSignOut() {
     state.signOutBackdrop = state.signOutDialog = true;
@@ -19,15 +35,15 @@ export default function signOutCtrl(ctx: ScreenContext) {
   function closeSignOut() {
     state.signOutBackdrop = state.signOutDialog = false;
   }
-  /** "确定": empties the account keys (nothing is sent) and returns to the map. */
+  /**
+   * "确定": the service is asked to end the session, and the phone forgets it whatever the
+   * answer, at once: a rider without network signs out of the phone all the same.
+   */
   function signOut() {
     closeSignOut();
-    emptyAccountKeys(ctx.locals);
-    // The bikes chosen for an investment are this rider's, not the next one's.
-    ctx.app.chosenBikes = undefined;
-    // The next rider starts from fresh screens, this one included.
-    ctx.dropKeptScreens();
-    ctx.go('velandra');
+    const token = ctx.token();
+    if (token) void endSession(ctx.client, token);
+    leaveAccount(ctx);
   }
   function openCache() {
     state.cacheBackdrop = state.cacheDialog = true;
@@ -37,5 +53,5 @@ export default function signOutCtrl(ctx: ScreenContext) {
     state.cacheBackdrop = state.cacheDialog = false;
   }
 
-  return { state, openSignOut, closeSignOut, signOut, openCache, closeCache };
+  return { state, beforeShow, openSignOut, closeSignOut, signOut, openCache, closeCache };
 }
