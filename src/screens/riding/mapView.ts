@@ -69,6 +69,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   let measure: Measure | null = null;
   let mapDue = false;
   let mapStarted = false;
+  /** The bikes of the layer shown, for the unlock's offer to name a scanned bike's battery. */
+  let shownBikes: readonly NearbyBike[] = [];
 
   /** The device is ready: the map is made a moment later, once the page has handed its area over. */
   function whenReady(): void {
@@ -227,6 +229,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       old.clear();
       app.bikeLayer = undefined;
     }
+    shownBikes = reply.value;
     const layer = service.massMarks(reply.value.map(bikePoint), markOptions());
     layer.setMap(map);
     layer.onClick((p) => onBikeTap(p));
@@ -258,6 +261,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     mapResized,
     drawPolyline,
     destroy,
+    /** The bike of that number on the layer shown, if it is there. */
+    nearbyBike: (bikeNumber: string) => shownBikes.find((b) => b.number === bikeNumber),
     /** The map service and the map, once made (and until the screen is left). */
     service: () => service,
     map: () => map,
