@@ -136,6 +136,8 @@ describe('under the system bars', () => {
     await page.getByRole('button', { name: '客户服务' }).click();
     await page.getByRole('dialog', { name: '客户服务' }).waitFor();
     await look('customer service', UPRIGHT);
+    // A card that floats above the indicator has no strip of surface under it.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('dialog[open]')!, '::after').display)).toBe('none');
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 844, height: 390 });
@@ -353,8 +355,9 @@ describe('at every screen size', () => {
     const nearby = await svc.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const bike = nearby.data[0].name;
     await page.getByRole('button', { name: '扫码开锁' }).click();
-    await page.getByPlaceholder('输入车上二维码的内容').fill(`https://korvo.example/app/bike?id=${bike}`);
+    await page.getByPlaceholder('电单车编号').fill(`https://korvo.example/app/bike?id=${bike}`);
     await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认开锁' }).getByRole('button', { name: '开锁', exact: true }).click();
     const ride = page.getByRole('region', { name: /车辆编号/ });
     await ride.waitFor({ timeout: 10_000 });
     const clock = ride.getByRole('timer');
