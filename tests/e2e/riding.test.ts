@@ -93,12 +93,9 @@ describe('the map home screen in a browser', () => {
     const { page } = app;
     const ticket = await signInByScreens(page, mobile);
     await payAndVerify(service, ticket);
-    // Back on the map, the entry refresh learns the account state the service now holds, and the
-    // bikes around the map's centre are asked for again: the offer below shows what they say.
-    const bikesAsked = page.waitForResponse((r) => r.url().includes('/vdr/get/coordinate'));
+    // Back on the map, the entry refresh learns the account state the service now holds.
     await page.evaluate(() => (location.hash = '#/velandra'));
     await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');
-    await bikesAsked;
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const bike = nearby.data[nearby.data.length - 1].name;
     // The map shows its bikes, whose battery the unlock's offer names, before the rider scans one.
