@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import { NO_FIGURE, storedFare, type Fare } from '@/services/bikeFigures';
+import { asFigure } from '@/services/locals';
 import { showNotice } from '@/services/outcome';
 
 export const TEXT_REDEEM_CLOSED = '优惠券兑换暂未开放，敬请期待';
@@ -38,7 +39,7 @@ export function refundAppliedCtrl(ctx: ScreenContext) {
   return {
     state,
     setup() {
-      state.refundedDeposit = ctx.locals.get('userdeposit') ?? '';
+      state.refundedDeposit = asFigure(ctx.locals.get('userdeposit'));
     },
     doTheBack: () => ctx.go('velandra'),
   };
