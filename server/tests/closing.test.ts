@@ -441,3 +441,42 @@ describe('the page on closing an account', () => {
     }
   });
 });
+
+describe('the settings of sessions and of the page', () => {
+  it.each([
+    ['KORVO_SESSION_DAYS', '0', /KORVO_SESSION_DAYS must be/],
+    ['KORVO_SESSION_DAYS', '-3', /KORVO_SESSION_DAYS must be/],
+    ['KORVO_SESSION_DAYS', '90 days', /KORVO_SESSION_DAYS must be/],
+    ['KORVO_SESSION_DAYS', '4000', /KORVO_SESSION_DAYS must be/],
+    ['KORVO_CLOSING_PAGE_PATH', 'account-deletion', /KORVO_CLOSING_PAGE_PATH must be/],
+    ['KORVO_CLOSING_PAGE_PATH', '/vdr/close', /KORVO_CLOSING_PAGE_PATH must be/],
+    ['KORVO_CLOSING_PAGE_PATH', '/dev', /KORVO_CLOSING_PAGE_PATH must be/],
+    ['KORVO_CLOSING_PAGE_PATH', '/a b', /KORVO_CLOSING_PAGE_PATH must be/],
+  ])('%s=%s stops the start with a message naming it', async (name, value, message) => {
+    const before = process.env[name];
+    process.env[name] = value;
+    try {
+      await expect(startTestServer()).rejects.toThrow(message);
+    } finally {
+      if (before === undefined) delete process.env[name];
+      else process.env[name] = before;
+    }
+  });
+
+  it('KORVO_SESSION_DAYS sets the lifetime, in days', async () => {
+    const before = process.env.KORVO_SESSION_DAYS;
+    process.env.KORVO_SESSION_DAYS = '0.5';
+    const server = await startTestServer();
+    try {
+      const ticket = await server.api.signIn(newMobile());
+      server.clock.advance(12 * 3_600_000 - 1000);
+      expect((await server.api.padded('/get/token', { ticket })).status).toBe(1);
+      server.clock.advance(12 * 3_600_000 + 1);
+      expect((await server.api.padded('/get/token', { ticket })).status).toBe(0);
+    } finally {
+      await server.close();
+      if (before === undefined) delete process.env.KORVO_SESSION_DAYS;
+      else process.env.KORVO_SESSION_DAYS = before;
+    }
+  });
+});

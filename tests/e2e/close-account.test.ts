@@ -100,4 +100,32 @@ describe('closing the account', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('against a service without these requests: no entry, and sign-out on the phone as before, quietly', async () => {
+    const ticket = await signIn(service, nextMobile('135'));
+    const app = await openSignedIn(baseUrl, ticket, { state: '0' });
+    const { page } = app;
+    // An operator's service of before: it knows neither request.
+    const unknown: string[] = [];
+    await page.route(/\/vdr\/get\/(closeaccount|logout)/, async (route) => {
+      unknown.push(new URL(route.request().url()).pathname);
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+    });
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.waitForFunction(() => location.hash === '#/myUserCenter');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.waitForFunction(() => location.hash === '#/mySignOut');
+    await expect.poll(() => unknown).toEqual(['/vdr/get/closeaccount/check']);
+    await expect.poll(() => page.getByRole('button', { name: '注销账户' }).count()).toBe(0);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    await expect.poll(() => unknown).toEqual(['/vdr/get/closeaccount/check', '/vdr/get/logout']);
+    expect(await page.evaluate(() => localStorage.getItem('korvo:token'))).toBe('');
+    // Nothing alarming: no failure, no call to sign in again, no word of closing.
+    expect(await page.getByRole('status').filter({ hasText: /系统|失败|登录|注销/ }).count()).toBe(0);
+    // The browser reports each 404 on its console; nothing else went wrong.
+    expect(app.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    await app.close();
+  });
 });
