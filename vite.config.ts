@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins';
 import { HOME_ICONS } from './src/components/icons/home';
@@ -9,6 +11,9 @@ import { HOME_ICONS } from './src/components/icons/home';
 const VIEW = 'src/app/view.ts';
 // Start-up and the home screen's controller in one file, the view in another beside it.
 const split = firstScreenSplit({ entry: 'src/main.ts', view: VIEW, notInBoot: [/node_modules\/@vue\/runtime-(core|dom)\//, /\.vue($|\?)/] });
+
+/** The code reader's .wasm (for browsers without their own reader): its size tells the scanner how much of it has come. */
+const READER_WASM = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
 
 const ICONS = [
   { file: 'icons/icon-192.png', px: 192 },
@@ -22,7 +27,9 @@ export default defineConfig({
     // The home screen's frame in index.html draws its icons from the app's own.
     iconsInPage(HOME_ICONS),
     split.plugin,
-    preloadModules([VIEW]),
+    // By need: the map's first view is what start-up fetches first; the view (the pages, Vue's
+    // renderer) comes after it on a slow link, as the first paint is the page's frame and the map.
+    preloadModules(['src/platform/map/offline/firstView.ts', { src: VIEW, later: true }]),
     // The offline map's first view is compiled as it arrives too: the map is made from it.
     compileHints([VIEW, 'src/platform/map/offline/firstView.ts']),
     appIcons('public/favicon.svg', ICONS),
@@ -44,8 +51,9 @@ export default defineConfig({
         icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),
       },
       workbox: {
-        // The code reader's .wasm too: a scan opens at once after the first visit, network or not.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+        // Not the code reader's .wasm: only a browser without its own reader fetches it, at its
+        // first scan, and keeps it then (below).
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         // The settings are the service's word, never a build's: see the route below.
         globIgnores: ['settings.json', 'sw-settings.js'],
         navigateFallback: 'index.html',
@@ -54,6 +62,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         importScripts: ['sw-settings.js'],
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'korvo-code-reader', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
@@ -65,6 +78,7 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  define: { __READER_WASM_BYTES__: JSON.stringify(statSync(READER_WASM).size) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -7,7 +7,12 @@
 // Prints, per case, the median and 95th-percentile frame time during the drag, the longest
 // frame and the missed frames in the 2 s after release, and the time from a pointer move to
 // the next frame; the 0-bike run of the same ratio and slowdown always beside, as the floor.
-//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile] [--trace]
+// `--reply` times instead, at 3 device pixels per CSS pixel and 4× CPU slowdown, how long the
+// bikes of a nearby reply take to be on screen once the reply has come: cold (the first reply
+// after the page opens) and warm (the replies after short drags), with the app as built and with
+// no workers at all: the slowdown slows the page only, so the second row is the same work on the
+// page as a cheap phone's slow cores would do it.
+//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile] [--trace] [--reply] [--runs 3]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -230,6 +235,102 @@ async function runCase(browser: Browser, url: string, dpr: number, slowdown: num
 
 const f1 = (v: number) => v.toFixed(1).padStart(6);
 
+// In the page: when each nearby reply came, and when each drawing of the bike canvas was on
+// screen (the task after the frame that painted it).
+const RECORD_REPLIES = `(() => {
+  const r = (window.__replies = { came: [], shown: [] });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name.includes('/get/coordinate')) r.came.push(e.responseEnd);
+  }).observe({ type: 'resource', buffered: true });
+  let due = false;
+  const drawn = (canvas) => {
+    if (due || !canvas || !canvas.classList || !canvas.classList.contains('korvo-bikes-canvas')) return;
+    due = true;
+    requestAnimationFrame(() => setTimeout(() => { due = false; r.shown.push(performance.now()); }, 0));
+  };
+  const watch = (proto, name) => {
+    if (!proto) return;
+    const own = proto[name];
+    proto[name] = function (...args) { const out = own.apply(this, args); drawn(this.canvas); return out; };
+  };
+  watch(self.ImageBitmapRenderingContext && ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap');
+  watch(CanvasRenderingContext2D.prototype, 'drawImage');
+  watch(CanvasRenderingContext2D.prototype, 'putImageData');
+  watch(WebGLRenderingContext.prototype, 'drawElements');
+  watch(self.WebGL2RenderingContext && WebGL2RenderingContext.prototype, 'drawElements');
+})();`;
+
+/** No workers: the bikes' reply is read and the bikes drawn on the page. */
+const NO_WORKERS = `delete window.Worker;`;
+
+/** From each nearby reply to its bikes on screen (ms): the first reply's, then the later ones'. */
+async function replyCase(browser: Browser, url: string, count: number, workers: boolean): Promise<{ cold: number; warm: number[] }> {
+  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 3, locale: 'zh-CN', hasTouch: false });
+  await context.addInitScript(RECORD);
+  await context.addInitScript(RECORD_REPLIES);
+  if (!workers) await context.addInitScript(NO_WORKERS);
+  await context.route('**/get/coordinate?*', (route) => {
+    const q = new URL(route.request().url()).searchParams;
+    const body = { status: 1, ok: true, msg: '', data: bikesAround(Number(q.get('longitude')), Number(q.get('latitude')), count) };
+    return route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: `${q.get('callback')}(${JSON.stringify(body)})` });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // Slowed from the start: the map opens, and gets its bikes ready, on the slow phone too.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${url}/`);
+  await page.waitForSelector('.korvo-bikes-canvas', { state: 'attached', timeout: 30000 });
+  await page.waitForTimeout(4000);
+  for (let i = 0; i < DRAGS; i++) {
+    // A short slow drag: no glide, one move end, one reply.
+    const x = VIEW.width / 2;
+    const y = VIEW.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let k = 1; k <= 10; k++) {
+      await page.mouse.move(x + (i % 2 ? 4 : -4) * k, y + (i % 2 ? 3 : -3) * k);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(2500);
+  }
+  const { came, shown } = await page.evaluate(() => (window as unknown as { __replies: { came: number[]; shown: number[] } }).__replies);
+  await cdp.detach();
+  await context.close();
+  const delays = came.map((t) => (shown.find((s) => s > t) ?? NaN) - t);
+  return { cold: delays[0] ?? NaN, warm: delays.slice(1) };
+}
+
+const REPLY_GOALS = { coldMs: 100, warmMs: 50 };
+
+async function replies(browser: Browser, url: string): Promise<void> {
+  const runs = Number(arg('--runs') ?? 3);
+  console.log(`From the nearby reply to its bikes on screen, 3 device pixels per CSS pixel, 4× CPU slowdown; ${runs} page loads a case, each a cold reply and ${DRAGS} warm ones`);
+  console.log('bikes | workers                          | cold: median (each)        | warm: median (each)');
+  for (const count of [500, 5000]) {
+    for (const workers of [true, false]) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const c = await replyCase(browser, url, count, workers);
+        cold.push(c.cold);
+        warm.push(...c.warm);
+      }
+      const label = workers ? 'as built' : 'none: all on the page, slowed';
+      console.log(`${String(count).padStart(5)} | ${label.padEnd(32)} | ${f1(medianOf(cold))} (${cold.map((v) => v.toFixed(0)).join(' ')}) | ${f1(medianOf(warm))} (${warm.map((v) => v.toFixed(0)).join(' ')})`);
+      if (count === 500 && workers) {
+        const ok = medianOf(cold) <= REPLY_GOALS.coldMs && medianOf(warm) <= REPLY_GOALS.warmMs;
+        console.log(`      goal for 500 bikes as built: cold ≤ ${REPLY_GOALS.coldMs} ms, warm ≤ ${REPLY_GOALS.warmMs} ms: ${ok ? 'met' : 'NOT MET'}`);
+      }
+    }
+  }
+  console.log('(ms from the reply\'s last byte to the task after the frame that painted its bikes. "as built": the');
+  console.log(' reply read on a worker, the bikes drawn on one where the build does so; the CPU slowdown slows the');
+  console.log(' page only, so work on a worker runs at full speed here: the "none" rows do that work on the page,');
+  console.log(' as a phone\'s slow cores would)');
+}
+
 async function main(): Promise<void> {
   const dist = arg('--dist') ?? join(root, 'dist');
   if (process.argv.includes('--build') || !existsSync(join(dist, 'index.html'))) {
@@ -251,6 +352,11 @@ async function main(): Promise<void> {
     })();
     console.log(`Dragging the home screen's map (${dist}), ${DRAGS} drags a case after one to warm up; browser: ${gl}, ${args.includes('--disable-gpu') ? 'software' : 'GL (SwiftShader)'} compositing`);
     console.log(`load average at start: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    if (process.argv.includes('--reply')) {
+      await replies(browser, server.url);
+      console.log(`load average at end: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+      return;
+    }
     console.log('ratio slow  bikes | drag median   p95 | after: longest missed | move→frame');
     for (const dpr of RATIOS) {
       for (const slowdown of SLOWDOWNS) {

@@ -28,12 +28,14 @@ const DEVICE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75,
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 
-const GOALS = { coldLcpRatio: 1.7, coldLcpMs: 1200, coldFcpRatio: 1.2, warmLcpRatio: 1.2, cls: 0.02 };
+const GOALS = { coldLcpRatio: 1.5, coldLcpMs: 1200, coldFcpRatio: 1.2, warmLcpRatio: 1.2, cls: 0.02 };
 
 interface Sample {
   fcp: number;
   lcp: number;
   lcpElement: string;
+  /** The map's first drawn ground: the frame after the map area got its colour (NaN on the blank page). */
+  ground: number;
   cls: number;
   /** Bytes over the network (headers included), and those of scripts and style sheets alone. */
   bytes: number;
@@ -42,7 +44,16 @@ interface Sample {
 
 // Runs in the page before its own scripts: keeps the paint, largest-paint and layout-shift entries.
 const OBSERVE = `(() => {
-  const m = (window.__firstPaint = { fcp: 0, lcp: [], cls: 0 });
+  const m = (window.__firstPaint = { fcp: 0, lcp: [], cls: 0, ground: NaN });
+  // The map's ground is a background colour, which no paint entry reports: the task after the
+  // frame that first shows it stands for its paint.
+  const ground = new MutationObserver(() => {
+    const el = document.querySelector('.korvo-offline-map');
+    if (!el || !el.style.backgroundColor) return;
+    ground.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (m.ground = performance.now()), 0));
+  });
+  ground.observe(document, { subtree: true, attributes: true, attributeFilter: ['style', 'class'], childList: true });
   const describe = (el) => {
     if (!el) return '(none)';
     const text = (el.textContent || '').trim().slice(0, 24);
@@ -91,11 +102,11 @@ async function measure(context: BrowserContext, url: string): Promise<Sample> {
     }
     if (Date.now() - lastActivity > 2500 || Date.now() - started > 20000) break;
   }
-  const m = await page.evaluate(() => (window as unknown as { __firstPaint: { fcp: number; lcp: { t: number; el: string }[]; cls: number } }).__firstPaint);
+  const m = await page.evaluate(() => (window as unknown as { __firstPaint: { fcp: number; lcp: { t: number; el: string }[]; cls: number; ground: number } }).__firstPaint);
   await cdp.detach();
   await page.close();
   const last = m.lcp[m.lcp.length - 1] ?? { t: NaN, el: '(none)' };
-  return { fcp: m.fcp, lcp: last.t, lcpElement: last.el, cls: m.cls, bytes, codeBytes };
+  return { fcp: m.fcp, lcp: last.t, lcpElement: last.el, ground: m.ground ?? NaN, cls: m.cls, bytes, codeBytes };
 }
 
 /** Waits until the app's service worker is active and holds its copy of the settings. */
@@ -165,14 +176,15 @@ async function main(): Promise<void> {
       runs.blankWarm.push(await measure(blankCtx, `${blank.url}/`));
       await appCtx.close();
       await blankCtx.close();
-      process.stdout.write(`run ${i + 1}/${RUNS}: app cold LCP ${runs.appCold[i].lcp.toFixed(0)} ms, blank ${runs.blankCold[i].lcp.toFixed(0)} ms, app warm ${runs.appWarm[i].lcp.toFixed(0)} ms\n`);
+      process.stdout.write(`run ${i + 1}/${RUNS}: app cold LCP ${runs.appCold[i].lcp.toFixed(0)} ms (map ground ${runs.appCold[i].ground.toFixed(0)} ms), blank ${runs.blankCold[i].lcp.toFixed(0)} ms, app warm ${runs.appWarm[i].lcp.toFixed(0)} ms\n`);
     }
 
     const kb = (b: number) => (b / 1024).toFixed(1);
+    const ms = (t: number) => (Number.isFinite(t) ? t.toFixed(0) : '-');
     const row = (name: string, s: Sample[]) =>
-      `${name.padEnd(12)} ${median(s.map((x) => x.fcp)).toFixed(0).padStart(6)} ${median(s.map((x) => x.lcp)).toFixed(0).padStart(6)} ${median(s.map((x) => x.cls)).toFixed(3).padStart(6)} ${kb(median(s.map((x) => x.codeBytes))).padStart(8)} ${kb(median(s.map((x) => x.bytes))).padStart(8)}  ${mostCommon(s.map((x) => x.lcpElement))}`;
-    console.log(`\nmedians of ${RUNS} runs (ms; KB over the network, brotli as the service sends it)`);
-    console.log(`${'page'.padEnd(12)} ${'FCP'.padStart(6)} ${'LCP'.padStart(6)} ${'CLS'.padStart(6)} ${'JS+CSS'.padStart(8)} ${'all'.padStart(8)}  largest element`);
+      `${name.padEnd(12)} ${median(s.map((x) => x.fcp)).toFixed(0).padStart(6)} ${median(s.map((x) => x.lcp)).toFixed(0).padStart(6)} ${ms(median(s.map((x) => x.ground))).padStart(6)} ${median(s.map((x) => x.cls)).toFixed(3).padStart(6)} ${kb(median(s.map((x) => x.codeBytes))).padStart(8)} ${kb(median(s.map((x) => x.bytes))).padStart(8)}  ${mostCommon(s.map((x) => x.lcpElement))}`;
+    console.log(`\nmedians of ${RUNS} runs (ms; "map": the map's first drawn ground; KB over the network, brotli as the service sends it)`);
+    console.log(`${'page'.padEnd(12)} ${'FCP'.padStart(6)} ${'LCP'.padStart(6)} ${'map'.padStart(6)} ${'CLS'.padStart(6)} ${'JS+CSS'.padStart(8)} ${'all'.padStart(8)}  largest element`);
     console.log(row('app cold', runs.appCold));
     console.log(row('blank cold', runs.blankCold));
     console.log(row(withWorker ? 'app warm' : 'app warm (no service worker)', runs.appWarm));

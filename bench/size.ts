@@ -102,3 +102,14 @@ const table = quiet(['src/app/screenTable.ts']);
 if (table.size) console.log(`\n${kb(gzipOf(table))} KB  gzip, fetched once the home screen is up: the other screens' table`);
 const later = quiet(['src/platform/web/serviceWorker.ts', 'node_modules/workbox-window/build/workbox-window.prod.es5.mjs']);
 if (later.size) console.log(`\n${kb(gzipOf(later))} KB  gzip, fetched once the page is idle: the service worker's registration`);
+
+// The service worker's precache: every browser downloads it at its first visit. The code reader's
+// .wasm is not in it (only a browser without its own reader fetches that, at its first scan).
+const PRECACHE_GOAL_KB = 1024;
+const sw = join(dist, 'sw.js');
+if (existsSync(sw)) {
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)",revision/g)].map((m) => m[1]);
+  const bytes = urls.reduce((s, u) => s + (existsSync(join(dist, u)) ? readFileSync(join(dist, u)).length : 0), 0);
+  const wasm = urls.filter((u) => u.endsWith('.wasm'));
+  console.log(`\n${kb(bytes)} KB  the service worker's precache, ${urls.length} files as built (uncompressed)${wasm.length ? `, the code reader's .wasm among them` : ''}; goal at most ${PRECACHE_GOAL_KB} KB: ${bytes / 1024 <= PRECACHE_GOAL_KB ? 'met' : 'NOT MET'}`);
+}

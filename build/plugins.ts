@@ -109,11 +109,20 @@ export function firstScreenSplit(opts: { entry: string; view: string; notInBoot:
   };
 }
 
+/** A module to preload; `later` ones are fetched after what start-up needs at once. */
+export interface PreloadSource {
+  src: string;
+  later?: boolean;
+}
+
 /**
  * Adds `modulepreload` (and a style preload) for the chunks of the given source modules and
- * for what they import, so that they travel with the entry instead of after it.
+ * for what they import, so that they travel with the entry instead of after it. They are named
+ * in the order they are needed: a chunk after what it imports, the sources in the order given;
+ * a `later` source's own chunk gets `fetchpriority="low"`, so that on a slow link it does not
+ * share the bandwidth with the files start-up runs first.
  */
-export function preloadModules(sources: string[]): Plugin {
+export function preloadModules(sources: (string | PreloadSource)[]): Plugin {
   let base = '/';
   let root = '';
   return {
@@ -130,16 +139,29 @@ export function preloadModules(sources: string[]): Plugin {
         if (!bundle) return [];
         const graph = chunkGraph(bundle, root, 'preload');
         const loaded = graph.entries(new Set());
-        const wanted = new Set<string>();
-        for (const src of sources) graph.withImports(graph.ofSource(src), wanted);
-        const tags: HtmlTagDescriptor[] = [];
-        const css = new Set<string>();
-        for (const file of wanted) {
-          if (loaded.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
-          for (const s of graph.byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(s);
+        const wanted: { file: string; low: boolean }[] = [];
+        const seen = new Set<string>();
+        /** Adds what the chunk imports, then the chunk itself. */
+        const add = (file: string, low: boolean) => {
+          if (seen.has(file) || loaded.has(file)) return;
+          seen.add(file);
+          for (const i of graph.byFile.get(file)?.imports ?? []) add(i, false);
+          wanted.push({ file, low });
+        };
+        for (const s of sources) {
+          const { src, later } = typeof s === 'string' ? { src: s, later: false } : s;
+          add(graph.ofSource(src).fileName, later === true);
         }
-        for (const s of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + s }, injectTo: 'head' });
+        const tags: HtmlTagDescriptor[] = [];
+        const css: { href: string; low: boolean }[] = [];
+        for (const { file, low } of wanted) {
+          const priority = low ? { fetchpriority: 'low' } : {};
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, ...priority }, injectTo: 'head' });
+          for (const s of graph.byFile.get(file)?.viteMetadata?.importedCss ?? []) if (!css.some((c) => c.href === s)) css.push({ href: s, low });
+        }
+        for (const { href, low } of css) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href, ...(low ? { fetchpriority: 'low' } : {}) }, injectTo: 'head' });
+        }
         return tags;
       },
     },

@@ -35,3 +35,28 @@ export function ensureJdk() {
       '`sudo apt-get install openjdk-17-jdk-headless`) or set JAVA_HOME, then run the tests again.',
   );
 }
+
+/** Android's own org.json, as Debian's libandroid-json-java ships it. */
+export const ANDROID_JSON_JAR = '/usr/share/java/com.android.json.jar';
+
+/**
+ * The jar of Android's org.json, installed from Debian's package when missing and we are root
+ * with apt; null (the tests then use their stand-in of org.json) with the reason said otherwise.
+ */
+export function ensureAndroidJson() {
+  if (existsSync(ANDROID_JSON_JAR)) return ANDROID_JSON_JAR;
+  const root = process.getuid?.() === 0;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (root && apt) {
+    console.log("Android's org.json not found: installing Debian's libandroid-json-java…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'libandroid-json-java'], { stdio: 'inherit', env }).status === 0;
+    if (!install()) {
+      execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+      install();
+    }
+    if (existsSync(ANDROID_JSON_JAR)) return ANDROID_JSON_JAR;
+  }
+  console.log(`Android's org.json (${ANDROID_JSON_JAR}, Debian: \`sudo apt-get install libandroid-json-java\`) is missing: the Java is compiled against the stand-in of org.json`);
+  return null;
+}

@@ -2,13 +2,16 @@
 // - when it warns that versions do not match or a plugin is left out of a project;
 // - when it had to rewrite the files that wire the plugins of package.json into the Android and
 //   iOS projects (a plugin added or removed without the projects being synced and committed);
-// - when a native plugin of package.json is missing from either project.
+// - when a native plugin of package.json is missing from either project;
+// - when the Android resources and manifest do not link with aapt against the real framework
+//   (scripts/android-resources.mjs; skipped, saying why, where aapt cannot be had).
 // Needs the built app in dist/.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCap } from './cap.mjs';
+import { ensureAapt, FRAMEWORK_API, linkResources, NEWER_ATTRIBUTES, placeholdersFrom, STAND_IN_RES, variants } from './android-resources.mjs';
 import { fatalWarnings, nativePlugins, pluginFaults, syncWarnings } from './native-plugins.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,6 +62,25 @@ faults.push(...pluginFaults({
   bridgeSwift: read('ios/App/App/KorvoBridgeViewController.swift') ?? '',
   capConfig: JSON.parse(read('capacitor.config.json')),
 }));
+const aapt = ensureAapt();
+if (aapt.aapt) {
+  const capConfig = JSON.parse(read('capacitor.config.json'));
+  for (const v of variants(root)) {
+    const r = linkResources({
+      ...aapt,
+      manifest: read('android/app/src/main/AndroidManifest.xml') ?? '',
+      packageName: capConfig.appId,
+      placeholders: placeholdersFrom(read('android/gradle.properties') ?? '', capConfig.appId),
+      resDirs: v.resDirs,
+    });
+    faults.push(...r.faults.map((f) => `aapt (${v.name}): ${f}`));
+  }
+  console.log(`native: Android resources and manifest linked by aapt against the real framework (${aapt.framework}, API ${FRAMEWORK_API}) and Capacitor's own resources, ` +
+    `for the sideload and play releases and the debug build; stand-ins: the AndroidX themes and attributes (${STAND_IN_RES}), ` +
+    `and the manifest attributes newer than API ${FRAMEWORK_API} (${Object.keys(NEWER_ATTRIBUTES).join(', ')}), left out of the link, only the resources they name looked for`);
+} else {
+  console.log(`native: Android resources NOT linked: ${aapt.reason}`);
+}
 if (faults.length > 0) {
   for (const f of faults) console.error(`native: ${f}`);
   process.exit(1);

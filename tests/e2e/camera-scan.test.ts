@@ -47,6 +47,18 @@ describe('scan to unlock with the camera', () => {
 
     const browser = await launchWith(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, permissions: ['camera'] });
+    // Every text the scanner's state line shows, however briefly.
+    await context.addInitScript(`window.__scanStates = [];
+      new MutationObserver(() => {
+        const t = document.querySelector('.scan-state')?.textContent?.trim();
+        if (t && window.__scanStates[window.__scanStates.length - 1] !== t) window.__scanStates.push(t);
+      }).observe(document, { subtree: true, childList: true, characterData: true });`);
+    // The reader's .wasm takes a while, as over a phone's network.
+    await context.route('**/*.wasm', async (route) => {
+      const response = await route.fetch();
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.fulfill({ response });
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -64,11 +76,57 @@ describe('scan to unlock with the camera', () => {
     expect(sent.searchParams.get('type')).toBe('1');
     await expect.poll(() => page.getByRole('region', { name: /车辆编号/ }).textContent(), { timeout: 10_000 }).toContain(`车辆编号:${bike}(骑行中)`);
 
-    // The reader's code and its .wasm came from the app's own origin, and nothing from elsewhere.
+    // The reader's code and its .wasm came from the app's own origin, and nothing from elsewhere;
+    // the scanner told how the reader's fetch went.
     const reader = fetched.filter((u) => /zxing/.test(u));
     expect(reader.some((u) => u.endsWith('.wasm'))).toBe(true);
     expect(reader.every((u) => u.startsWith(baseUrl))).toBe(true);
     expect(fetched.filter((u) => !u.startsWith(baseUrl) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
+    const states = await page.evaluate(() => (window as unknown as { __scanStates: string[] }).__scanStates);
+    expect(states.filter((t) => t.startsWith('正在加载'))).toContain('正在加载扫码组件… 0%');
+    expect(states.filter((t) => t.startsWith('正在加载')).at(-1)).toBe('正在加载扫码组件… 100%');
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('where the browser reads codes itself, the reader is never fetched: not at the scan, not for the service worker\'s copy', { timeout: 60_000 }, async () => {
+    const ticket = await verifiedRider(service, nextMobile('135'));
+    const browser = await launchWith(['--use-fake-device-for-media-stream']);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, permissions: ['camera'] });
+    // A browser with its own reader, as Chrome on Android has.
+    await context.addInitScript(`window.BarcodeDetector = class {
+      static async getSupportedFormats() { return ['qr_code']; }
+      async detect() { return []; }
+    };`);
+    const fetched: string[] = [];
+    // The context hears the service worker's requests too.
+    context.on('request', (r) => fetched.push(r.url()));
+    const page = await context.newPage();
+    const pageFetched: string[] = [];
+    page.on('request', (r) => pageFetched.push(r.url()));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${baseUrl}/#/velandra`);
+    await signInPage(page, ticket);
+    const cached = async () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        if (reg?.active?.state !== 'activated') return null;
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+        return urls.some((u) => u.includes('workbox-precache') || u.endsWith('.js')) ? urls : null;
+      });
+    await expect.poll(cached, { timeout: 30_000 }).not.toBeNull();
+    const copies = (await cached())!;
+    expect(copies.some((u) => u.includes('/assets/') && u.endsWith('.js'))).toBe(true);
+    expect(copies.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    await page.getByRole('heading', { name: '扫描二维码' }).waitFor();
+    await expect.poll(() => page.locator('.scan-state').textContent()).not.toContain('正在打开摄像头');
+    // The reader's small script is in the precache; its .wasm nowhere, and the page fetched neither.
+    expect(fetched.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+    expect(pageFetched.filter((u) => /zxing/.test(u))).toEqual([]);
     expect(errors).toEqual([]);
     await browser.close();
   });

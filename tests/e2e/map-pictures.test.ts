@@ -6,8 +6,9 @@ import { closeBrowser } from './browser';
 import { readPng } from './png';
 import { nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
 
-// The home screen when the service's bike picture cannot be used: the bikes are drawn all the
-// same, and a tap on one opens its sheet.
+// The home screen with the service's bike picture: fetched when the map opens, so that the first
+// bikes are drawn with it; and when the picture cannot be used, the bikes are drawn all the same
+// and a tap on one opens its sheet.
 
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -38,12 +39,15 @@ const near = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - BRA
 
 /** A page point inside a stand-in badge (its brand green all around), from a screenshot. */
 async function standInPoint(page: Page): Promise<{ x: number; y: number } | null> {
+  // The screen's pin at the map's centre is brand green too.
+  const pin = (await page.locator('.center-pin').boundingBox())!;
+  const onPin = (x: number, y: number) => x >= pin.x && x <= pin.x + pin.width && y >= pin.y && y <= pin.y + pin.height;
   const shot = readPng(await page.screenshot({ scale: 'css' }));
   const r = 3;
   for (let y = 120; y < shot.height - 160; y += 2) {
     for (let x = 40; x < shot.width - 40; x += 2) {
       // Inside the screen, clear of its header and buttons.
-      if ([[0, 0], [-r, 0], [r, 0], [0, -r], [0, r]].every(([dx, dy]) => near(shot.at(x + dx, y + dy)))) return { x, y };
+      if (!onPin(x, y) && [[0, 0], [-r, 0], [r, 0], [0, -r], [0, r]].every(([dx, dy]) => near(shot.at(x + dx, y + dy)))) return { x, y };
     }
   }
   return null;
@@ -71,7 +75,7 @@ describe('bike pictures the map cannot use', () => {
     });
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/velandra');
-    // The bikes come 1.5 s after the map is made; the picture's verdict soon after.
+    // The picture's verdict comes when the map opens, the bikes 1.5 s after it.
     await expect.poll(() => warnings.filter((w) => w.includes('electrombile.png')).length, { timeout: 15000 }).toBe(1);
     await expect.poll(() => standInPoint(page), { timeout: 15000 }).not.toBeNull();
     const at = (await standInPoint(page))!;
@@ -89,6 +93,74 @@ describe('bike pictures the map cannot use', () => {
     await expect.poll(() => sheet.textContent()).toMatch(/电单车编号：\d+/);
     // Nothing is shown to the rider about it; a missing file is only the browser's own line.
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    await app.close();
+  });
+});
+
+/**
+ * Each drawing of the bike canvas, as the colours it shows at the end of the task that drew it:
+ * a worker's bitmap shown, or the page's own drawing on the canvas.
+ */
+const WATCH_DRAWINGS = `(() => {
+  const seen = (window.__bikeDrawings = []);
+  let due = false;
+  const look = (canvas) => {
+    if (due || !canvas.classList || !canvas.classList.contains('korvo-bikes-canvas')) return;
+    due = true;
+    queueMicrotask(() => {
+      due = false;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext('2d');
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(0, 0, copy.width, copy.height).data;
+      let blue = 0, green = 0, shown = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i + 3] < 250) continue;
+        shown++;
+        if (px[i] < 20 && px[i + 1] < 20 && px[i + 2] > 235) blue++;
+        if (Math.abs(px[i] - 18) < 12 && Math.abs(px[i + 1] - 129) < 12 && Math.abs(px[i + 2] - 63) < 12) green++;
+      }
+      if (shown) seen.push({ blue, green });
+    });
+  };
+  const show = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) { const r = show.call(this, bitmap); if (bitmap) look(this.canvas); return r; };
+  const watch = (proto, name) => {
+    const own = proto[name];
+    proto[name] = function (...args) { const r = own.apply(this, args); look(this.canvas); return r; };
+  };
+  watch(CanvasRenderingContext2D.prototype, 'drawImage');
+  watch(CanvasRenderingContext2D.prototype, 'putImageData');
+  // Read back in the same task, before the page's WebGL drawing is handed on and cleared.
+  watch(WebGLRenderingContext.prototype, 'drawElements');
+  watch(WebGL2RenderingContext.prototype, 'drawElements');
+})();`;
+
+/** The service's picture: a blue square, which neither the stand-in nor the map's ground has. */
+const BLUE = (() => {
+  const rgba = new Uint8Array(37 * 41 * 4);
+  for (let i = 0; i < rgba.length; i += 4) rgba.set([0, 0, 255, 255], i);
+  return encodePng(37, 41, rgba);
+})();
+
+describe("the service's bike picture", () => {
+  it.each(Object.keys(BROWSERS))('is there for the first drawing of the first bikes (drawn by %s)', async (painter) => {
+    const ticket = await verifiedRider(service, nextMobile('138'));
+    const app = await openSignedIn(baseUrl, ticket);
+    const { page } = app;
+    for (const script of [...BROWSERS[painter], WATCH_DRAWINGS]) await page.addInitScript(script);
+    await page.route('**/img/electrombile.png', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLUE }));
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/velandra');
+    const drawings = () => page.evaluate(() => (window as unknown as { __bikeDrawings: { blue: number; green: number }[] }).__bikeDrawings);
+    await expect.poll(async () => (await drawings()).length, { timeout: 15000 }).toBeGreaterThan(0);
+    const [first] = await drawings();
+    // Bikes in the service's picture, none in the stand-in's.
+    expect(first.blue).toBeGreaterThan(0);
+    expect(first.green).toBe(0);
+    expect(app.errors).toEqual([]);
     await app.close();
   });
 });

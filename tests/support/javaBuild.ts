@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 // @ts-expect-error -- a plain script without types
-import { ensureJdk } from '../../scripts/jdk.mjs';
+import { ensureAndroidJson, ensureJdk } from '../../scripts/jdk.mjs';
 import { ROOT, read } from './nativeShell';
 
 export const APP_SRC = 'android/app/src';
@@ -60,16 +60,26 @@ export function javac(sources: string[], out: string, options: { classpath?: str
   return run('javac', [...args, ...sources]);
 }
 
-/** The platform: Capacitor's stubs and the hand-written stand-ins, compiled once per run. */
+/** Android's own org.json where it could be had (else null: the stand-in in HAND_STUBS is used). */
+export const androidJson = (): string | null => (androidJsonJar === undefined ? (androidJsonJar = ensureAndroidJson() as string | null) : androidJsonJar);
+let androidJsonJar: string | null | undefined;
+
+/**
+ * The platform: Capacitor's stubs and the hand-written stand-ins, compiled once per run, with
+ * Android's own org.json in place of its stand-in where it is there. A class path.
+ */
 export function buildPlatform(): string {
   const dir = tempDir('korvo-android-platform-');
   const stubs = path.join(dir, 'src');
+  // The generator reads every stand-in for the names it declares, org.json's among them.
   const gen = generateStubs(path.join(ROOT, CAPACITOR_JAVA), path.join(ROOT, HAND_STUBS), stubs, KEEP_BODIES);
   if (gen.status !== 0) throw new Error(`stub generator failed:\n${gen.output}`);
   const classes = path.join(dir, 'classes');
-  const r = javac([...javaFiles(stubs), ...javaFiles(path.join(ROOT, HAND_STUBS))], classes);
+  const json = androidJson();
+  const hand = javaFiles(path.join(ROOT, HAND_STUBS)).filter((f) => !(json && f.includes(`${path.sep}org${path.sep}json${path.sep}`)));
+  const r = javac([...javaFiles(stubs), ...hand], classes, json ? { classpath: json } : {});
   if (r.status !== 0) throw new Error(`the stubs do not compile:\n${r.output}`);
-  return classes;
+  return json ? `${classes}${path.delimiter}${json}` : classes;
 }
 
 /** `buildConfigField` lines of app/build.gradle: the default config's and the flavour's. */

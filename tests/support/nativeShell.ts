@@ -49,8 +49,16 @@ export function permissions(doc: Document): { asked: string[]; removed: string[]
 }
 
 const P = 'android.permission.';
-export const REQUIRED_PERMISSIONS = ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map((p) => P + p);
+export const REQUIRED_PERMISSIONS = ['INTERNET', 'CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_WIFI_STATE'].map((p) => P + p);
 export const INSTALL_PERMISSION = P + 'REQUEST_INSTALL_PACKAGES';
+/**
+ * Permissions asked only up to an Android version (maxSdkVersion): saving the photo to the album
+ * needs the storage permission on Android 7 to 9 (API 28); beyond, Play's photo and video policy
+ * refuses it.
+ */
+export const PERMISSIONS_UP_TO: Record<string, number> = { [P + 'WRITE_EXTERNAL_STORAGE']: 28 };
+/** Asked by no version: the whole photo library, which the photo picker makes unneeded. */
+export const REFUSED_PERMISSIONS = ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE', 'MANAGE_EXTERNAL_STORAGE'].map((p) => P + p);
 
 /** The main manifest: the app's permissions, no installing, no backup, no cleartext. */
 export function manifestFaults(text: string): string[] {
@@ -58,12 +66,28 @@ export function manifestFaults(text: string): string[] {
   const faults: string[] = [];
   const { asked } = permissions(doc);
   for (const p of REQUIRED_PERMISSIONS) if (!asked.includes(p)) faults.push(`missing ${p}`);
+  for (const [p, max] of Object.entries(PERMISSIONS_UP_TO)) {
+    const el = elements(doc, 'uses-permission').find((e) => attr(e, 'android:name') === p);
+    const upTo = el ? Number(attr(el, 'android:maxSdkVersion') ?? Infinity) : null;
+    if (upTo === null) faults.push(`missing ${p} up to API ${max}`);
+    else if (upTo !== max) faults.push(`${p} asked up to API ${upTo}, not ${max}`);
+  }
+  for (const p of REFUSED_PERMISSIONS) if (asked.includes(p)) faults.push(`asks for ${p}`);
   if (asked.includes(INSTALL_PERMISSION)) faults.push('REQUEST_INSTALL_PACKAGES outside the side-loading flavour');
   const app = elements(doc, 'application')[0];
   if (!app) return [...faults, 'no <application>'];
   if (attr(app, 'android:allowBackup') !== 'false') faults.push('backup allowed');
   if (attr(app, 'android:usesCleartextTraffic') === 'true') faults.push('cleartext allowed everywhere');
   if (attr(app, 'android:networkSecurityConfig') !== '@xml/network_security_config') faults.push('no network security config');
+  // Predictive back needs the callback on (the default from target SDK 36, said here for 33 to 35).
+  if (attr(app, 'android:enableOnBackInvokedCallback') !== 'true') faults.push('predictive back off');
+  for (const el of [app, ...elements(doc, 'activity')]) {
+    const name = el === app ? 'the app' : attr(el, 'android:name') ?? '?';
+    if (attr(el, 'android:resizeableActivity') === 'false') faults.push(`${name} cannot be resized`);
+    // Android 16 ignores a lock on large screens; the app locks phones at start-up instead.
+    const lock = attr(el, 'android:screenOrientation');
+    if (lock !== null && lock !== 'unspecified' && lock !== 'fullUser' && lock !== 'user') faults.push(`${name} locked to ${lock}`);
+  }
   for (const p of elements(doc, 'provider')) {
     if (/file\.opener/.test(attr(p, 'android:authorities') ?? '')) faults.push('the update FileProvider in every build');
   }
@@ -269,9 +293,13 @@ export function infoPlistFaults(text: string): string[] {
   for (const k of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia']) {
     if (ats[k] === true) faults.push(`${k} on`);
   }
+  // Cleartext even to localhost is a Debug build's only: its build phase writes the exception
+  // into the built Info.plist (ios/App/korvo-build-checks.sh).
   for (const [host, rules] of Object.entries((ats.NSExceptionDomains ?? {}) as Record<string, Record<string, PlistValue>>)) {
-    if (rules.NSExceptionAllowsInsecureHTTPLoads === true && host !== 'localhost') faults.push(`cleartext to ${host}`);
+    if (rules.NSExceptionAllowsInsecureHTTPLoads === true) faults.push(`cleartext to ${host} in every build`);
   }
+  // HTTPS only, which is exempt: an upload then asks no export compliance question.
+  if (d.ITSAppUsesNonExemptEncryption !== false) faults.push('ITSAppUsesNonExemptEncryption not false');
   const queried = Array.isArray(d.LSApplicationQueriesSchemes) ? d.LSApplicationQueriesSchemes : [];
   for (const s of QUERIED_SCHEMES) if (!queried.includes(s)) faults.push(`scheme ${s} not queried`);
   const types = Array.isArray(d.CFBundleURLTypes) ? (d.CFBundleURLTypes as Record<string, PlistValue>[]) : [];
@@ -284,21 +312,94 @@ const PORTRAIT = 'UIInterfaceOrientationPortrait';
 const ALL_ORIENTATIONS = [PORTRAIT, 'UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 /**
- * The devices the app is built for, as App Store upload checks them: an app for iPad either
- * supports all four orientations there or asks for the full screen (ITMS-90474).
+ * The devices the app is built for: iPhone and iPad in both configurations, the iPad in every
+ * orientation and beside other apps (no UIRequiresFullScreen), which is also what App Store upload
+ * asks of an iPad app that does not take the full screen (ITMS-90474).
  */
 export function deviceFamilyFaults(plist: string, pbxproj: string): string[] {
   const d = parsePlist(plist);
   const faults: string[] = [];
   const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
   if (families.length === 0) faults.push('no TARGETED_DEVICE_FAMILY');
-  const iPad = families.some((f) => f.split(',').includes('2'));
+  if (families.some((f) => !f.split(',').includes('2'))) faults.push('not built for iPad');
   const orientations = (key: string) => (Array.isArray(d[key]) ? (d[key] as string[]) : []);
   if (!orientations('UISupportedInterfaceOrientations').includes(PORTRAIT)) faults.push('portrait not supported');
-  if (iPad) {
-    const pad = d['UISupportedInterfaceOrientations~ipad'] === undefined ? orientations('UISupportedInterfaceOrientations') : orientations('UISupportedInterfaceOrientations~ipad');
-    if (d.UIRequiresFullScreen !== true && !ALL_ORIENTATIONS.every((o) => pad.includes(o))) faults.push('iPad without every orientation or UIRequiresFullScreen');
+  const pad = d['UISupportedInterfaceOrientations~ipad'] === undefined ? orientations('UISupportedInterfaceOrientations') : orientations('UISupportedInterfaceOrientations~ipad');
+  if (!ALL_ORIENTATIONS.every((o) => pad.includes(o))) faults.push('iPad without every orientation');
+  if (d.UIRequiresFullScreen === true) faults.push('iPad multitasking off (UIRequiresFullScreen)');
+  return faults;
+}
+
+// ---- the privacy manifest
+
+export interface PrivacyRequirement {
+  plugin: string;
+  category: string;
+  reason: string;
+}
+
+/**
+ * What each plugin asks the app to declare for it, from the plugin's own README ("the required
+ * dictionary key is [NSPrivacyAccessedAPICategory…] and the recommended reason is […]").
+ */
+export function pluginPrivacyRequirements(plugins: string[], readmeOf: (name: string) => string | null): PrivacyRequirement[] {
+  const out: PrivacyRequirement[] = [];
+  for (const plugin of plugins) {
+    const text = readmeOf(plugin) ?? '';
+    for (const m of text.matchAll(/required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]{0,300}?recommended reason is \[([0-9A-F]{4}\.\d)\]/g)) {
+      out.push({ plugin, category: m[1], reason: m[2] });
+    }
   }
+  return out;
+}
+
+/** The app's privacy manifest: nothing tracked, every required reason declared, in the app's resources. */
+export function privacyManifestFaults(text: string, required: PrivacyRequirement[], pbxproj: string): string[] {
+  const d = parsePlist(text);
+  const faults: string[] = [];
+  if (d.NSPrivacyTracking !== false) faults.push('tracking not declared false');
+  if (!Array.isArray(d.NSPrivacyTrackingDomains) || d.NSPrivacyTrackingDomains.length > 0) faults.push('tracking domains named');
+  const collected = Array.isArray(d.NSPrivacyCollectedDataTypes) ? (d.NSPrivacyCollectedDataTypes as Record<string, PlistValue>[]) : [];
+  for (const c of collected) {
+    const type = String(c.NSPrivacyCollectedDataType ?? '?');
+    if (!/^NSPrivacyCollectedDataType\w+$/.test(type)) faults.push(`collected data of no type: ${type}`);
+    if (c.NSPrivacyCollectedDataTypeTracking !== false) faults.push(`${type} not declared untracked`);
+    if (typeof c.NSPrivacyCollectedDataTypeLinked !== 'boolean') faults.push(`${type} says not whether it is linked`);
+    const purposes = c.NSPrivacyCollectedDataTypePurposes;
+    if (!Array.isArray(purposes) || purposes.length === 0) faults.push(`${type} without a purpose`);
+  }
+  const accessed = Array.isArray(d.NSPrivacyAccessedAPITypes) ? (d.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]) : [];
+  const reasons = new Map(accessed.map((a) => [String(a.NSPrivacyAccessedAPIType), Array.isArray(a.NSPrivacyAccessedAPITypeReasons) ? (a.NSPrivacyAccessedAPITypeReasons as string[]) : []]));
+  for (const [category, r] of reasons) if (r.length === 0) faults.push(`${category} without a reason`);
+  for (const q of required) {
+    if (!reasons.has(q.category)) faults.push(`${q.category} (${q.plugin}) not declared`);
+    else if (!reasons.get(q.category)!.includes(q.reason)) faults.push(`${q.category} (${q.plugin}) without reason ${q.reason}`);
+  }
+  // In the App target's Copy Bundle Resources, so that it lands in the app.
+  const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+  if (!resources.includes('/* PrivacyInfo.xcprivacy in Resources */')) faults.push('PrivacyInfo.xcprivacy not in the app\'s resources');
+  const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/.exec(pbxproj);
+  if (!ref || !new RegExp(`${ref[2]} /\\* PrivacyInfo\\.xcprivacy \\*/ = \\{isa = PBXFileReference;[^}]*path = PrivacyInfo\\.xcprivacy;`).test(pbxproj)) {
+    faults.push('PrivacyInfo.xcprivacy has no file reference');
+  }
+  return faults;
+}
+
+// ---- the iOS build checks
+
+/** The App target runs ios/App/korvo-build-checks.sh after its resources, unsandboxed. */
+export function iosBuildCheckFaults(pbxproj: string): string[] {
+  const faults: string[] = [];
+  const phases = /504EC3031FED79650016851F \/\* App \*\/ = \{[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+  const names = [...phases.matchAll(/\/\* ([^*]+) \*\//g)].map((m) => m[1]);
+  const at = names.indexOf('Korvo build checks');
+  if (at < 0) faults.push('no build checks in the App target');
+  else if (at < names.indexOf('Resources')) faults.push('the build checks run before the resources are copied');
+  const phase = /\/\* Korvo build checks \*\/ = \{\s*isa = PBXShellScriptBuildPhase;([\s\S]*?)\n\t\t\};/.exec(pbxproj)?.[1] ?? '';
+  if (!/shellScript = ".*korvo-build-checks\.sh/.test(phase)) faults.push('the build checks do not run korvo-build-checks.sh');
+  if (!phase.includes('"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"')) faults.push('the build checks may run before Info.plist is written');
+  const sandboxed = [...pbxproj.matchAll(/ENABLE_USER_SCRIPT_SANDBOXING = (\w+);/g)].map((m) => m[1]);
+  if (sandboxed.length < 2 || sandboxed.some((v) => v !== 'NO')) faults.push('the build checks are sandboxed (they read ios/App/Vendor)');
   return faults;
 }
 
@@ -312,6 +413,13 @@ export const KEEP_RULES = [
   '-keep class com.tencent.mm.opensdk.**',
 ];
 
+/** The Java regular expression by which the release guard refuses the service's host, or null. */
+export function releaseHostPattern(gradle: string): string | null {
+  const m = /if \(release && \(host ==~ \/(.*?)\/\)\)\s*\{\s*throw new GradleException/.exec(gradle);
+  // A Groovy slashy string keeps its backslashes, but for an escaped slash.
+  return m ? m[1].replace(/\\\//g, '/') : null;
+}
+
 export function releaseBuildFaults(gradle: string, proguard: string): string[] {
   const faults: string[] = [];
   const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
@@ -321,6 +429,10 @@ export function releaseBuildFaults(gradle: string, proguard: string): string[] {
   // Without the signing settings the build must stop, not hand out an unsigned package.
   const guard = /gradle\.taskGraph\.whenReady[\s\S]*?Release[\s\S]*?!korvo\('korvo\.storeFile'\)\)\s*\{\s*throw new GradleException/.test(gradle);
   if (!guard) faults.push('an unsigned release can be built');
+  // ... nor with a placeholder host or without the WeChat app id.
+  const whenReady = /gradle\.taskGraph\.whenReady \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+  if (releaseHostPattern(gradle) === null || !/def host = korvo\('korvo\.serviceDomain'\)/.test(whenReady)) faults.push('a release can be built for a placeholder host');
+  if (!/if \(release && !\(korvo\('korvo\.weixinAppId'\) ==~ \/wx\\w\+\/\)\)\s*\{\s*throw new GradleException/.test(whenReady)) faults.push('a release can be built without the WeChat app id');
   for (const f of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
     if (!new RegExp(`${f} (file\\()?korvo\\('korvo\\.${f}'\\)`).test(gradle)) faults.push(`${f} not from the settings`);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iconBits } from '@/platform/map/offline/composite';
-import type { DrawRequest, Drawn, SetRequest } from '@/platform/map/offline/drawer';
+import type { DrawRequest, Drawn, SetRequest, ToDrawer } from '@/platform/map/offline/drawer';
 import { RemoteRenderer, type RemoteFrame } from '@/platform/map/offline/remote';
 import { OfflineMarks } from '@/platform/map/offline/layer';
 import { MARKS } from '../support/mapOptions';
@@ -19,12 +19,12 @@ class FakeWorker {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   onmessageerror: (() => void) | null = null;
-  readonly posted: (SetRequest | DrawRequest)[] = [];
+  readonly posted: ToDrawer[] = [];
   terminated = false;
   constructor() {
     FakeWorker.last = this;
   }
-  postMessage(m: SetRequest | DrawRequest): void {
+  postMessage(m: ToDrawer): void {
     this.posted.push(m);
   }
   terminate(): void {
@@ -100,6 +100,15 @@ describe('the bike layer drawn on a worker, from the page', () => {
     expect(worker()).toBeNull();
     remote.paint(bikes(), at(0), 300, 400, 2);
     expect(worker().draws).toHaveLength(1);
+  });
+
+  it('starts the worker and its painter once when the map opens, ahead of the first bikes', () => {
+    const { remote, worker } = open();
+    remote.prepare();
+    remote.prepare();
+    expect(worker().posted).toEqual([{ kind: 'open', webgl: true }]);
+    remote.paint(bikes(), at(0), 300, 400, 2);
+    expect(worker().posted.map((m) => m.kind)).toEqual(['open', 'set', 'draw']);
   });
 
   it('sends a set once, with its pictures once, and asks for no drawing it already asked for', () => {

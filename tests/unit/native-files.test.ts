@@ -9,7 +9,7 @@ import { swiftSyntaxFaults } from '../support/swiftParse';
 const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).split('\n').filter(Boolean);
 const SWIFT = tracked.filter((f) => f.endsWith('.swift'));
 const XML = tracked.filter((f) => /\.(xml|storyboard)$/.test(f));
-const PLISTS = tracked.filter((f) => /\.(plist|entitlements)$/.test(f));
+const PLISTS = tracked.filter((f) => /\.(plist|entitlements|xcprivacy)$/.test(f));
 
 describe('the Swift sources', () => {
   it('are found: the app\'s own and the package manifest', () => {
@@ -52,7 +52,7 @@ describe('the Swift sources', () => {
 describe('the XML resources and property lists', () => {
   it('are found', () => {
     expect(XML).toEqual(expect.arrayContaining([FILES.manifest, FILES.networkConfig, FILES.debugNetworkConfig, FILES.extractionRules, 'ios/App/App/Base.lproj/Main.storyboard']));
-    expect(PLISTS).toEqual(expect.arrayContaining([FILES.infoPlist, FILES.entitlements]));
+    expect(PLISTS).toEqual(expect.arrayContaining([FILES.infoPlist, FILES.entitlements, 'ios/App/App/PrivacyInfo.xcprivacy']));
   });
 
   it.each(XML)('%s is well formed', (file) => {

@@ -6,13 +6,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  APP_SRC, FLAVOURS, appSources, buildPlatform, compileApp, generateStubs, javaFiles, javac, run, tempDir,
+  APP_SRC, FLAVOURS, HAND_STUBS, androidJson, appSources, buildPlatform, compileApp, generateStubs, javaFiles, javac, run, tempDir,
 } from '../support/javaBuild';
 import { ROOT, read } from '../support/nativeShell';
 
 let platform = '';
 beforeAll(() => {
   platform = buildPlatform();
+  console.log([
+    'Android Java compiled with javac against:',
+    "  real sources: Capacitor's Android API (stubs generated from node_modules/@capacitor/android, JSObject and JSArray with their bodies)" +
+      (androidJson() ? `, Android's own org.json (${androidJson()})` : ''),
+    `  stand-ins: the Android framework, AndroidX, the Alipay and WeChat SDKs${androidJson() ? '' : ', org.json'} (${HAND_STUBS})`,
+  ].join('\n'));
 }, 120000);
 
 const ALIPAY = `${APP_SRC}/main/java/com/korvo/rider/pay/KorvoAlipayPlugin.java`;

@@ -1,11 +1,16 @@
 // The phone projects' configuration as a store review and a security review read it: plain
 // file checks, no Android SDK or Xcode needed. Each check runs on the real file and on copies
 // with one fault put in, so that a check that cannot fail shows up here.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { run } from '../support/javaBuild';
 import {
-  FILES, INSTALL_PERMISSION, ROOT, deviceFamilyFaults, exportedComponentFaults, infoPlistFaults, linkScopeFaults, manifestFaults, networkConfigFaults, parsePlist, parseXml,
-  permissions, read, releaseBuildFaults, releaseNetworkConfigFaults, verifiedLinkHosts,
+  FILES, INSTALL_PERMISSION, ROOT, deviceFamilyFaults, exportedComponentFaults, infoPlistFaults, iosBuildCheckFaults, linkScopeFaults, manifestFaults, networkConfigFaults,
+  parsePlist, parseXml, permissions, pluginPrivacyRequirements, privacyManifestFaults, read, releaseBuildFaults, releaseHostPattern, releaseNetworkConfigFaults,
+  verifiedLinkHosts,
 } from '../support/nativeShell';
 
 const cap = JSON.parse(read('capacitor.config.json')) as { appId: string; appName: string };
@@ -36,6 +41,14 @@ describe('Android manifest', () => {
     ['backup on', once(manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'), 'backup allowed'],
     ['cleartext everywhere', once(manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), 'cleartext allowed everywhere'],
     ['no network config', once(manifest, 'android:networkSecurityConfig="@xml/network_security_config"', ''), 'no network security config'],
+    ['Alipay\'s Wi-Fi state left out', once(manifest, /<uses-permission android:name="android.permission.ACCESS_WIFI_STATE" \/>/, ''), 'missing android.permission.ACCESS_WIFI_STATE'],
+    ['the album permission left out', once(manifest, /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/, ''), 'missing android.permission.WRITE_EXTERNAL_STORAGE up to API 28'],
+    ['the album permission on every version', once(manifest, ' android:maxSdkVersion="28"', ''), 'android.permission.WRITE_EXTERNAL_STORAGE asked up to API Infinity, not 28'],
+    ['the album permission up to Android 10', once(manifest, 'android:maxSdkVersion="28"', 'android:maxSdkVersion="29"'), 'android.permission.WRITE_EXTERNAL_STORAGE asked up to API 29, not 28'],
+    ['every photo asked for', once(manifest, '<!-- Permissions -->', '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />'), 'asks for android.permission.READ_MEDIA_IMAGES'],
+    ['the portrait lock', once(manifest, 'android:launchMode="singleTask"', 'android:launchMode="singleTask"\n            android:screenOrientation="portrait"'), '.MainActivity locked to portrait'],
+    ['no resizing', once(manifest, 'android:resizeableActivity="true"', 'android:resizeableActivity="false"'), 'the app cannot be resized'],
+    ['predictive back off', once(manifest, 'android:enableOnBackInvokedCallback="true"', 'android:enableOnBackInvokedCallback="false"'), 'predictive back off'],
   ])('finds a fault: %s', (_, text, fault) => {
     expect(manifestFaults(text)).toContain(fault);
   });
@@ -47,7 +60,7 @@ describe('Android manifest', () => {
   it.each([
     ['the photo provider open to all', once(manifest, 'android:exported="false"\n            android:grantUriPermissions="true"', 'android:exported="true"\n            android:grantUriPermissions="true"'), 'androidx.core.content.FileProvider is exported'],
     ['another activity exported', once(manifest, '<!-- WeChat hands', '<activity android:name=".DebugActivity" android:exported="true" /><!-- WeChat hands'), '.DebugActivity is exported'],
-    ['an unsaid export with a filter', once(manifest, '            android:screenOrientation="portrait"\n            android:exported="true">', '            android:screenOrientation="portrait">'), '.MainActivity does not say whether it is exported'],
+    ['an unsaid export with a filter', once(manifest, '            android:launchMode="singleTask"\n            android:exported="true">', '            android:launchMode="singleTask">'), '.MainActivity does not say whether it is exported'],
   ])('finds a fault: %s', (_, text, fault) => {
     expect(exportedComponentFaults(text)).toContain(fault);
   });
@@ -105,15 +118,37 @@ describe('the Android release build', () => {
 
   it.each([
     ['R8 off', once(gradle, 'minifyEnabled true', 'minifyEnabled false'), proguard, 'R8 off in the release build'],
-    ['no signing guard', once(gradle, 'throw new GradleException', 'logger.warn'), proguard, 'an unsigned release can be built'],
+    ['no signing guard', once(gradle, "throw new GradleException('A release build needs its signing settings", "logger.warn('A release build needs its signing settings"), proguard, 'an unsigned release can be built'],
     ['a password in the source', once(gradle, "storePassword korvo('korvo.storePassword')", "storePassword 'korvo123'"), proguard, 'storePassword not from the settings'],
     ['Alipay not kept', gradle, once(proguard, '-keep class com.alipay.** { *; }', ''), 'no keep rule: -keep class com.alipay.**'],
     ['WeChat kept only in a comment', gradle, once(proguard, '-keep class com.tencent.mm.opensdk.** { *; }', '# -keep class com.tencent.mm.opensdk.** { *; }'), 'no keep rule: -keep class com.tencent.mm.opensdk.**'],
     ['the plugins not kept', gradle, once(proguard, '-keep @com.getcapacitor.annotation.CapacitorPlugin public class com.korvo.rider.** {', '-keep class x {'), 'no keep rule: -keep @com.getcapacitor.annotation.CapacitorPlugin public class com.korvo.rider.**'],
     ['the template\'s test runner', once(gradle, 'versionCode', 'testInstrumentationRunner "androidx.test.runner.AndroidJUnitRunner"\n        versionCode'), proguard, 'an instrumented test is configured'],
+    ['no host guard', once(gradle, /\n {4}if \(release && \(host ==~[^\n]*\n[^\n]*\n {4}\}/, ''), proguard, 'a release can be built for a placeholder host'],
+    ['no WeChat app id guard', once(gradle, "if (release && !(korvo('korvo.weixinAppId') ==~ /wx\\w+/)) {", "if (false) {"), proguard, 'a release can be built without the WeChat app id'],
   ])('finds a fault: %s', (_, g, p, fault) => {
     expect(releaseBuildFaults(g, p)).toContain(fault);
   });
+
+  // The guard's own pattern, matched by Java's regular expressions as Gradle's Groovy matches it;
+  // the same hosts the iOS build checks refuse.
+  it.each([
+    ['korvo.example', true], ['', true], ['localhost', true], ['dev.localhost', true], ['KORVO.EXAMPLE', true], ['example.com', true],
+    ['bikes.test', true], ['10.0.2.2', true], ['192.168.1.20', true], ['127.0.0.1', true],
+    ['bike.korvo.cn', false], ['korvo-bike.com', false], ['examples.cn', false],
+  ])('the release guard refuses the host "%s": %s', (host, refused) => {
+    const pattern = releaseHostPattern(gradle);
+    expect(pattern).not.toBeNull();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-regex-'));
+    const src = path.join(dir, 'Matches.java');
+    fs.writeFileSync(src, 'public class Matches { public static void main(String[] a) { System.out.print(java.util.regex.Pattern.matches(a[0], a[1])); } }');
+    expect(run('java', [src, pattern!, host]).output).toBe(String(refused));
+    const ios = spawnSync('sh', [path.join(ROOT, 'ios/App/korvo-build-checks.sh')], {
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', CONFIGURATION: 'Release', SRCROOT: dir, KORVO_SERVICE_DOMAIN: host, KORVO_WEIXIN_APP_ID: 'wx1', KORVO_WEIXIN_UNIVERSAL_LINK: 'https://bike.korvo.cn/wx/', KORVO_RETURN_SCHEME: 'k' },
+    });
+    expect(ios.stdout.includes('KORVO_SERVICE_DOMAIN is')).toBe(refused);
+  }, 30000);
 });
 
 describe('network security config', () => {
@@ -153,7 +188,10 @@ describe('iOS Info.plist', () => {
     ['photo text in English', once(plist, /(<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>)[^<]*/, '$1Pick a photo'), 'NSPhotoLibraryUsageDescription not in Chinese'],
     ['no text for saving to the album', once(plist, /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), 'empty NSPhotoLibraryAddUsageDescription'],
     ['arbitrary loads', once(plist, /(<key>NSAllowsArbitraryLoads<\/key>\s*)<false\/>/, '$1<true/>'), 'NSAllowsArbitraryLoads on'],
-    ['cleartext to a real host', once(plist, '<key>localhost</key>', '<key>korvo.example</key>'), 'cleartext to korvo.example'],
+    ['cleartext to localhost in every build', once(plist, '<key>NSAllowsArbitraryLoads</key>', '<key>NSExceptionDomains</key><dict><key>localhost</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict><key>NSAllowsArbitraryLoads</key>'), 'cleartext to localhost in every build'],
+    ['cleartext to a real host', once(plist, '<key>NSAllowsArbitraryLoads</key>', '<key>NSExceptionDomains</key><dict><key>korvo.example</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict><key>NSAllowsArbitraryLoads</key>'), 'cleartext to korvo.example in every build'],
+    ['the export question left open', once(plist, /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''), 'ITSAppUsesNonExemptEncryption not false'],
+    ['non-exempt encryption claimed', once(plist, /(<key>ITSAppUsesNonExemptEncryption<\/key>\s*)<false\/>/, '$1<true/>'), 'ITSAppUsesNonExemptEncryption not false'],
     ['WeChat universal-link scheme missing', once(plist, /<string>weixinULAPI<\/string>/, ''), 'scheme weixinULAPI not queried'],
     ['no return scheme', once(plist, /(<key>CFBundleURLSchemes<\/key>\s*<array>\s*)<string>\$\(KORVO_RETURN_SCHEME\)<\/string>/, '$1<string>other</string>'), 'no return scheme'],
   ])('finds a fault: %s', (_, text, fault) => {
@@ -165,20 +203,151 @@ describe('iOS Info.plist', () => {
     expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
   });
 
-  it('is built for iPhone, portrait', () => {
+  it('is built for iPhone in portrait and for iPad in every orientation, beside other apps', () => {
     expect(deviceFamilyFaults(plist, pbxproj)).toEqual([]);
   });
 
   it.each([
-    ['iPad in portrait only', plist, pbxproj.replaceAll('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'), 'iPad without every orientation or UIRequiresFullScreen'],
-    ['no portrait', once(plist, '<string>UIInterfaceOrientationPortrait</string>', '<string>UIInterfaceOrientationLandscapeLeft</string>'), pbxproj, 'portrait not supported'],
+    ['iPhone only', plist, pbxproj.replaceAll('TARGETED_DEVICE_FAMILY = "1,2";', 'TARGETED_DEVICE_FAMILY = 1;'), 'not built for iPad'],
+    ['iPad only in Release', plist, once(pbxproj, /(PRODUCT_NAME = "\$\(TARGET_NAME\)";\s*SWIFT_ACTIVE_COMPILATION_CONDITIONS = "";\s*SWIFT_VERSION = 5.0;\s*)TARGETED_DEVICE_FAMILY = "1,2";/, '$1TARGETED_DEVICE_FAMILY = 1;'), 'not built for iPad'],
+    ['iPad in portrait only', once(plist, '<string>UIInterfaceOrientationLandscapeLeft</string>', ''), pbxproj, 'iPad without every orientation'],
+    ['iPad in the full screen only', once(plist, '<key>UILaunchStoryboardName</key>', '<key>UIRequiresFullScreen</key><true/><key>UILaunchStoryboardName</key>'), pbxproj, 'iPad multitasking off (UIRequiresFullScreen)'],
+    ['no portrait', once(plist, /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*)<string>UIInterfaceOrientationPortrait<\/string>/, '$1<string>UIInterfaceOrientationLandscapeLeft</string>'), pbxproj, 'portrait not supported'],
   ])('finds a fault: %s', (_, p, project, fault) => {
     expect(deviceFamilyFaults(p, project)).toContain(fault);
   });
+});
 
-  it('lets an iPad build pass once it asks for the full screen', () => {
-    const iPad = pbxproj.replaceAll('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";');
-    expect(deviceFamilyFaults(once(plist, '<key>UILaunchStoryboardName</key>', '<key>UIRequiresFullScreen</key><true/><key>UILaunchStoryboardName</key>'), iPad)).toEqual([]);
+describe('iOS privacy manifest', () => {
+  const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const readme = (name: string) => {
+    try {
+      return read(`node_modules/${name}/README.md`);
+    } catch {
+      return null;
+    }
+  };
+  const required = pluginPrivacyRequirements(Object.keys(pkg.dependencies), readme);
+
+  it("declares what each plugin's README asks, tracks nothing, and is in the app's resources", () => {
+    // The two plugins that ship no manifest of their own and say so.
+    expect(required).toEqual(expect.arrayContaining([
+      { plugin: '@capacitor/preferences', category: 'NSPrivacyAccessedAPICategoryUserDefaults', reason: 'CA92.1' },
+      { plugin: '@capacitor/filesystem', category: 'NSPrivacyAccessedAPICategoryFileTimestamp', reason: 'C617.1' },
+    ]));
+    expect(privacyManifestFaults(privacy, required, pbxproj)).toEqual([]);
+    expect(parsePlist(privacy).NSPrivacyCollectedDataTypes).toEqual(expect.arrayContaining([
+      expect.objectContaining({ NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhoneNumber' }),
+      expect.objectContaining({ NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePreciseLocation' }),
+    ]));
+  });
+
+  const userDefaults = /\s*<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>[\s\S]*?<\/dict>/;
+  it.each([
+    ['UserDefaults left out', once(privacy, userDefaults, ''), required, pbxproj, 'NSPrivacyAccessedAPICategoryUserDefaults (@capacitor/preferences) not declared'],
+    ['another reason for file timestamps', once(privacy, '<string>C617.1</string>', '<string>3B52.1</string>'), required, pbxproj, 'NSPrivacyAccessedAPICategoryFileTimestamp (@capacitor/filesystem) without reason C617.1'],
+    ['a category without its reason', once(privacy, '<string>CA92.1</string>', ''), required, pbxproj, 'NSPrivacyAccessedAPICategoryUserDefaults without a reason'],
+    ['a new plugin asking for disk space', privacy, [...required, { plugin: 'some-plugin', category: 'NSPrivacyAccessedAPICategoryDiskSpace', reason: 'E174.1' }], pbxproj, 'NSPrivacyAccessedAPICategoryDiskSpace (some-plugin) not declared'],
+    ['tracking', once(privacy, /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'), required, pbxproj, 'tracking not declared false'],
+    ['a tracking domain', once(privacy, '<key>NSPrivacyTrackingDomains</key>\n\t<array/>', '<key>NSPrivacyTrackingDomains</key><array><string>ads.example</string></array>'), required, pbxproj, 'tracking domains named'],
+    ['the position used for tracking', once(privacy, /(PreciseLocation<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/, '$1<true/>'), required, pbxproj, 'NSPrivacyCollectedDataTypePreciseLocation not declared untracked'],
+    ['not copied into the app', privacy, required, once(pbxproj, /\s*A1B2C3D40000000000000019 \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, ''), "PrivacyInfo.xcprivacy not in the app's resources"],
+  ])('finds a fault: %s', (_, text, req, project, fault) => {
+    expect(privacyManifestFaults(text, req, project)).toContain(fault);
+  });
+});
+
+describe('the iOS build checks', () => {
+  const SCRIPT = path.join(ROOT, 'ios/App/korvo-build-checks.sh');
+  const GOOD = {
+    KORVO_SERVICE_DOMAIN: 'bike.korvo.cn',
+    KORVO_WEIXIN_APP_ID: 'wx8888888888888888',
+    KORVO_WEIXIN_UNIVERSAL_LINK: 'https://bike.korvo.cn/wxpay/',
+    KORVO_RETURN_SCHEME: 'korvorider',
+  };
+  /** A source folder with the vendors' SDKs as README's step puts them (privacy manifests where given). */
+  function sources(sdks: Record<string, string | null>): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-ios-'));
+    for (const [folder, manifestAt] of Object.entries(sdks)) {
+      fs.mkdirSync(path.join(dir, 'Vendor', folder, 'ios-arm64'), { recursive: true });
+      if (manifestAt) {
+        fs.mkdirSync(path.dirname(path.join(dir, 'Vendor', manifestAt)), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'Vendor', manifestAt), '<plist/>');
+      }
+    }
+    return dir;
+  }
+  const VENDORED = { 'AlipaySDK.xcframework': 'AlipaySDK.bundle/PrivacyInfo.xcprivacy', 'WechatOpenSDK-XCFramework.xcframework': 'WechatOpenSDK-XCFramework.xcframework/ios-arm64/WechatOpenSDK.framework/PrivacyInfo.xcprivacy' };
+  const check = (env: Record<string, string>, srcroot = sources(VENDORED)) => {
+    const r = spawnSync('sh', [SCRIPT], { encoding: 'utf8', env: { PATH: process.env.PATH ?? '', SRCROOT: srcroot, TARGET_BUILD_DIR: srcroot, INFOPLIST_PATH: 'App.app/Info.plist', ...env } });
+    return { status: r.status, errors: `${r.stdout}${r.stderr}`.split('\n').filter((l) => l.startsWith('error: ')) };
+  };
+
+  it('let a Release with every setting and both SDKs pass', () => {
+    expect(check({ CONFIGURATION: 'Release', ...GOOD })).toEqual({ status: 0, errors: [] });
+  });
+
+  it.each([
+    ['the example host', { KORVO_SERVICE_DOMAIN: 'korvo.example' }, 'KORVO_SERVICE_DOMAIN is "korvo.example"'],
+    ['no host', { KORVO_SERVICE_DOMAIN: '' }, 'KORVO_SERVICE_DOMAIN is ""'],
+    ['a development host', { KORVO_SERVICE_DOMAIN: '192.168.1.20' }, 'KORVO_SERVICE_DOMAIN is "192.168.1.20"'],
+    ['no WeChat app id', { KORVO_WEIXIN_APP_ID: '' }, 'KORVO_WEIXIN_APP_ID is ""'],
+    ['a WeChat app id that is none', { KORVO_WEIXIN_APP_ID: 'wx' }, 'KORVO_WEIXIN_APP_ID is "wx"'],
+    ['no universal link', { KORVO_WEIXIN_UNIVERSAL_LINK: '' }, 'KORVO_WEIXIN_UNIVERSAL_LINK is ""'],
+    ['a universal link over HTTP', { KORVO_WEIXIN_UNIVERSAL_LINK: 'http://bike.korvo.cn/wxpay/' }, 'KORVO_WEIXIN_UNIVERSAL_LINK is "http://bike.korvo.cn/wxpay/"'],
+    ['a universal link on the example host', { KORVO_WEIXIN_UNIVERSAL_LINK: 'https://korvo.example/wxpay/' }, 'KORVO_WEIXIN_UNIVERSAL_LINK is on "korvo.example"'],
+    ['no return scheme', { KORVO_RETURN_SCHEME: '' }, 'KORVO_RETURN_SCHEME is empty'],
+  ])('refuse a Release with %s', (_, bad, error) => {
+    const r = check({ CONFIGURATION: 'Release', ...GOOD, ...bad });
+    expect(r.status).toBe(1);
+    expect(r.errors).toEqual([expect.stringContaining(error)]);
+  });
+
+  it.each([
+    ['without Alipay\'s SDK', { 'WechatOpenSDK-XCFramework.xcframework': VENDORED['WechatOpenSDK-XCFramework.xcframework'] }, 'AlipaySDK is not in ios/App/Vendor'],
+    ['without WeChat\'s SDK', { 'AlipaySDK.xcframework': VENDORED['AlipaySDK.xcframework'] }, 'WechatOpenSDK is not in ios/App/Vendor'],
+    ['with an SDK that has no privacy manifest', { ...VENDORED, 'AlipaySDK.xcframework': null }, 'AlipaySDK carries no PrivacyInfo.xcprivacy'],
+  ])('refuse a Release %s', (_, sdks, error) => {
+    const r = check({ CONFIGURATION: 'Release', ...GOOD }, sources(sdks));
+    expect(r.status).toBe(1);
+    expect(r.errors).toEqual([expect.stringContaining(error)]);
+  });
+
+  it('let a Debug build through with the localhost exception written into its own Info.plist', () => {
+    // PlistBuddy is macOS's; a stand-in records what it is asked and answers as on a fresh file.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-buddy-'));
+    const buddy = path.join(dir, 'PlistBuddy');
+    fs.writeFileSync(buddy, `#!/bin/sh\necho "$*" >> "${dir}/asked"\ncase "$2" in Print*|Set*) exit 1;; esac\nexit 0\n`);
+    fs.chmodSync(buddy, 0o755);
+    const r = check({ CONFIGURATION: 'Debug', PLIST_BUDDY: buddy }, sources({}));
+    expect(r).toEqual({ status: 0, errors: [] });
+    const asked = fs.readFileSync(path.join(dir, 'asked'), 'utf8').trim().split('\n').map((l) => l.replace(/ \S+Info\.plist$/, ''));
+    const ats = ':NSAppTransportSecurity:NSExceptionDomains:localhost';
+    expect(asked).toEqual(expect.arrayContaining([`-c Add ${ats} dict`, `-c Add ${ats}:NSExceptionAllowsInsecureHTTPLoads bool true`, `-c Add ${ats}:NSIncludesSubdomains bool false`]));
+  });
+
+  it('run in the App target after its resources, on the built Info.plist', () => {
+    expect(iosBuildCheckFaults(pbxproj)).toEqual([]);
+  });
+
+  it.each([
+    ['left out of the target', once(pbxproj, /\s*A1B2C3D40000000000000020 \/\* Korvo build checks \*\/,\n\t\t\t\);/, '\n\t\t\t);'), 'no build checks in the App target'],
+    ['run another script', once(pbxproj, 'korvo-build-checks.sh\\"\\n";', 'other.sh\\"\\n";'), 'the build checks do not run korvo-build-checks.sh'],
+    ['sandboxed', pbxproj.replaceAll('ENABLE_USER_SCRIPT_SANDBOXING = NO;', 'ENABLE_USER_SCRIPT_SANDBOXING = YES;'), 'the build checks are sandboxed (they read ios/App/Vendor)'],
+    ['run before Info.plist is written', once(pbxproj, '\t\t\t\t"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)",\n', ''), 'the build checks may run before Info.plist is written'],
+  ])('find a fault: %s', (_, project, fault) => {
+    expect(iosBuildCheckFaults(project)).toContain(fault);
+  });
+
+  it("refuse a Release whose plugins cannot import their SDK, at compile time", () => {
+    for (const [file, module] of [['KorvoAlipayPlugin', 'AlipaySDK'], ['KorvoWeixinPayPlugin', 'WechatOpenSDK']]) {
+      expect(read(`ios/App/App/${file}.swift`)).toMatch(new RegExp(`#if !canImport\\(${module}\\) && !DEBUG\\n#error\\("`));
+    }
+    // DEBUG is set in Debug only, so a Release takes the #error.
+    expect(pbxproj.match(/SWIFT_ACTIVE_COMPILATION_CONDITIONS = (\w+|"");/g)).toEqual([
+      'SWIFT_ACTIVE_COMPILATION_CONDITIONS = DEBUG;', 'SWIFT_ACTIVE_COMPILATION_CONDITIONS = DEBUG;', 'SWIFT_ACTIVE_COMPILATION_CONDITIONS = "";',
+    ]);
   });
 });
 

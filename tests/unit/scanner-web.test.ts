@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetScanSheet, scanSheet, scanSheetControls, scanStream, TEXT_EMPTY_FIELD } from '@/platform/scanner/sheet';
-import { browserCamera, createWebScanner, TEXT_CAMERA_FAILED, type BrowserCamera, type Facing, type LiveCamera } from '@/platform/scanner/web';
+import { browserCamera, createWebScanner, TEXT_CAMERA_FAILED, TEXT_READER_FAILED, type BrowserCamera, type Facing, type LiveCamera } from '@/platform/scanner/web';
 import { SCAN_OPTIONS } from '@/screens/riding/unlockGate';
 
 // The options the home screen scans with.
@@ -188,6 +188,48 @@ describe('the camera, where the browser can read codes', () => {
     expect(log.opened.map((o) => o.facing)).toEqual(['environment', 'user']);
     expect(log.stopped).toBe(1);
     expect(scanSheet.view).toBe('camera');
+  });
+});
+
+describe('the scanner while its reader is fetched', () => {
+  /** A camera whose reader comes in halves, then is there (or could not be fetched). */
+  const fetchingCamera = (fetched: boolean) => {
+    const { camera, log } = fakeCamera();
+    let arrive: () => void = () => undefined;
+    camera.usable = async (loading) => {
+      loading?.(0);
+      loading?.(0.5);
+      await new Promise<void>((r) => (arrive = r));
+      return fetched;
+    };
+    return { camera, log, arrive: () => arrive() };
+  };
+
+  it.each([
+    { fetched: true, view: 'camera', note: '', opened: 1 },
+    { fetched: false, view: 'text', note: TEXT_READER_FAILED, opened: 0 },
+  ])('shows the camera view with the share fetched at once; a reader fetched ($fetched) then opens the $view view', async ({ fetched, view, note, opened }) => {
+    const { camera, log, arrive } = fetchingCamera(fetched);
+    start(createWebScanner(camera));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanSheet).toMatchObject({ open: true, view: 'camera', starting: true, loading: 0.5 });
+    expect(log.opened).toHaveLength(0);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanSheet).toMatchObject({ open: true, view, note, loading: null });
+    expect(log.opened).toHaveLength(opened);
+  });
+
+  it('a scan cancelled while the reader comes opens no camera when it has come', async () => {
+    const { camera, log, arrive } = fetchingCamera(true);
+    const r = start(createWebScanner(camera));
+    await vi.advanceTimersByTimeAsync(0);
+    scanSheetControls.cancel();
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ settled: true, value: null });
+    expect(scanSheet.open).toBe(false);
+    expect(log.opened).toHaveLength(0);
   });
 });
 

@@ -3,6 +3,10 @@ import Foundation
 #if canImport(AlipaySDK)
 import AlipaySDK
 #endif
+// A Release must pay: without the SDK it would answer every payment with "组件不可用".
+#if !canImport(AlipaySDK) && !DEBUG
+#error("Alipay's SDK is not linked into the App target: README.md, Building the phone app, iOS, step 2")
+#endif
 
 /// `KorvoAlipay.pay({ orderString })`: Alipay's app payment; resolves with `{ resultStatus }`
 /// ("9000" paid). The order string is the service's, signed with the merchant key: it goes to

@@ -10,4 +10,11 @@ class KorvoBridgeViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(KorvoScannerPlugin())
         bridge?.registerPluginInstance(KorvoBuildPlugin())
     }
+
+    // The scanner's preview follows the view: a turn of the phone, a split screen or a window
+    // resized on iPad.
+    override func viewDidLayoutSubviews() {
+        super.viewDidLayoutSubviews()
+        KorvoScannerPlugin.current?.layoutPreview()
+    }
 }

@@ -3,6 +3,10 @@ import Foundation
 #if canImport(WechatOpenSDK)
 import WechatOpenSDK
 #endif
+// A Release must pay: without the SDK it would answer every payment with "组件不可用".
+#if !canImport(WechatOpenSDK) && !DEBUG
+#error("WeChat's SDK is not linked into the App target: README.md, Building the phone app, iOS, step 2")
+#endif
 
 /// `KorvoWeixinPay`: WeChat Pay through the WeChat open SDK. The request's result comes back
 /// through the SDK's delegate when WeChat returns to the app.
@@ -61,6 +65,12 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
         req.timeStamp = stamp
         req.sign = values["sign"]!
         DispatchQueue.main.async {
+            // As on Android: without WeChat on the phone the rider is told so, and nothing opens
+            // (it asks UIKit, on the main queue, whether the weixin scheme opens).
+            guard WXApi.isWXAppInstalled() else {
+                call.reject("未安装微信")
+                return
+            }
             self.pending?.reject("微信支付已取消")
             self.pending = call
             WXApi.send(req) { [weak self] sent in

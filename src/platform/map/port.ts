@@ -19,6 +19,8 @@ export interface Size {
 export interface MapOptions {
   zoom: number;
   center: LngLat;
+  /** The look of the marker layers the map will show: their drawing is got ready before the first comes. */
+  marks?: MassMarksOptions;
 }
 
 export interface MapView {

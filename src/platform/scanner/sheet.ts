@@ -32,6 +32,8 @@ export const scanSheet = reactive({
   read: '',
   /** True while the camera is starting. */
   starting: false,
+  /** The share of the code reader fetched (0 to 1) while it is being fetched, else null. */
+  loading: null as number | null,
   hasTorch: false,
   torchOn: false,
   canFlip: false,
@@ -56,6 +58,7 @@ export function openScanSheet(init: { view: ScanView; prompt: string; note?: str
     note: init.note ?? '',
     read: '',
     starting: false,
+    loading: null,
     hasTorch: false,
     torchOn: false,
     canFlip: false,
@@ -72,6 +75,7 @@ export function closeScanSheet(session: number): void {
   scanSheet.open = false;
   scanSheet.read = '';
   scanSheet.starting = false;
+  scanSheet.loading = null;
   scanStream.value = null;
 }
 

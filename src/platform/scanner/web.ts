@@ -21,13 +21,17 @@ export interface LiveCamera {
 
 /** The browser's camera and code reader. */
 export interface BrowserCamera {
-  /** Whether the browser can read codes from the camera at all. */
-  usable(): Promise<boolean>;
+  /**
+   * Whether the browser can read codes from the camera at all; `loading` hears the share of
+   * the reader fetched (0 to 1) where one must be fetched first.
+   */
+  usable(loading?: (share: number) => void): Promise<boolean>;
   /** Opens the camera; rejects when it cannot be opened (no camera, permission refused). */
   open(facing: Facing, formats: string[] | null): Promise<LiveCamera>;
 }
 
 export const TEXT_CAMERA_FAILED = '摄像头无法打开，请手动输入';
+export const TEXT_READER_FAILED = '扫码组件加载失败，请手动输入';
 
 /** How often the picture is looked at for a code. */
 const LOOK_EVERY_MS = 150;
@@ -44,10 +48,14 @@ interface BarcodeDetectorClass {
 }
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
-/** The polyfill's reader, fetched with its code on first use. */
-export type LoadPolyfill = () => Promise<BarcodeDetectorClass>;
+/** The polyfill's reader, fetched with its code on first use, telling the share of it come. */
+export type LoadPolyfill = (loading: (share: number) => void) => Promise<BarcodeDetectorClass>;
 
-const loadZxing: LoadPolyfill = async () => (await import('./zxing')).BarcodeDetector as unknown as BarcodeDetectorClass;
+const loadZxing: LoadPolyfill = async (loading) => {
+  // The scanner's view opens at once and tells how the fetch goes.
+  loading(0);
+  return (await (await import('./zxing')).loadReader(loading)) as unknown as BarcodeDetectorClass;
+};
 
 /** A reader that reads at least one kind of code, or null. */
 async function reading(Detector: BarcodeDetectorClass | undefined): Promise<BarcodeDetectorClass | null> {
@@ -81,19 +89,22 @@ export function browserCamera(
   polyfill: LoadPolyfill = loadZxing,
 ): BrowserCamera {
   let reader: Promise<BarcodeDetectorClass | null> | null = null;
-  const detector = async () => {
-    reader ??= (async () => (await reading(own)) ?? (await reading(await polyfill().catch(() => undefined))))();
+  /** Who hears how the reader's fetch goes: the scan waiting for it now. */
+  let told: (share: number) => void = () => undefined;
+  const detector = async (loading?: (share: number) => void) => {
+    if (loading) told = loading;
+    reader ??= (async () => (await reading(own)) ?? (await reading(await polyfill((share) => told(share)).catch(() => undefined))))();
     const found = await reader;
     // A polyfill that could not be fetched (no network) is asked for again at the next scan.
     if (!found) reader = null;
     return found;
   };
   return {
-    async usable() {
+    async usable(loading) {
       if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
       // No camera at all (a desktop without one): the typed road at once, and no reader fetched.
       if (!(await hasCamera(navigator.mediaDevices))) return false;
-      return (await detector()) !== null;
+      return (await detector(loading)) !== null;
     },
     async open(facing, formats) {
       const Detector = await detector();
@@ -141,9 +152,29 @@ class WebScan {
     this.facing = opts.preferFrontCamera ? 'user' : 'environment';
   }
 
-  start(withCamera: boolean): void {
+  /**
+   * Opens the view the browser allows. Where the reader must be fetched first, the camera's
+   * view opens at once and tells how the fetch goes.
+   */
+  async begin(): Promise<void> {
+    const withCamera = await this.camera.usable((share) => this.loading(share)).catch(() => false);
+    if (this.done) return;
+    if (!this.id) return this.start(withCamera);
+    scanSheet.loading = null;
+    if (withCamera) void this.openCamera();
+    else this.toText(TEXT_READER_FAILED);
+  }
+
+  private loading(share: number): void {
+    if (this.done) return;
+    if (!this.id) this.start(false, 'camera');
+    scanSheet.starting = true;
+    scanSheet.loading = share;
+  }
+
+  private start(withCamera: boolean, view: 'camera' | 'text' = withCamera ? 'camera' : 'text'): void {
     this.id = openScanSheet(
-      { view: withCamera ? 'camera' : 'text', prompt: this.opts.prompt, animate: !this.opts.disableAnimations },
+      { view, prompt: this.opts.prompt, animate: !this.opts.disableAnimations },
       {
         confirm: (text) => this.confirm(text),
         cancel: () => this.finish(null),
@@ -272,8 +303,7 @@ class WebScan {
 export function createWebScanner(camera: BrowserCamera = browserCamera()): CodeScanner {
   let current: WebScan | null = null;
   return {
-    async scan(opts) {
-      const withCamera = await camera.usable().catch(() => false);
+    scan(opts) {
       current?.abandon();
       return new Promise<string | null>((resolve) => {
         const s = new WebScan(opts, camera, (text) => {
@@ -281,7 +311,7 @@ export function createWebScanner(camera: BrowserCamera = browserCamera()): CodeS
           resolve(text);
         });
         current = s;
-        s.start(withCamera);
+        void s.begin();
       });
     },
   };

@@ -17,7 +17,8 @@ scope.onmessage = (e) => {
   if (m.kind === 'cull') {
     const culled = cull(m.layers, m.box, occlusion);
     scope.postMessage({ id: m.id, layers: culled }, culled.flatMap((c) => [c.quads.buffer, c.shown.buffer]));
-  } else if (m.kind === 'set') drawer.take(m);
+  } else if (m.kind === 'open') drawer.open(m.webgl);
+  else if (m.kind === 'set') drawer.take(m);
   else {
     const answer = drawer.draw(m);
     const transfer: Transferable[] = [];

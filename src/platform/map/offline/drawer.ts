@@ -78,7 +78,13 @@ export interface DrawFailed {
   kind: 'failed';
 }
 
-export type ToDrawer = SetRequest | DrawRequest;
+/** The map is open: the painter is made now, so that the first drawing does not wait for it. */
+export interface OpenRequest {
+  kind: 'open';
+  webgl: boolean;
+}
+
+export type ToDrawer = OpenRequest | SetRequest | DrawRequest;
 export type FromDrawer = Drawn | DrawFailed;
 
 /** What the worker draws with; `drawn` false where the canvas already shows what was asked for. */
@@ -199,14 +205,19 @@ export class Drawer {
     }
   }
 
+  /** Makes the painter ahead of the first set. */
+  open(webgl: boolean): void {
+    if (!this.request) this.painter(webgl);
+  }
+
   /** The painter the set asks for: the graphics card's where it can be had, else the compositor's. */
-  private painter(): Painter | null {
-    if (this.request?.webgl !== false && !this.triedGl) {
+  private painter(webgl = this.request?.webgl !== false): Painter | null {
+    if (webgl && !this.triedGl) {
       this.triedGl = true;
       this.gl = typeof OffscreenCanvas === 'function' ? GlOnWorker.open() : null;
       if (this.gl && this.request) this.gl.layers = this.culled(this.request);
     }
-    if (this.gl && this.request?.webgl !== false) return this.gl;
+    if (this.gl && webgl) return this.gl;
     if (!this.flat) {
       this.flat = typeof OffscreenCanvas === 'function' ? FlatOnWorker.open() : null;
       if (this.flat && this.request) this.flat.take(this.request.layers);

@@ -110,6 +110,8 @@ export class OfflineMapView implements MapView {
     this.leaflet.on('movestart zoomstart', () => {
       if (!this.centring) this.exact = null;
     });
+    // The bikes come a moment later: their picture and their worker are on their way by then.
+    if (opts.marks) this.marks.prepare(opts.marks);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { DrawnBy, DrawRequest, FromDrawer, PixelBox, SentLayer, SetRequest } from './drawer';
+import type { DrawnBy, DrawRequest, FromDrawer, OpenRequest, PixelBox, SentLayer, SetRequest } from './drawer';
 import { cullBox } from './glCull';
 import { startWorker } from './glRenderer';
 import { iconLook, type Icon } from './icons';
@@ -38,7 +38,7 @@ function bitmapOf(raster: HTMLCanvasElement): ImageBitmap | null {
 }
 
 export class RemoteRenderer {
-  /** Started with the first bikes to draw (not with the map, whose first view comes first). */
+  /** Started when the map opens (`prepare`), or else with the first bikes to draw. */
   private worker: Worker | null = null;
   /** Whether the worker has failed or been let go: nothing is sent from then on. */
   private gone = false;
@@ -75,6 +75,12 @@ export class RemoteRenderer {
 
   static open(webgl: boolean, onFrame: (frame: RemoteFrame | null) => void, onFailed: () => void, whenLoaded: () => void): RemoteRenderer | null {
     return canDrawOnWorker() ? new RemoteRenderer(webgl, onFrame, onFailed, whenLoaded) : null;
+  }
+
+  /** Starts the worker and its painter ahead of the first bikes. */
+  prepare(): void {
+    if (this.worker || this.gone) return;
+    this.started()?.postMessage({ kind: 'open', webgl: this.webgl } satisfies OpenRequest);
   }
 
   /** The worker, started now if need be; null where it cannot be. */

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { LngLat } from '../port';
+import type { LngLat, MassMarksOptions } from '../port';
 import { BikeList, LIST_SIZE, nearestIn } from './bikeList';
 import { CanvasRenderer } from './canvasRenderer';
 import { RemoteRenderer, type RemoteFrame } from './remote';
@@ -198,6 +198,12 @@ export class MarksRenderer {
   private readonly culled = () => {
     if (this.gl) this.paintView(this.map.getSize(), false);
   };
+
+  /** Gets layers of this look ready to draw: their picture fetched, the worker started. */
+  prepare(look: MassMarksOptions): void {
+    iconLoaded(look, this.dpr);
+    this.remote?.prepare();
+  }
 
   /** Resolves once the bikes as they are now are drawn and shown (a worker's drawing or cull may be under way). */
   settled(): Promise<void> {
