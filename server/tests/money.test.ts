@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db.js';
 import { checkLedger } from '../src/ledger.js';
 import { MONEY_TIMINGS } from '../src/money.js';
 import { openStandInRecord, standInFileOf } from '../src/standIn.js';
-import { Api, launchService, newMobile, startTestServer, tempDir, type TestServer, weixinPaid, alipayPaid } from './helpers.js';
+import { Api, launchService, newMobile, REPO, startTestServer, tempDir, type TestServer, weixinPaid, alipayPaid } from './helpers.js';
 
 type Provider = 'alipay' | 'weixin';
 
@@ -295,15 +295,21 @@ describe('the ledger', () => {
     expect(ledgerCheck(dbFile)).toMatchObject({ ok: true, riders: 2 });
   });
 
-  it('names the first row where a rider\'s money and the ledger part', async () => {
+  it('names the first row where a rider\'s money and the ledger part, and the operator\'s script says so', async () => {
     const s = await startTestServer();
     const ticket = await s.api.verifiedRider(newMobile());
     await s.api.topUp(ticket, 30);
     await s.close();
+    const script = () => spawnSync(process.execPath, ['--import', 'tsx', 'server/src/ledgerCheck.ts'], { cwd: REPO, env: { ...process.env, KORVO_DB: s.dbFile }, encoding: 'utf8' });
+    const fine = script();
+    expect([fine.status, fine.stdout]).toEqual([0, expect.stringMatching(/^ledger check: \d+ rows, 1 riders, the payment stand-in agrees: all balanced/)]);
     const db = new Database(s.dbFile);
     db.prepare('UPDATE users SET balance_fen = balance_fen + 1').run();
     db.close();
-    expect(ledgerCheck(s.dbFile).problems).toEqual([expect.stringMatching(/balance 30\.01, the ledger sums 299\.00 and 30\.00; their last is ledger row \d+ \(topup/)]);
+    const line = /balance 30\.01, the ledger sums 299\.00 and 30\.00; their last is ledger row \d+ \(topup/;
+    expect(ledgerCheck(s.dbFile).problems).toEqual([expect.stringMatching(line)]);
+    const parted = script();
+    expect([parted.status, parted.stderr]).toEqual([1, expect.stringMatching(line)]);
   });
 
   it('balances after a random run of payments, dropped notifications, fares and refunds', async () => {
