@@ -22,6 +22,8 @@ import { settleOverdue } from './trips.js';
 import { type ClientLimits, clientKey, DEFAULT_CLIENT_LIMITS, HourlyLimit, type ProxyTrust, proxyTrustFrom } from './limits.js';
 import { registerRoutes } from './routes.js';
 import { CHECKPOINT_INTERVAL_MS, startCheckpoints } from './upkeep.js';
+import { gatewaysFor, MONEY_TIMINGS, type MoneyTimings, reportLedger, startMoney } from './money.js';
+import { type StandIn, standInFileOf, startStandIn } from './standIn.js';
 import { UPLOAD_IDLE_MS, UPLOAD_PACE, type UploadPace } from './files.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,6 +65,10 @@ export interface StartOptions {
   checkpointMs?: number;
   /** The payment settings (KORVO_ALIPAY_*, KORVO_WEIXIN_*); default the environment. None: sandbox mode. */
   paymentEnv?: PaymentEnv;
+  /** When orders are asked after and refunds retried (tests shorten them). */
+  moneyTimings?: Partial<MoneyTimings>;
+  /** How long a provider's gateway may take to answer; default 10 s. */
+  gatewayTimeoutMs?: number;
   /** Start although the database's write-ahead log was deleted; default KORVO_DB_LOST_WAL === 'accept'. */
   acceptLostWal?: boolean;
   /** How long a session may go unused; default KORVO_SESSION_DAYS, else 30 days. */
@@ -197,14 +203,23 @@ export function createApp(ctx: Ctx, distDir: string, fallbackHost: () => string,
 
   // Payment notifications, in each provider's own format; each is verified before anything is
   // applied, and answered the provider's way so that it stops retrying only once applied.
+  // In sandbox mode the browser's payment sandbox pays as the payer: the stand-in records what it
+  // signed as paid first, and may be told to drop it on the way.
   app.post(ALIPAY_NOTIFY, async (c) => {
-    const result = alipayNotify(ctx, new URLSearchParams(await c.req.text()));
+    const form = new URLSearchParams(await c.req.text());
+    const tapped = ctx.standIn?.tap('alipay', Object.fromEntries(form)) ?? 'deliver';
+    if (tapped !== 'deliver') return c.text(tapped === 'dropped' ? 'success' : 'failure');
+    const result = alipayNotify(ctx, form);
     if (result.reason) ctx.log(`[korvo] Alipay notification refused: ${result.reason}`);
     return c.text(result.outcome === 'rejected' ? 'failure' : 'success');
   });
   for (const p of WEIXIN_NOTIFY) {
     app.post(p, async (c) => {
       const fields = parseWeixinXml(await c.req.text());
+      const tapped = (fields && ctx.standIn?.tap('weixin', fields)) || 'deliver';
+      if (tapped !== 'deliver') {
+        return c.body(weixinAnswer(tapped === 'dropped', tapped), 200, { 'Content-Type': 'text/xml; charset=utf-8' });
+      }
       const result = fields ? weixinNotify(ctx, fields) : { outcome: 'rejected' as const, reason: 'not a WeChat Pay XML body' };
       if (result.reason) ctx.log(`[korvo] WeChat Pay notification refused: ${result.reason}`);
       const ok = result.outcome !== 'rejected';
@@ -258,6 +273,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const acceptLostWal = lostWalSetting(opts.acceptLostWal);
   const existing = checkDatabasePath(opts.dbFile);
   const sandbox = configured ? null : await planSandbox(opts.dbFile, existing);
+  const paymentEnv = opts.paymentEnv ?? process.env;
+  // The gateways' settings too: with real keys they are known before the database is taken.
+  const configuredGateways = configured ? gatewaysFor(paymentEnv, configured, now, undefined, opts.gatewayTimeoutMs) : undefined;
+  if (configuredGateways && !configuredGateways.weixin.cert && !quiet) {
+    console.log('[korvo] KORVO_WEIXIN_API_CERT is not set: WeChat Pay refunds fail until it is');
+  }
   // The settings are all checked by now: a bad one stops the start with the database unopened,
   // and nothing is written before the database is taken.
   const db = openDatabase(opts.dbFile, quiet ? () => {} : (line) => console.log(line), { acceptLostWal });
@@ -271,6 +292,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (payment.sandbox && !quiet) {
     console.log(`[korvo] payments are in sandbox mode: no KORVO_ALIPAY_* / KORVO_WEIXIN_* settings, development keys in ${path.basename(sandboxFileOf(opts.dbFile))}`);
   }
+  const timings = { ...MONEY_TIMINGS, ...opts.moneyTimings };
+  let serviceUrl = '';
+  let standIn: StandIn | undefined;
+  try {
+    standIn =
+      payment.sandbox && payment.sandboxSecrets
+        ? await startStandIn({ file: standInFileOf(opts.dbFile), secrets: payment.sandboxSecrets, now, serviceUrl: () => serviceUrl })
+        : undefined;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const gateways = configuredGateways ?? gatewaysFor(paymentEnv, payment, now, standIn?.url, opts.gatewayTimeoutMs);
   const ctx: Ctx = {
     db,
     now,
@@ -288,6 +322,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     proxyTrust,
     logRequests: logLevel === 'debug' && !quiet,
     uploadIdleMs: opts.uploadIdleMs ?? UPLOAD_IDLE_MS,
+    gateways,
+    standIn,
     uploadPace: { ...UPLOAD_PACE, ...opts.uploadPace },
     sessionIdleMs,
   };
@@ -321,9 +357,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     db.close();
+    await standIn?.close();
     throw listenRefusal(err, host, port);
   }
   port = (server.address() as AddressInfo).port;
+  serviceUrl = `http://${hostPart}:${port}`;
+
+  // Orders nobody was told of are asked after, refunds taken to the end; at start every open
+  // one at once, then the ledger is checked.
+  const money = startMoney(ctx, gateways, timings);
+  ctx.money = money;
+  void money.pass({ all: true }).then(
+    () => reportLedger(ctx),
+    () => {},
+  );
 
   // Trips nobody returns are settled by the service once they pass the longest trip allowed.
   const sweep = setInterval(() => {
@@ -344,11 +391,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close() {
       closed ??= new Promise<void>((resolve, reject) => {
         clearInterval(sweep);
+        money.stop();
         server.close((err) => {
           checkpoints.stop();
-          db.close();
-          if (err) reject(err);
-          else resolve();
+          // A pass under way finishes first: its answers are written before the database closes.
+          void money
+            .idle()
+            .then(() => standIn?.close())
+            .then(() => {
+              db.close();
+              if (err) reject(err);
+              else resolve();
+            });
         });
         if ('closeIdleConnections' in server) server.closeIdleConnections();
       });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spendCode, type UserRow } from './account.js';
 import type { Ctx } from './context.js';
+import { record } from './ledger.js';
+import { openDepositRefund } from './pay.js';
 import { NoSession, Refused, yuan } from './reply.js';
 import { openTrip, releaseHolds } from './rideRows.js';
 import { TRIP_LOCKED } from './fares.js';
@@ -76,7 +78,7 @@ export function termsReply(terms: ClosingTerms) {
 }
 
 /** The tables whose rows name a rider by `user_id` and are kept, for the accounts, under the anonymous id. */
-const KEPT_TABLES = ['trips', 'orders', 'refunds', 'messages', 'reports', 'investments'] as const;
+const KEPT_TABLES = ['trips', 'orders', 'refunds', 'ledger', 'messages', 'reports', 'investments'] as const;
 
 export interface Closed {
   depositFen: number;
@@ -110,9 +112,14 @@ export function closeAccount(ctx: Ctx, userId: number, phoneCode: string, client
         .run(`closed-${crypto.randomBytes(16).toString('hex')}`, now, now).lastInsertRowid,
     );
     for (const table of KEPT_TABLES) ctx.stmt(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`).run(anonymous, user.id);
-    const refund = ctx.stmt('INSERT INTO refunds (user_id, amount_fen, create_time, kind) VALUES (?, ?, ?, ?)');
-    if (user.deposit_fen > 0) refund.run(anonymous, user.deposit_fen, now, 'deposit');
-    if (user.balance_fen > 0) refund.run(anonymous, user.balance_fen, now, 'balance');
+    // The deposit goes back through the provider that took it, the balance by the operator's hand.
+    if (user.deposit_fen > 0) openDepositRefund(ctx, anonymous, user.deposit_fen);
+    if (user.balance_fen > 0) {
+      const refund = ctx
+        .stmt("INSERT INTO refunds (user_id, amount_fen, create_time, kind) VALUES (?, ?, ?, 'balance')")
+        .run(anonymous, user.balance_fen, now);
+      record(ctx, { userId: anonymous, kind: 'refund-asked', balanceFen: -user.balance_fen, refundId: Number(refund.lastInsertRowid) });
+    }
 
     releaseHolds(ctx, user.id);
     ctx.stmt('DELETE FROM sessions WHERE user_id = ?').run(user.id);

@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
+import type { Gateways } from './gateways.js';
 import type { UploadPace } from './files.js';
 import type { HourlyLimit, ProxyTrust } from './limits.js';
+import type { Money } from './money.js';
+import type { StandIn } from './standIn.js';
 import type { PaymentKeys } from './payKeys.js';
 
 export interface SentCode {
@@ -37,6 +40,12 @@ export interface Ctx {
   logRequests: boolean;
   /** How long an upload's body may send nothing before it is given up. */
   uploadIdleMs: number;
+  /** The providers' gateways for queries, closes and refunds; in sandbox mode the stand-in's. */
+  gateways?: Gateways;
+  /** Sandbox mode: the stand-in of both providers' gateways. */
+  standIn?: StandIn;
+  /** The passes that ask after orders and refunds. */
+  money?: Money;
   /** The upload's whole time and least rate. */
   uploadPace: UploadPace;
   /** How long a session may go unused before it ends. */

@@ -225,6 +225,52 @@ export const MIGRATIONS: readonly string[] = [
   -- Photos of closed accounts, deleted once the closing has committed (again after a crash).
   CREATE TABLE erased_files (path TEXT PRIMARY KEY);
   `,
+  `
+  -- Every movement of a rider's money, one row each, appended in the transaction that makes the
+  -- change: deposit and balance are the sums of their columns; provider_fen is money taken (+)
+  -- or paid back (-) at the provider. Opened from the balances held when it was made.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    deposit_fen INTEGER NOT NULL DEFAULT 0,
+    balance_fen INTEGER NOT NULL DEFAULT 0,
+    provider TEXT,
+    provider_fen INTEGER NOT NULL DEFAULT 0,
+    order_id INTEGER REFERENCES orders(id),
+    refund_id INTEGER REFERENCES refunds(id),
+    trip_id INTEGER REFERENCES trips(id)
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, id);
+  CREATE INDEX ledger_order ON ledger(order_id) WHERE order_id IS NOT NULL;
+  -- Only the rider a row belongs to may change: a closed account's rows move to its anonymous row.
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE OF id, at, kind, deposit_fen, balance_fen, provider, provider_fen, order_id, refund_id, trip_id
+    ON ledger BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  INSERT INTO ledger (user_id, at, kind, deposit_fen, balance_fen)
+    SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000, 'opening', deposit_fen, balance_fen FROM users ORDER BY id;
+
+  -- Unpaid orders are asked after at the provider until paid, closed or expired.
+  ALTER TABLE orders ADD COLUMN next_check_at INTEGER;
+  ALTER TABLE orders ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN closed_at INTEGER;
+  CREATE INDEX orders_open ON orders(created_at) WHERE paid_at IS NULL AND closed_at IS NULL;
+
+  -- Refunds through the provider that took the order, under a refund number made once; paid_at
+  -- once the provider has paid. Rows without a state are the operator's to pay out by hand.
+  ALTER TABLE refunds ADD COLUMN order_id INTEGER REFERENCES orders(id);
+  ALTER TABLE refunds ADD COLUMN out_request_no TEXT;
+  ALTER TABLE refunds ADD COLUMN state TEXT CHECK (state IN ('refunding', 'refunded', 'failed'));
+  ALTER TABLE refunds ADD COLUMN refunded_fen INTEGER;
+  ALTER TABLE refunds ADD COLUMN reason TEXT;
+  ALTER TABLE refunds ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refunds ADD COLUMN next_at INTEGER;
+  CREATE UNIQUE INDEX refunds_request ON refunds(out_request_no) WHERE out_request_no IS NOT NULL;
+  -- One refund per order: an order is never refunded twice.
+  CREATE UNIQUE INDEX refunds_order ON refunds(order_id) WHERE order_id IS NOT NULL;
+  CREATE INDEX refunds_open ON refunds(next_at) WHERE state IN ('refunding', 'failed');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,10 +5,11 @@ import { findUserByMobile } from './account.js';
 import type { Ctx } from './context.js';
 import { appOrigin } from './http.js';
 import { socketPeer } from './limits.js';
+import { registerMoneyDev } from './moneyDev.js';
 import { MSG, Refused } from './reply.js';
 import { advanceTrip, settleByService } from './trips.js';
 
-async function form(c: Context): Promise<URLSearchParams> {
+export async function form(c: Context): Promise<URLSearchParams> {
   const type = c.req.header('content-type') ?? '';
   if (type.startsWith('application/x-www-form-urlencoded')) return new URLSearchParams(await c.req.text());
   if (type.startsWith('application/json')) {
@@ -143,4 +144,6 @@ export function registerDev(app: Hono, ctx: Ctx, access: DevAccess = { open: fal
       return advanceTrip(ctx, user.id, seconds);
     }),
   );
+
+  registerMoneyDev(app, ctx, form);
 }

@@ -16,6 +16,8 @@ import { done, MSG, NoSession, noSessionReply, Refused, refusal, type ServerRepl
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Files read at once; more are refused as busy rather than held in memory. */
 export const UPLOADS_IN_FLIGHT_MAX = 8;
+/** The upload `action` of a photo for a fault or parking report. */
+export const REPORT_PHOTO = 'repair';
 /** Uploads open at once, most of them still sending the fields before the file (64 KB at most each). */
 export const UPLOADS_OPEN_MAX = 64;
 /** Uploads one client address may have open: one client cannot take every place. */
@@ -158,8 +160,9 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     return sendFile(c, path.join(ctx.downloadsDir, 'korvo.apk'), 'no-cache') ?? c.json(refusal('暂无可下载的安装包'), 404);
   });
 
-  // The rider's photo. The file part's field name is whatever the phone's uploader uses. The
-  // ticket (in the query, or a field before the file) is checked before the file is read, and
+  // The rider's photo (`action` "avator"), or a photo for a report (`action` "repair", an
+  // addition: it is kept and its path answered, and the rider's photo is left alone). The file
+  // part's field name is whatever the phone's uploader uses. The ticket (in the query, or a field before the file) is checked before the file is read, and
   // only then is one of the few places for reading files taken; a ticket in the query is
   // checked before anything else.
   let open = 0;
@@ -199,6 +202,7 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     const gate = new AbortController();
     if (queryTicket === undefined) unchecked.add(gate);
     let readsFile = false;
+    let action = '';
     let read: UploadRead;
     try {
       const limits = { maxFileBytes: UPLOAD_MAX_BYTES, maxHeadBytes: 64 * 1024, idleMs: ctx.uploadIdleMs, ...ctx.uploadPace };
@@ -208,7 +212,8 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
         limits,
         (fields) => {
           if (queryTicket === undefined) userId = requireUserId(ctx, (fields.get('ticket') ?? '').trim());
-          if (fields.get('action') !== 'avator') throw new Refused('上传类型有误');
+          action = fields.get('action') ?? '';
+          if (action !== 'avator' && action !== REPORT_PHOTO) throw new Refused('上传类型有误');
           unchecked.delete(gate);
           if (reading >= UPLOADS_IN_FLIGHT_MAX) throw new Refused(MSG.busy);
           reading++;
@@ -247,6 +252,14 @@ export function registerFiles(app: Hono, ctx: Ctx, distDir: string, fallbackHost
     fs.mkdirSync(ctx.uploadsDir, { recursive: true });
     fs.writeFileSync(path.join(ctx.uploadsDir, name), bytes);
     const stored = `uploads/${name}`;
+    // A report's photo is only kept: the rider's own photo stays as it is.
+    if (action === REPORT_PHOTO) {
+      if (ctx.stmt('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined) {
+        fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+        return c.json(noSessionReply());
+      }
+      return c.json(done(stored, '上传成功'));
+    }
     // The account may have been closed while the file came: its photo is then not kept.
     const previous = (ctx.stmt('SELECT avator FROM users WHERE id = ?').get(userId) as { avator: string | null } | undefined)?.avator;
     if (ctx.stmt('UPDATE users SET avator = ? WHERE id = ?').run(stored, userId).changes === 0) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
+import { record } from './ledger.js';
 import { openTrip, releaseHolds } from './rideRows.js';
 import {
   alipayNotifyContent,
@@ -26,7 +27,7 @@ export const BAD_AMOUNT: Record<OrderKind, string> = {
   topup: '单次充值金额须在1元到100元之间',
 };
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   user_id: number;
   kind: OrderKind;
@@ -57,6 +58,8 @@ export interface CreatedOrder {
   outTradeNo: string;
   prepayId: string | null;
   amountFen: number;
+  /** The rider's unpaid deposit orders this one replaced, to be closed at their provider. */
+  replaced: number[];
 }
 
 /**
@@ -66,9 +69,15 @@ export interface CreatedOrder {
 export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider: Provider, amountFen: number): CreatedOrder {
   const run = ctx.db.transaction(() => {
     const user = getUser(ctx, userId);
+    let replaced: number[] = [];
     if (kind === 'deposit') {
       if (user.deposit_fen > 0 || user.state !== 0) throw new Refused('您已缴纳押金，无需重复缴纳');
       if (amountFen !== depositFen(ctx)) throw new Refused(BAD_AMOUNT.deposit);
+      replaced = (
+        ctx
+          .stmt("SELECT id FROM orders WHERE user_id = ? AND kind = 'deposit' AND paid_at IS NULL AND outcome IS NULL")
+          .all(userId) as Array<{ id: number }>
+      ).map((r) => r.id);
       ctx
         .stmt("UPDATE orders SET outcome = 'replaced' WHERE user_id = ? AND kind = 'deposit' AND paid_at IS NULL AND outcome IS NULL")
         .run(userId);
@@ -85,7 +94,7 @@ export function createOrder(ctx: Ctx, userId: number, kind: OrderKind, provider:
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(userId, kind, provider, outTradeNo, prepayId, amountFen, now);
-    return { outTradeNo, prepayId, amountFen };
+    return { outTradeNo, prepayId, amountFen, replaced };
   });
   return run.immediate();
 }
@@ -148,27 +157,34 @@ export interface NotifyResult {
 
 const rejected = (reason: string): NotifyResult => ({ outcome: 'rejected', reason });
 
-function apply(ctx: Ctx, order: OrderRow): NotifyResult {
+/** Applies a paid order once, whether the notification or the order query tells of it first. */
+export function apply(ctx: Ctx, order: OrderRow): NotifyResult {
   const now = ctx.now();
   const claimed = ctx.stmt('UPDATE orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
   if (claimed.changes === 0) return { outcome: 'replayed' };
   const user = getUser(ctx, order.user_id);
-  let outcome: string;
+  let outcome: 'topup' | 'deposit' | 'refund-due';
+  const paid = { userId: user.id, provider: order.provider, providerFen: order.amount_fen, orderId: order.id };
   if (user.closed_at !== null) {
     // Paid after the account was closed: nobody holds it, so it goes back to its payer.
     outcome = 'refund-due';
+    record(ctx, { ...paid, kind: outcome });
   } else if (order.kind === 'topup') {
     ctx.stmt('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.amount_fen, user.id);
     outcome = 'topup';
+    record(ctx, { ...paid, kind: outcome, balanceFen: order.amount_fen });
   } else if (user.state === 0 && user.deposit_fen === 0) {
     // A replaced order paid all the same is the rider's deposit while none is held.
     ctx.stmt('UPDATE users SET deposit_fen = ?, state = 1 WHERE id = ?').run(order.amount_fen, user.id);
     outcome = 'deposit';
+    record(ctx, { ...paid, kind: outcome, depositFen: order.amount_fen });
   } else {
     // A second deposit: the money goes back to whoever paid it, not onto the balance.
     outcome = 'refund-due';
+    record(ctx, { ...paid, kind: outcome });
   }
   ctx.stmt('UPDATE orders SET outcome = ? WHERE id = ?').run(outcome, order.id);
+  if (outcome === 'refund-due') openRefund(ctx, user.id, order, order.amount_fen);
   return { outcome: 'applied' };
 }
 
@@ -231,18 +247,58 @@ export function weixinNotify(ctx: Ctx, fields: Record<string, string>): NotifyRe
   return run.immediate();
 }
 
-/** Gives the deposit back: `deposit` to 0 and `state` to 0. */
-export function refundDeposit(ctx: Ctx, userId: number): number {
+/**
+ * Opens the refund of (part of) a paid order, under a refund number made here once: asked of the
+ * provider after the transaction, and asked again under the same number until it is settled.
+ * Never more than the order took, never a second refund of one order (the schema's index).
+ */
+export function openRefund(ctx: Ctx, userId: number, order: OrderRow | undefined, amountFen: number, fromDeposit = 0): number {
+  const now = ctx.now();
+  if (!order) {
+    // A deposit that no order of this service took (paid before orders were kept): the operator's.
+    const made = ctx
+      .stmt("INSERT INTO refunds (user_id, amount_fen, create_time, state, reason) VALUES (?, ?, ?, 'failed', 'no order took this deposit: to be paid back by hand')")
+      .run(userId, amountFen, now);
+    const id = Number(made.lastInsertRowid);
+    record(ctx, { userId, kind: 'refund-asked', depositFen: -fromDeposit, refundId: id });
+    return id;
+  }
+  if (amountFen <= 0 || amountFen > order.amount_fen) throw new Error(`refund of ${amountFen} fen exceeds order ${order.id}`);
+  const made = ctx
+    .stmt("INSERT INTO refunds (user_id, amount_fen, create_time, order_id, state, next_at) VALUES (?, ?, ?, ?, 'refunding', ?)")
+    .run(userId, amountFen, now, order.id, now);
+  const id = Number(made.lastInsertRowid);
+  ctx.stmt('UPDATE refunds SET out_request_no = ? WHERE id = ?').run(`RF${order.out_trade_no.slice(2)}${id}`, id);
+  record(ctx, { userId, kind: 'refund-asked', depositFen: -fromDeposit, orderId: order.id, refundId: id });
+  return id;
+}
+
+/** Gives the deposit back: `deposit` to 0 and `state` to 0, and the money to the provider that took it. */
+export function refundDeposit(ctx: Ctx, userId: number): { fen: number; refundId: number } {
   const run = ctx.db.transaction(() => {
     const user = getUser(ctx, userId);
     if (user.deposit_fen <= 0) throw new Refused('您还没有缴纳押金');
     if (openTrip(ctx, userId)) throw new Refused('您有未结束的行程，请还车后再申请退押金');
     if (user.balance_fen < 0) throw new Refused('您的账户已欠费，请充值补足后再申请退押金');
-    const now = ctx.now();
-    ctx.stmt('INSERT INTO refunds (user_id, amount_fen, create_time) VALUES (?, ?, ?)').run(userId, user.deposit_fen, now);
-    ctx.stmt('UPDATE users SET deposit_fen = 0, state = 0 WHERE id = ?').run(userId);
+    const refund = openDepositRefund(ctx, userId, user.deposit_fen);
+    ctx.stmt('UPDATE users SET deposit_fen = deposit_fen - ?, state = 0 WHERE id = ?').run(refund.fen, userId);
     releaseHolds(ctx, userId);
-    return user.deposit_fen;
+    return refund;
   });
   return run.immediate();
+}
+
+/**
+ * Opens the refund of the deposit held, to the provider of the order that took it (the newest
+ * credited deposit order not yet refunded); call inside the transaction that gives it up.
+ */
+export function openDepositRefund(ctx: Ctx, userId: number, depositFen: number): { fen: number; refundId: number } {
+  const order = ctx
+    .stmt(
+      `SELECT o.* FROM orders o WHERE o.user_id = ? AND o.kind = 'deposit' AND o.outcome = 'deposit' AND o.paid_at IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id) ORDER BY o.paid_at DESC, o.id DESC LIMIT 1`,
+    )
+    .get(userId) as OrderRow | undefined;
+  const fen = order ? Math.min(depositFen, order.amount_fen) : depositFen;
+  return { fen, refundId: openRefund(ctx, userId, order, fen, fen) };
 }

@@ -18,6 +18,7 @@ import {
 } from './invest.js';
 import { nearbyBikes } from './nearby.js';
 import type { Params } from './params.js';
+import { moneyRecord } from './moneyRecord.js';
 import { alipayOrderReply, BAD_AMOUNT, createOrder, placeWeixinOrder, refundDeposit, weixinOrderReply } from './pay.js';
 import {
   creditChanges,
@@ -206,6 +207,7 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
     // Which amounts an order may have is the order's rule; here the text only has to be one.
     const fen = p.yuanAsFen('cashnum', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'alipay', fen);
+    if (order.replaced.length > 0) ctx.money?.closeReplaced(order.replaced);
     return done(alipayOrderReply(ctx, kind, order, `${origin}/vdr/alipay/notify`));
   };
   add('form', '/alipay/pay', alipayOrder('deposit', '001'));
@@ -215,6 +217,7 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
     const id = userId();
     const fen = p.fen('money', BAD_AMOUNT[kind], 0, Number.MAX_SAFE_INTEGER);
     const order = createOrder(ctx, id, kind, 'weixin', fen);
+    if (order.replaced.length > 0) ctx.money?.closeReplaced(order.replaced);
     order.prepayId ??= await placeWeixinOrder(ctx, kind, order, `${origin}/vdr/notifyUrlWeixin`, requestClient(ctx, c));
     return done(weixinOrderReply(ctx, order));
   };
@@ -222,9 +225,12 @@ export function registerRoutes(app: Hono, ctx: Ctx, fallbackHost: () => string):
   add('form', '/weixin/balancecharge', weixinOrder('topup'), { refusalStatus: 0 });
 
   add('padded', '/refund', ({ ctx, userId }) => {
-    const fen = refundDeposit(ctx, userId());
+    const { fen } = refundDeposit(ctx, userId());
+    // Asked of the provider by the next money pass, within seconds.
     return done({ amount: fen / 100, deposit: 0, state: 0 }, '押金退款申请成功');
   });
+
+  add('padded', '/get/moneyrecord', ({ ctx, userId }) => done(moneyRecord(ctx, userId())));
 
   // Trips and reports
 

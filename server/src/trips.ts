@@ -2,6 +2,7 @@ import { getUser } from './account.js';
 import { DIC, dicNumber, type Ctx } from './context.js';
 import { type FareRule, longestTripMs, simulatedSpeedKmh, TRIP_LOCKED, tripFigures } from './fares.js';
 import type { Point } from './geo.js';
+import { record } from './ledger.js';
 import { Refused, yuan } from './reply.js';
 import { bikeInUse, findBike, heldByOther, openTrip, releaseHolds, requireRideable, type TripRow } from './rideRows.js';
 
@@ -52,6 +53,7 @@ function settleTrip(ctx: Ctx, trip: TripRow, endTime: number, by: 'rider' | 'ser
          credit_score = MAX(0, credit_score + ?) WHERE id = ?`,
     )
     .run(f.moneyFen, f.elapsedMs, distanceM, credit.change, trip.user_id);
+  if (f.moneyFen !== 0) record(ctx, { userId: trip.user_id, kind: 'fare', balanceFen: -f.moneyFen, tripId: trip.id }, endTime);
   ctx
     .stmt('INSERT INTO messages (user_id, trip_id, tr_type, consume_time, money_fen, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(trip.user_id, trip.id, '骑行消费', f.elapsedMs, f.moneyFen, endTime);

@@ -23,16 +23,16 @@ export interface WeixinMerchant {
 }
 
 /** The address of WeChat Pay's API: https, or http on this machine (a test's stand-in). */
-export function checkGateway(raw: string): string {
+export function checkGateway(raw: string, setting = 'KORVO_WEIXIN_GATEWAY'): string {
   let u: URL;
   try {
     u = new URL(raw);
   } catch {
-    throw new Error('KORVO_WEIXIN_GATEWAY is malformed: not an address');
+    throw new Error(`${setting} is malformed: not an address`);
   }
   const loopback = u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
   if (!(u.protocol === 'https:' || (u.protocol === 'http:' && loopback)) || u.search || u.username) {
-    throw new Error('KORVO_WEIXIN_GATEWAY is malformed: an https address (http only on this machine)');
+    throw new Error(`${setting} is malformed: an https address (http only on this machine)`);
   }
   return (u.origin + u.pathname).replace(/\/+$/, '');
 }

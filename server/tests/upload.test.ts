@@ -42,6 +42,18 @@ describe('photo upload', () => {
     expect(account.data.avator).toBe(reply.data);
   });
 
+  it('keeps a report\'s photo apart: its path is answered and served, the rider\'s photo stays', async () => {
+    const own = await upload(PNG, 'me.png');
+    const report = await upload(JPEG, 'bike.jpg', { ticket, action: 'repair' });
+    expect(report).toMatchObject({ status: 1, ok: true });
+    expect(report.data).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(Buffer.from(await (await fetch(`${s.url}/vdr/${report.data}`)).arrayBuffer())).toEqual(JPEG);
+    const account = await s.api.padded<{ avator: string }>('/get/token', { ticket });
+    expect(account.data.avator).toBe(own.data);
+    expect(fs.existsSync(path.join(s.dir, own.data))).toBe(true);
+    expect(await upload(JPEG, 'bike.jpg', { action: 'repair' })).toMatchObject({ status: 0, ok: false });
+  });
+
   it('removes the photo it replaces', async () => {
     const first = await upload(PNG, 'a.png');
     const second = await upload(JPEG, 'b.jpg');

@@ -43,7 +43,7 @@ export const SCREENS: Record<OtherScreen, ScreenLoader> = {
   creditPoint: screen(() => import('@/screens/info/CreditPoint.vue'), () => import('@/screens/info/creditPointCtrl')),
   creditDetail: screen(() => import('@/screens/info/CreditDetail.vue'), () => import('@/screens/info/creditDetailCtrl')),
   negative: screen(() => import('@/screens/info/Negative.vue'), () => import('@/screens/info/negativeCtrl')),
-  creditIntroduce: screen(() => import('@/screens/info/CreditIntroduce.vue')),
+  creditIntroduce: screen(() => import('@/screens/info/CreditIntroduce.vue'), small('creditIntroduceCtrl')),
   orderMessage: screen(() => import('@/screens/info/OrderMessage.vue'), () => import('@/screens/info/orderMessageCtrl')),
   sucInvest: screen(() => import('@/screens/invest/InvestApplied.vue'), small('investAppliedCtrl')),
   invest: screen(() => import('@/screens/invest/Invest.vue'), () => import('@/screens/invest/investCtrl')),

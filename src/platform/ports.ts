@@ -120,6 +120,8 @@ export interface DeviceServices {
    * resumed. The function returned stops listening.
    */
   onForeground?: (listener: () => void) => () => void;
+  /** Whether the app is in front now (the page visible, the native shell active). */
+  inFront?: () => boolean;
   /** Puts the app in the background, as Android's back button does on its first screen. */
   leaveApp?: () => Promise<void>;
   /** Resolves when the phone platform is ready. */

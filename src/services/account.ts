@@ -44,7 +44,7 @@ const VERIFICATION_FIELDS: readonly ProfileField[] = [
 ];
 
 /** Service parameter id → store key. */
-const DIC_KEYS: Record<number, StoreKey | undefined> = { 2: 'freetime', 3: 'price', 5: 'deposit', 6: 'time_code', 10: 'coupon_price' };
+const DIC_KEYS: Record<number, StoreKey | undefined> = { 2: 'freetime', 3: 'price', 4: 'unittime', 5: 'deposit', 6: 'time_code', 10: 'coupon_price' };
 
 export interface StoreOptions {
   /** Walk the `dic` list of service parameters as well. */

@@ -2,6 +2,9 @@
 import type { HttpTransport } from '../platform/ports';
 import { isHttpUrl } from '../platform/url';
 
+/** What a full battery carries a bike, in km, where the settings name no other figure. */
+export const DEFAULT_FULL_RANGE_KM = 50;
+
 /** Run-time settings, read from `settings.json` beside `index.html`. */
 export interface Settings {
   serverUrl: string;
@@ -25,6 +28,8 @@ export interface Settings {
   aboutEmail: string;
   aboutPhone: string;
   aboutWebsite: string;
+  /** Kilometres a bike rides on a full battery, from which a bike's range is worked out. */
+  fullChargeRange: number;
 }
 
 export class SettingsError extends Error {
@@ -74,6 +79,8 @@ export function validateSettings(raw: unknown): Settings {
   // Without a setting the tiles are taken to be in the service's own system, as AMap's are.
   const tileDatum = str('tileDatum', true) || 'gcj02';
   if (tileDatum !== 'wgs84' && tileDatum !== 'gcj02') throw new SettingsError('tileDatum', '应为 "wgs84" 或 "gcj02"');
+  const range = r.fullChargeRange ?? DEFAULT_FULL_RANGE_KM;
+  if (typeof range !== 'number' || !(range > 0 && range <= 1000)) throw new SettingsError('fullChargeRange', '应为 0 到 1000 之间的公里数');
   return {
     serverUrl,
     mapKey,
@@ -93,6 +100,7 @@ export function validateSettings(raw: unknown): Settings {
     aboutEmail: str('aboutEmail'),
     aboutPhone: str('aboutPhone'),
     aboutWebsite: url('aboutWebsite'),
+    fullChargeRange: range,
   };
 }
 

@@ -123,12 +123,15 @@ describe.each<Scheme>(['light', 'dark'])('axe-core in the %s theme', (scheme) =>
     await page.getByText('预约中').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '扫码开锁' }).click();
-    const field = page.getByPlaceholder('输入车上二维码的内容');
+    const field = page.getByPlaceholder('电单车编号');
     await field.waitFor();
     await check('scanner');
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     await field.fill(`https://korvo.example/app/bike?id=${nearby.data[nearby.data.length - 1].name}`);
     await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认开锁' }).waitFor();
+    await check('unlock confirmation');
+    await page.getByRole('dialog', { name: '确认开锁' }).getByRole('button', { name: '开锁', exact: true }).click();
     await page.getByRole('timer').first().waitFor({ timeout: 10_000 });
     await check('riding');
     await page.getByRole('button', { name: '立即还车' }).click();

@@ -54,13 +54,13 @@ describe('bike links opened in the browser build', () => {
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
     await page.evaluate((a) => (location.hash = a), linkAddress(link(bike)));
 
-    const dialog = page.getByRole('dialog', { name: '扫码开锁' });
+    const dialog = page.getByRole('dialog', { name: '确认开锁' });
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(`确定解锁车辆${bike}？`);
+    expect(await dialog.textContent()).toContain(`电单车编号：${bike}`);
     // The link is used once: the address is the home screen's own again.
     expect(await page.evaluate(() => location.hash)).toBe('#/velandra');
     expect(sent).toHaveLength(0);
-    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await dialog.getByRole('button', { name: '开锁', exact: true }).click();
 
     await panel(page).waitFor({ timeout: 10000 });
     await expect.poll(() => panel(page).textContent()).toContain(`车辆编号:${bike}(骑行中)`);
@@ -78,7 +78,7 @@ describe('bike links opened in the browser build', () => {
     const { page } = app;
     await page.goto(`${baseUrl}/${linkAddress(`https://korvo.example/app/bike?id=${bike}`)}`);
     const sent = unlockRequests(page);
-    const dialog = page.getByRole('dialog', { name: '扫码开锁' });
+    const dialog = page.getByRole('dialog', { name: '确认开锁' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -86,7 +86,7 @@ describe('bike links opened in the browser build', () => {
     await page.reload();
     await page.getByRole('button', { name: '扫码开锁' }).waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByRole('dialog', { name: '扫码开锁' }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: '确认开锁' }).count()).toBe(0);
     expect(sent).toHaveLength(0);
     expect(app.errors).toEqual([]);
     await app.close();
@@ -104,7 +104,7 @@ describe('bike links opened in the browser build', () => {
     const sent = unlockRequests(page);
     await page.evaluate((a) => (location.hash = a), linkAddress(link(bike)));
     await page.getByRole('status').filter({ hasText: '该二维码不是Korvo电单车的车辆二维码' }).waitFor();
-    expect(await page.getByRole('dialog', { name: '扫码开锁' }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: '确认开锁' }).count()).toBe(0);
     expect(sent).toHaveLength(0);
     expect(app.errors).toEqual([]);
     await app.close();

@@ -71,6 +71,7 @@ describe('scan to unlock with the camera', () => {
 
     const unlock = page.waitForRequest((r) => r.url().includes('/get/scanunlock'), { timeout: 30_000 });
     await page.getByRole('button', { name: '扫码开锁' }).click();
+    await page.getByRole('dialog', { name: '确认开锁' }).getByRole('button', { name: '开锁', exact: true }).click();
     const sent = new URL((await unlock).url());
     expect(sent.searchParams.get('device_code')).toBe(bike);
     expect(sent.searchParams.get('type')).toBe('1');
@@ -141,9 +142,10 @@ describe('scan to unlock with the camera', () => {
     page.on('request', (r) => fetched.push(r.url()));
     expect(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput'))).toBe(false);
     await page.getByRole('button', { name: '扫码开锁' }).click();
-    const field = page.getByPlaceholder('输入车上二维码的内容');
+    const field = page.getByPlaceholder('电单车编号');
     await field.fill(bike);
     await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认开锁' }).getByRole('button', { name: '开锁', exact: true }).click();
     await expect.poll(() => page.getByRole('region', { name: /车辆编号/ }).textContent(), { timeout: 10_000 }).toContain(`车辆编号:${bike}`);
     expect(fetched.filter((u) => /zxing/.test(u))).toEqual([]);
     expect(app.errors).toEqual([]);

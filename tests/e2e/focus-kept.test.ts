@@ -16,7 +16,7 @@ const focused = (page: Page) =>
   });
 
 describe('the focus is kept', () => {
-  it('after a typed unlock it is on the ride panel', async () => {
+  it('after a typed unlock it is on "开锁", then on the ride panel', async () => {
     const ticket = await verifiedRider(service, nextMobile('132'));
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const app = await openSignedIn(baseUrl, ticket);
@@ -24,7 +24,10 @@ describe('the focus is kept', () => {
     const scan = page.getByRole('button', { name: '扫码开锁' });
     await scan.focus();
     await page.keyboard.press('Enter');
-    await page.getByPlaceholder('输入车上二维码的内容').fill(nearby.data[4].name);
+    await page.getByPlaceholder('电单车编号').fill(nearby.data[4].name);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认开锁' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('button 开锁');
     await page.keyboard.press('Enter');
     await page.getByRole('region', { name: /车辆编号/ }).waitFor({ timeout: 10_000 });
     await expect.poll(() => focused(page)).toBe('section 车辆编号:');

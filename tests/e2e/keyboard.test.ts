@@ -130,7 +130,7 @@ describe('the home screen by keyboard', () => {
     // The bikes near the centre come after the map, each named by its number.
     const bikes = first.filter((n) => /^电单车 \d+/.test(n));
     expect(bikes.length).toBeGreaterThan(0);
-    expect(first.filter((n) => !/^电单车 \d+/.test(n))).toEqual(['菜单', '搜索', '地图', '定位', '扫码开锁', '客户服务']);
+    expect(first.filter((n) => !/^电单车 \d+/.test(n))).toEqual(['菜单', '搜索', '地图', '附近车辆', '定位', '扫码开锁', '客户服务']);
     expect(first.indexOf(bikes[0])).toBeGreaterThan(first.indexOf('地图'));
 
     const bike = page.getByRole('button', { name: bikes[0] });

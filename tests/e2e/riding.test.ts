@@ -43,7 +43,7 @@ describe('the map home screen in a browser', () => {
     const ticket = await verifiedRider(service, nextMobile('139'));
     const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
-    const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    const nearby = await service.padded<{ name: string; electricity: number }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     expect(nearby.data.length).toBeGreaterThan(0);
 
     // Every bike of the reply is on the map, and reachable without it, named by its number.
@@ -61,6 +61,10 @@ describe('the map home screen in a browser', () => {
     const sheet = page.getByRole('dialog', { name: /电单车编号/ });
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent()).toContain(`电单车编号：${number}`);
+    // The bike's own battery, its range at 50 km a charge, and the operator's fare.
+    const charge = nearby.data.find((b) => b.name === number)!.electricity;
+    await expect.poll(() => sheet.textContent()).toContain(`电量${charge}%可行驶${Math.round(charge / 2)}公里`);
+    await expect.poll(() => sheet.textContent()).toContain('1.0元30分钟');
     expect(await sheet.getByRole('button', { name: '确定', exact: true }).isVisible()).toBe(true);
     await expect.poll(() => sheet.textContent()).toMatch(/保留时间\d+秒/);
     expect(app.errors).toEqual([]);
@@ -97,10 +101,15 @@ describe('the map home screen in a browser', () => {
 
     // Unlock: the scanner sheet takes the text of the bike's code, a link of the service.
     await page.getByRole('button', { name: '扫码开锁' }).click();
-    const field = page.getByPlaceholder('输入车上二维码的内容');
+    const field = page.getByPlaceholder('电单车编号');
     await field.waitFor();
     await field.fill(`https://korvo.example/app/bike?id=${bike}`);
     await page.getByRole('dialog').filter({ has: field }).getByRole('button', { name: '确定', exact: true }).click();
+    // The bike is offered with its battery and the fare; nothing is sent before "开锁".
+    const offer = page.getByRole('dialog', { name: '确认开锁' });
+    await offer.waitFor();
+    await expect.poll(() => offer.textContent()).toMatch(new RegExp(`电单车编号：${bike}.*电量\\d+%可行驶\\d+公里.*计费：1\\.0元/30分钟`));
+    await offer.getByRole('button', { name: '开锁', exact: true }).click();
 
     await panel(page).waitFor({ timeout: 10000 });
     await expect.poll(() => panel(page).textContent()).toContain(`车辆编号:${bike}(骑行中)`);

@@ -65,8 +65,12 @@ describe('text at 200 %', () => {
     await page.evaluate(() => (location.hash = '#/velandra'));
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     await page.getByRole('button', { name: '扫码开锁' }).click();
-    await page.getByPlaceholder('输入车上二维码的内容').fill(`https://korvo.example/app/bike?id=${nearby.data[0].name}`);
+    await page.getByPlaceholder('电单车编号').fill(`https://korvo.example/app/bike?id=${nearby.data[0].name}`);
     await page.keyboard.press('Enter');
+    const offer = page.getByRole('dialog', { name: '确认开锁' });
+    await offer.waitFor();
+    await look('unlock confirmation');
+    await offer.getByRole('button', { name: '开锁', exact: true }).click();
     const clock = page.getByRole('timer').first();
     await clock.waitFor({ timeout: 10_000 });
     await look('riding');

@@ -271,6 +271,17 @@ describe('userInformation: real-name verification', () => {
     }
   });
 
+  it('"无中华人民共和国身份证，请点击这里" tells the rider what to do, with the hotline, and sends nothing', async () => {
+    const t = await makeScreen(userInformationCtrl, { stored: { token: 'tk' } });
+    const done = t.ctrl.noMainlandCard();
+    await flush();
+    expect(pageLayer.dialogs.map((d) => [d.title, d.buttons.map((b) => b.text)])).toEqual([['无中华人民共和国身份证', ['知道了']]]);
+    expect(pageLayer.dialogs[0].body).toContain('请拨打客服电话400-000-0000');
+    pageLayer.dialogs[0].answer(1);
+    await done;
+    expect(t.ports.http.requests).toEqual([]);
+  });
+
   it('the button is enabled only while both fields are filled', async () => {
     const t = await makeScreen(userInformationCtrl);
     const states: boolean[] = [t.ctrl.canVerify.value];

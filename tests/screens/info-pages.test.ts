@@ -14,7 +14,7 @@ import CreditIntroduce from '@/screens/info/CreditIntroduce.vue';
 import Discount from '@/screens/info/Discount.vue';
 import DepositExplanation from '@/screens/info/DepositExplanation.vue';
 import UserGuide from '@/screens/info/UserGuide.vue';
-import { serviceAgreementCtrl, depositTermsCtrl, discountCtrl } from '@/screens/info/smallCtrls';
+import { creditIntroduceCtrl, serviceAgreementCtrl, depositTermsCtrl, discountCtrl } from '@/screens/info/smallCtrls';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
 
 function handle(t: TestApp, moves: string[]): ScreenHandle {
@@ -46,7 +46,7 @@ describe('the static pages', () => {
     ['specification', DepositExplanation, null, 'UserGuide', 1],
     ['creditIntroduce', CreditIntroduce, null, 'creditPoint', 2],
   ] as const)('%s: its title, heading and sections, and where its back button leads', async (name, page, heading, back, sections) => {
-    const { w, moves } = await show(page);
+    const { w, moves } = await show(page, name === 'creditIntroduce' ? (await makeScreen(creditIntroduceCtrl)).ctrl : undefined);
     expect(w.get('h1').text()).toBe(title(name));
     if (heading) expect(w.get('h2').text()).toBe(heading);
     expect(w.findAll('h3')).toHaveLength(sections);
@@ -61,8 +61,19 @@ describe('the static pages', () => {
     w.unmount();
   });
 
+  it.each([
+    ['the stored fare', { price: '1', unittime: '30', freetime: '0' }, '当前骑行单价：每30分钟1.0元。'],
+    ['free minutes as well', { price: '1.5', unittime: '20', freetime: '10' }, '当前骑行单价：每20分钟1.5元，前10分钟免费。'],
+    ['no fare stored', {}, '当前骑行单价：每--分钟--元。'],
+  ])('the credit rules name the operator\'s fare: %s', async (_case, stored, line) => {
+    const s = await makeScreen(creditIntroduceCtrl, { stored });
+    const { w } = await show(CreditIntroduce, s.ctrl);
+    expect(w.get('p.fare').text()).toBe(line);
+    w.unmount();
+  });
+
   it('the credit rules list six ways to gain and six to lose points', async () => {
-    const { w } = await show(CreditIntroduce);
+    const { w } = await show(CreditIntroduce, (await makeScreen(creditIntroduceCtrl)).ctrl);
     expect(w.findAll('table').map((tb) => tb.findAll('tbody tr').length)).toEqual([6, 6]);
     // The negative-records screen has no appeal of its own: appeals go to the hotline.
     expect(w.text()).toContain('请拨打客服电话400-000-0000申诉');

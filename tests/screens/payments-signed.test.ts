@@ -7,7 +7,7 @@ import type { AlipayOrder, WeixinPayRequest } from '@/platform/payment/port';
 import type { Ports } from '@/platform/ports';
 import { pageLayer } from '@/platform/web/pageLayer';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
-import { REPORT_AFTER_RETURN_MS } from '@/screens/payments/payRoad';
+import { REPORT_AFTER_RETURN_MS, REPORT_IN_FRONT_MS } from '@/screens/payments/payRoad';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen } from '../support/harness';
 
@@ -44,7 +44,7 @@ async function payScreen(kind: Kind, method: Method, opts: { platform?: string; 
   const s = SCREENS[kind];
   const app = await makeApp({ token: 'tk', deposit: '299', state: '0', balance: '5' });
   const foreground = fakeForeground();
-  app.ports.device = fakeDevice({ platformName: async () => opts.platform ?? 'ios', onForeground: foreground.onForeground });
+  app.ports.device = fakeDevice({ platformName: async () => opts.platform ?? 'ios', onForeground: foreground.onForeground, inFront: foreground.inFront });
   const t = await makeScreen(s.ctrl, { app, name: s.name });
   t.ports.http.on(s.alipay, { status: 1, ok: true, data: opts.alipayData ?? { out_trade_no: 'T1', notify_url: 'http://svc.test/vdr/alipay/notify', orderString: ORDER_STRING } });
   t.ports.http.on(s.weixin, { status: 1, ok: true, data: opts.weixinData ?? WEIXIN_SIGNED });
@@ -145,7 +145,8 @@ describe('a payment app that never reports', () => {
     await flush();
     expect(t.foreground.listeners()).toBe(1);
     // Away in the payment app: nothing ends the road however long it takes.
-    await t.ports.clock.advance(60_000);
+    t.foreground.leave();
+    await t.ports.clock.advance(REPORT_IN_FRONT_MS * 3);
     expect([t.ctrl.state.busy, t.ports.http.sent('/get/token').length]).toEqual([true, 0]);
 
     t.foreground.fire();
@@ -191,6 +192,36 @@ describe('a payment app that never reports', () => {
     expect(t.ports.notice.shown).toEqual(notices.map(long));
     expect(t.nav.moves).toEqual(moves);
     expect(t.env.locals.get('balance')).toBe(String(data.balance));
+  });
+
+  it.each(ROADS)('%s by %s, the app never leaving the front: 60 s after the tap the account is refreshed', async (kind, method) => {
+    const t = await payScreen(kind, method);
+    t.ctrl.pay();
+    await flush();
+    await t.ports.clock.advance(REPORT_IN_FRONT_MS - 1);
+    expect([t.ctrl.state.busy, t.ports.http.sent('/get/token').length]).toEqual([true, 0]);
+    await t.ports.clock.advance(1);
+    await flush();
+    expect(t.ports.http.sent('/get/token')).toHaveLength(1);
+    expect([t.ctrl.state.busy, t.ports.progress.visible, t.foreground.listeners()]).toEqual([false, false, 0]);
+    // A late report is dropped.
+    t.ports.payment.last(payOp(method)).succeed(method === '微信' ? '支付成功' : '9000');
+    await t.ports.clock.advance(10_000);
+    expect(t.ports.http.sent('/get/token')).toHaveLength(1);
+  });
+
+  it('away when the 60 s run out: the return\'s 10 s decide', async () => {
+    const t = await payScreen('topup', '支付宝');
+    t.ctrl.pay();
+    await flush();
+    await t.ports.clock.advance(30_000);
+    t.foreground.leave();
+    await t.ports.clock.advance(REPORT_IN_FRONT_MS);
+    expect(t.ports.http.sent('/get/token')).toEqual([]);
+    t.foreground.fire();
+    await t.ports.clock.advance(REPORT_AFTER_RETURN_MS);
+    await flush();
+    expect(t.ports.http.sent('/get/token')).toHaveLength(1);
   });
 
   it.each(ROADS)('%s by %s: a report within the 10 s ends the road as usual and stops the watch', async (kind, method) => {

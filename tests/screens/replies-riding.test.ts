@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkReplies, fuzzApp, type Driver, type FuzzApp } from '../support/replyFuzz';
-import { BIKES, homeOn, SIGNED_IN, type Home } from './riding-support';
+import { BIKES, homeOn, scanAndUnlock, SIGNED_IN, type Home } from './riding-support';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
 
@@ -24,7 +24,7 @@ async function home(app: FuzzApp): Promise<Home> {
 async function riding(app: FuzzApp): Promise<Home> {
   const h = await home(app);
   h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
+  await scanAndUnlock(h.ctrl);
   await h.wait(0);
   return h;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeForeground, FAIL } from '@/platform/fake';
 import { elapsedSeconds } from '@/screens/riding/ride';
 import type { TestApp } from '../support/harness';
-import { appWithBikes, homeOn, openHome, paramsOf, startRide, type Home } from './riding-support';
+import { appWithBikes, homeOn, openHome, paramsOf, scanAndUnlock, startRide, type Home } from './riding-support';
 
 const MIN = 60_000;
 
@@ -100,7 +100,7 @@ describe('back in the foreground', () => {
     h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
     h.ports.http.on('/get/ridinginterface', FAIL);
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     answer(account(null));
     await h.wait(0);
     expect(h.ctrl.state.ridePanelShown).toBe(true);

@@ -4,7 +4,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { GEOLOCATION_OPTIONS, WELCOME } from '@/screens/riding/homeCtrl';
 import type { FakeMapView } from '@/platform/map/fake';
 import { makeApp } from '../support/harness';
-import { BIKES, appWithBikes, bike, homeWithBikes, openHome, paramsOf, SIGNED_IN } from './riding-support';
+import { BIKES, appWithBikes, bike, homeWithBikes, openHome, paramsOf, scanAndUnlock, SIGNED_IN } from './riding-support';
 
 describe('home screen: making the map', () => {
   it('first start with nothing stored: default point, zoom 14, welcome, the query and the position at 1500 ms', async () => {
@@ -345,7 +345,7 @@ describe('home screen: leaving', () => {
     h.ports.http.on('/get/reservation', { status: 1, ok: true, data: 15 });
     h.ports.http.on('/get/scanunlock', { status: 1, ok: true });
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     h.map.layer!.tap(1);
     await h.ctrl.reserveBike();
     expect(h.ctx.timers.count).toBe(3);

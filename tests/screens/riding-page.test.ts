@@ -46,7 +46,10 @@ describe('the home page', () => {
     const sheet = () => w.find('[role="dialog"]');
     expect(sheet().attributes('aria-labelledby')).toBe('sheet-bike');
     expect(sheet().text()).toContain('电单车编号：1000000001');
-    expect(sheet().text()).toContain('可行驶5公里');
+    // The bike's own charge (80 %), its range at the default 50 km, no fare stored.
+    expect(sheet().text()).toContain('电量80%可行驶40公里');
+    expect(sheet().find('.fill').attributes('style')).toBe('width: 80%;');
+    expect(sheet().text()).toContain('--元--分钟');
     expect(sheet().text()).toContain('保留时间600秒');
     expect(sheet().text()).toContain('距离起始位置');
     expect(sheet().text()).not.toContain('寻车铃');
@@ -56,7 +59,9 @@ describe('the home page', () => {
     await nextTick();
     expect(sheet().text()).toContain('预约中');
     expect(sheet().text()).toContain('保留时间900秒');
-    expect(sheet().text()).toContain('寻车铃');
+    // No request rings a bike: the bell is not offered.
+    expect(sheet().text()).not.toContain('寻车铃');
+    expect(sheet().text()).toContain('电量80%');
     expect(sheet().text()).not.toContain('可行驶');
     expect(sheet().text()).not.toContain('距离起始位置');
     w.unmount();
@@ -66,8 +71,21 @@ describe('the home page', () => {
     const { h, w } = await mounted();
     h.ports.scanner.scan = async () => '1000000001';
     await w.findAll('button').find((b) => b.text() === '扫码开锁')!.trigger('click');
+    await h.wait(0);
+    await nextTick();
+    // The bike is offered first: its number, battery and range from the map, the fare, "开锁".
+    const offer = w.get('[role="dialog"][aria-labelledby="unlock-title"]');
+    expect(offer.text()).toContain('确认开锁');
+    expect(offer.text()).toContain('电单车编号：1000000001');
+    expect(offer.text()).toContain('电量80%可行驶40公里');
+    expect(offer.text()).toContain('计费：--元/--分钟');
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('开锁');
+    expect(h.ports.http.sent('/get/scanunlock')).toEqual([]);
+    await offer.findAll('button').find((b) => b.text() === '开锁')!.trigger('click');
     await h.wait(1000);
     await nextTick();
+    expect(w.find('[aria-labelledby="unlock-title"]').exists()).toBe(false);
     const panel = w.find('section[aria-labelledby="ride-bike"]');
     expect(panel.find('#ride-bike').text()).toBe('车辆编号:1000000001(骑行中)');
     expect(panel.text()).toContain('00:00:01');
@@ -84,7 +102,9 @@ describe('the home page', () => {
     await w.find('button[aria-label="客户服务"]').trigger('click');
     const sheet = w.find('[role="dialog"][aria-labelledby="service-title"]');
     expect(sheet.find('h2').text()).toBe('客户服务');
-    expect(sheet.findAll('button.service-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
+    expect(sheet.findAll('.service-entry').map((b) => b.text())).toEqual(['开不了锁', '发现车辆故障', '举报违停', '其他']);
+    // "其他" calls the hotline.
+    expect(sheet.get('a.service-entry').attributes('href')).toBe('tel:400-000-0000');
     await sheet.findAll('button')[0].trigger('click');
     expect(h.nav.moves).toEqual(['noLocking/velandra']);
     await w.find('.service-backdrop').trigger('click');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
-import { homeWithBikes, paramsOf, type Home } from './riding-support';
+import { bike, homeWithBikes, paramsOf, scanAndUnlock, SIGNED_IN, type Home } from './riding-support';
 
 const formOf = (h: Home) => h.ctrl.state.sheet;
 const OFFER = 'offer';
@@ -172,11 +172,28 @@ describe('cancelling a reservation', () => {
     const h = await reservedHome({ status: 1, ok: true });
     h.ports.http.on('/get/scanunlock', { status: 1, ok: true });
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.ctrl.state.holdCountdown).toBeNull();
     expect(h.ports.http.sent('/get/cancel')).toEqual([]);
     expect(h.ctrl.state.ridePanelShown).toBe(true);
     offersAgain(h);
+  });
+});
+
+describe("the bike sheet's figures", () => {
+  it("shows the tapped bike's own battery and range and the operator's stored fare; '--' where one is missing", async () => {
+    const h = await homeWithBikes({ ...SIGNED_IN, price: '2', unittime: '15', freetime: '5' }, [
+      bike('1000000001', 116.398, 39.91, { electricity: 64 }),
+      bike('1000000002', 116.4, 39.908, { electricity: 'x' }),
+    ]);
+    h.map.layer!.tap(0);
+    expect(h.ctrl.state.sheetCharge).toEqual({ charge: '64%', range: '32', fill: 64, low: false });
+    expect(h.ctrl.state.fare).toEqual({ price: '2.0', unitMinutes: '15', freeMinutes: 5 });
+    h.ctrl.cancelOffer();
+    h.env.locals.set('price', null);
+    h.map.layer!.tap(1);
+    expect(h.ctrl.state.sheetCharge).toEqual({ charge: '--', range: '--', fill: 0, low: false });
+    expect(h.ctrl.state.fare.price).toBe('--');
   });
 });

@@ -4,7 +4,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { SCAN_OPTIONS } from '@/screens/riding/homeCtrl';
 import rideEndingCtrl from '@/screens/riding/rideEndingCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
-import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, SIGNED_IN, startRide, type Home } from './riding-support';
+import { appWithBikes, BIKES, homeWithBikes, openHome, paramsOf, scanAndUnlock, SIGNED_IN, startRide, type Home } from './riding-support';
 
 const flags = (h: Home) => {
   const s = h.ctrl.state;
@@ -102,7 +102,7 @@ describe('scan to unlock', () => {
     h.map.map.drag({ lng: 116.391, lat: 39.907 });
     await h.wait(0);
     h.ports.scanner.scan = async () => scanned;
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(paramsOf(h, '/get/scanunlock')).toEqual([
       [['ticket', 'tk-1'], ['device_code', code], ['type', type], ['lng', '116.391'], ['lat', '39.907']],
     ]);
@@ -124,7 +124,7 @@ describe('scan to unlock', () => {
     h.ports.scanner.scan = async () => {
       throw new Error('相机权限被拒绝');
     };
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text: '相机权限被拒绝', length: 'long', position: 'bottom' });
   });
 
@@ -136,10 +136,77 @@ describe('scan to unlock', () => {
     const h = await homeWithBikes();
     h.ports.http.on('/get/scanunlock', reply);
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     expect(h.ports.notice.shown.at(-1)).toEqual({ text, length: 'long', position: 'bottom' });
     expect(flags(h)).toEqual(NO_RIDE);
     expect(h.ctx.timers.count).toBe(0);
+  });
+});
+
+describe('the bike is confirmed before the meter starts', () => {
+  const FARE = { ...SIGNED_IN, price: '1', unittime: '30', freetime: '10' };
+
+  it.each([
+    ['a scan of a bike on the map', 'scan', '1000000001', { charge: '80%', range: '40', fill: 80, low: false }],
+    ['a typed number of a bike not on the map', 'scan', '1000000099', null],
+    ['a bike link', 'link', 'https://korvo.example/app/bike?id=1000000002', { charge: '80%', range: '40', fill: 80, low: false }],
+  ] as const)('%s: the offer, then one request on "开锁"', async (_name, road, text, charge) => {
+    const h = await homeWithBikes(FARE);
+    h.ports.http.on('/get/ridinginterface', FAIL);
+    let answer!: (v: unknown) => void;
+    h.ports.http.on('/get/scanunlock', () => new Promise((r) => (answer = r)));
+    h.ports.scanner.scan = async () => text;
+    if (road === 'scan') await h.ctrl.barcodeScan();
+    else await h.ctrl.linkScan(text);
+    const number = text.replace(/.*id=/, '');
+    expect(h.ctrl.state.unlockOffer).toEqual({ bikeNumber: number, charge });
+    expect(h.ctrl.state.fare).toEqual({ price: '1.0', unitMinutes: '30', freeMinutes: 10 });
+    expect(h.ports.http.sent('/get/scanunlock')).toEqual([]);
+
+    // A second tap while the first is under way sends nothing more, nor does "取消".
+    const first = h.ctrl.confirmUnlock();
+    void h.ctrl.confirmUnlock();
+    h.ctrl.cancelUnlock();
+    await h.wait(0);
+    expect(h.ctrl.state.busy.unlocking).toBe(true);
+    expect(h.ctrl.state.unlockOffer).not.toBeNull();
+    answer({ status: 1, ok: true });
+    await first;
+    expect(paramsOf(h, '/get/scanunlock').map((p) => p[1])).toEqual([['device_code', number]]);
+    expect([h.ctrl.state.unlockOffer, h.ctrl.state.busy.unlocking, h.ctrl.state.rideBikeNumber]).toEqual([null, false, number]);
+    expect(flags(h)).toEqual(RIDING);
+  });
+
+  it('a link on offer when its screen is rebuilt is offered again by the next one; a scan is not', async () => {
+    const h = await homeWithBikes();
+    await h.ctrl.linkScan('https://korvo.example/app/bike?id=1000000002');
+    h.leave();
+    const next = await openHome({ app: h });
+    expect(next.ctrl.state.unlockOffer?.bikeNumber).toBe('1000000002');
+    next.ctrl.cancelUnlock();
+    h.ports.scanner.scan = async () => '1000000001';
+    await next.ctrl.barcodeScan();
+    next.leave();
+    const third = await openHome({ app: h });
+    expect([third.ctrl.state.unlockOffer, h.ports.http.sent('/get/scanunlock')]).toEqual([null, []]);
+  });
+
+  it('"取消" sends nothing and a later "开锁" has nothing to unlock', async () => {
+    const h = await homeWithBikes();
+    h.ports.scanner.scan = async () => '1000000001';
+    await h.ctrl.barcodeScan();
+    h.ctrl.cancelUnlock();
+    await h.ctrl.confirmUnlock();
+    expect([h.ctrl.state.unlockOffer, h.ports.http.sent('/get/scanunlock')]).toEqual([null, []]);
+  });
+
+  it('a refused unlock closes the offer with the service\'s word', async () => {
+    const h = await homeWithBikes();
+    h.ports.http.on('/get/scanunlock', { status: 1, ok: false, msg: '车辆不可用' });
+    h.ports.scanner.scan = async () => '1000000001';
+    await scanAndUnlock(h.ctrl);
+    expect(h.ctrl.state.unlockOffer).toBeNull();
+    expect(h.ports.notice.shown.at(-1)).toEqual({ text: '车辆不可用', length: 'long', position: 'bottom' });
   });
 });
 
@@ -151,7 +218,7 @@ describe('the ride started by an unlock (transitions 3, 7, 8)', () => {
     h.ports.http.on('/get/ridinginterface', FAIL);
     h.ports.http.on('/get/coordinate', { status: 1, ok: true, data: [BIKES[1]], msg: null });
     h.ports.scanner.scan = async () => '1000000001';
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     await h.wait(0);
     expect(h.ports.http.sent('/get/coordinate')).toHaveLength(2);
     expect(h.map.layer!.points.map((p) => p.name)).toEqual(['1000000002']);
@@ -344,7 +411,7 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     app.ports.scanner.scan = async () => '1000000007';
     const h = await openHome({ app });
     await h.wait(1700);
-    await h.ctrl.barcodeScan();
+    await scanAndUnlock(h.ctrl);
     answer(account({ ...TRIP, deal_time: 0 }));
     await h.wait(0);
     expect(h.ctx.timers.count).toBe(2);
@@ -430,6 +497,55 @@ describe('the lock toggle (transitions 5, 6)', () => {
     expect(h.env.app.tripState).toBe(3);
     await h.wait(10000);
     expect([h.env.app.tripState, h.ctrl.state.lockLabel]).toEqual([1, '临时锁车']);
+  });
+});
+
+describe('an answer asked before the rider\'s last change does not undo it', () => {
+  /** The ride resumed in `from`; each poll is held until the test lets it answer `answer`. */
+  async function heldPolls(from: number, answer: unknown) {
+    const h = await resumed({ ...TRIP, trip_state: from });
+    const waiting: (() => void)[] = [];
+    h.ports.http.on('/get/ridinginterface', () => new Promise((done) => waiting.push(() => done(answer))));
+    h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
+    h.ports.confirm.answers = [1, 1];
+    return { h, answerFirst: async () => { waiting.shift()!(); await h.wait(0); } };
+  }
+
+  it.each([
+    ['a lock, then a stale "riding"', 1, 1, 3, '(临时锁车)', '解锁'],
+    ['an unlock, then a stale "locked"', 3, 3, 1, '(骑行中)', '临时锁车'],
+  ])('%s', async (_name, from, stale, to, suffix, label) => {
+    const { h, answerFirst } = await heldPolls(from, status({ trip_state: stale, distance: 3, speed: 11, money: 4 }));
+    await h.wait(10000);
+    await h.ctrl.toggleLock();
+    await answerFirst();
+    expect([h.env.app.tripState, h.ctrl.state.rideSuffix, h.ctrl.state.lockLabel]).toEqual([to, suffix, label]);
+    // Its figures are still shown: they are no older than what the panel had.
+    expect(h.ctrl.state.rideDistance).toBe('3km');
+    // A tap now changes the state the rider sees, not the stale one.
+    await h.ctrl.toggleLock();
+    expect(paramsOf(h, '/get/temporarycar').map((p) => p[0][1])).toEqual(from === 1 ? ['dropcar', 'scanunlock'] : ['scanunlock', 'dropcar']);
+  });
+
+  it('a poll asked after the change sets the state the service names', async () => {
+    const { h, answerFirst } = await heldPolls(1, status({ trip_state: 1 }));
+    await h.ctrl.toggleLock();
+    await h.wait(10000);
+    await answerFirst();
+    expect(h.env.app.tripState).toBe(1);
+  });
+
+  it('an account refresh asked before a lock does not resume the ride as riding', async () => {
+    const h = await resumed(TRIP);
+    let answer: (() => void) | null = null;
+    h.ports.http.on('/get/token', () => new Promise((done) => (answer = () => done(account(TRIP)))));
+    h.ports.http.on('/get/temporarycar', { status: 1, ok: true });
+    h.ports.confirm.answers = [1];
+    h.ctrl.beforeShow();
+    await h.ctrl.toggleLock();
+    answer!();
+    await h.wait(0);
+    expect([h.env.app.tripState, h.ctrl.state.lockLabel]).toEqual([3, '解锁']);
   });
 });
 
@@ -538,7 +654,8 @@ describe('leaving and coming back mid-ride (transition 12)', () => {
     let answer!: (v: unknown) => void;
     h.ports.http.on('/get/scanunlock', () => new Promise((r) => (answer = r)));
     h.ports.scanner.scan = async () => '1000000001';
-    const pending = h.ctrl.barcodeScan();
+    await h.ctrl.barcodeScan();
+    const pending = h.ctrl.confirmUnlock();
     await h.wait(0);
     h.leave();
     answer({ status: 1, ok: true });

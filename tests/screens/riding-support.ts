@@ -64,12 +64,18 @@ export async function homeOn(app: TestApp): Promise<Home> {
   return h;
 }
 
+/** A scan, then "开锁" on the bike it offers. */
+export async function scanAndUnlock(ctrl: HomeCtrl): Promise<void> {
+  await ctrl.barcodeScan();
+  await ctrl.confirmUnlock();
+}
+
 /** Starts a ride on `h` by a scan the service accepts; the status poll is answered with `poll`. */
 export async function startRide(h: Home, poll: unknown = FAIL): Promise<Home> {
   h.ports.http.on('/get/scanunlock', { status: 1, ok: true, msg: null });
   h.ports.http.on('/get/ridinginterface', poll);
   h.ports.scanner.scan = async () => '1000000001';
-  await h.ctrl.barcodeScan();
+  await scanAndUnlock(h.ctrl);
   return h;
 }
 

@@ -165,25 +165,43 @@ describe('report pages: one frame around each screen\'s own part', () => {
   });
 });
 
-describe('breakOne: the chosen problems are the memo', () => {
+describe('breakOne: the chosen problems, then the typed description, are the memo', () => {
   it.each([
-    ['"刹车失灵" then "车太重"', ['刹车失灵', '车太重'], '车太重,刹车失灵'],
-    ['a label chosen and unchosen', ['龙头歪了', '龙头歪了'], ''],
-    ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '二维码脱落,喇叭坏了,踏板坏了,其他'],
-  ])('%s: the memo follows the list order, not the taps', async (_case, taps, memo) => {
+    ['"刹车失灵" then "车太重", nothing typed', ['刹车失灵', '车太重'], '', '车太重,刹车失灵'],
+    ['a label chosen and unchosen, nothing typed', ['龙头歪了', '龙头歪了'], '', ''],
+    ['all but one, in any order', ['其他', '喇叭坏了', '二维码脱落', '踏板坏了'], '', '二维码脱落,喇叭坏了,踏板坏了,其他'],
+    ['labels and a description', ['刹车失灵', '车太重'], '前轮刹车完全没有反应', '车太重,刹车失灵,前轮刹车完全没有反应'],
+    ['a description alone', [], '车铃 & 车灯都坏了', '车铃 & 车灯都坏了'],
+    ['blanks only are no description', ['喇叭坏了'], '   ', '喇叭坏了'],
+  ])('%s', async (_case, taps, typed, memo) => {
     const t = await report('breakOne', faultReportCtrl, { num: '0000000123' });
     const w = mount(BreakOne, { props: { ctrl: t.ctrl } });
     for (const label of taps) {
       await w.findAll('button.problem').find((b) => b.text() === label)!.trigger('click');
     }
-    // The typed description stays on the screen.
-    t.ctrl.setText('不会发送');
+    const pressed = w.findAll('button.problem').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
+    // The highlighted labels are the memo's first part.
+    expect([...pressed, ...(typed.trim() ? [typed.trim()] : [])].join(',')).toBe(memo);
+    await w.get('textarea').setValue(typed);
     t.ctrl.submit();
     await flush();
     expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', '0000000123'], ['memo', memo]]]);
-    const pressed = w.findAll('button.problem').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text());
-    expect(pressed.join(',')).toBe(memo);
     w.unmount();
+  });
+
+  it('after "信息已提交" the form is empty and the number stays; a failure keeps everything', async () => {
+    const t = await report('breakOne', faultReportCtrl, { num: '0000000123', reply: { status: 1, ok: false } });
+    t.ctrl.toggle('车太重');
+    t.ctrl.setText('很重');
+    t.ctrl.submit();
+    await flush();
+    expect([[...t.ctrl.chosen], t.ctrl.state.text]).toEqual([['车太重'], '很重']);
+    t.ports.http.on('/repair', { status: 1, ok: true });
+    t.ctrl.submit();
+    await flush();
+    expect(t.ports.notice.shown.at(-1)).toEqual(long(TEXT_SENT));
+    expect([[...t.ctrl.chosen], t.ctrl.state.text, t.ctrl.state.numberText]).toEqual([[], '', '0000000123']);
+    expect(sentParams(t).map((p) => p[2][1])).toEqual(['车太重,很重', '车太重,很重']);
   });
 });
 
@@ -241,5 +259,79 @@ describe('report screens with the navigator and the number entry', () => {
     back.back();
     await flush();
     expect(nav.current.value!.route.name).toBe('velandra');
+  });
+});
+
+describe('the photo box of breakOne and breakTwo', () => {
+  const pic = { fileName: 'p.jpg', data: new Blob(['jpeg']) };
+  const photoUrl = (t: TestApp, path: string) => t.env.client.url('/' + path);
+
+  it.each([
+    ['breakOne', faultReportCtrl, '车太重', '车太重'],
+    ['breakTwo', parkingReportCtrl, '挡住盲道', '挡住盲道'],
+  ] as const)('%s: a photo is taken, uploaded as a report photo, shown, and its address ends the memo', async (name, factory, input, memo) => {
+    const t = await report(name, factory, { num: '0000000123' });
+    t.ports.camera.photos.push(pic, pic);
+    let uploads = 0;
+    t.ports.http.on('/upload-file', () => ({ status: 1, ok: true, data: `uploads/${uploads++}.jpg` }));
+    if (name === 'breakOne') (t.ctrl as ReturnType<typeof faultReportCtrl>).toggle(input);
+    else t.ctrl.setText(input);
+    await t.ctrl.takePhoto();
+    // A second tap while the first is under way takes no second photo.
+    const second = t.ctrl.takePhoto();
+    void t.ctrl.takePhoto();
+    expect(t.ctrl.state.photoBusy).toBe(true);
+    await second;
+    expect(t.ports.camera.photoCalls).toEqual([
+      { quality: 80, width: 1280, height: 1280, camera: 'rear', saveToAlbum: false },
+      { quality: 80, width: 1280, height: 1280, camera: 'rear', saveToAlbum: false },
+    ]);
+    expect(t.ports.http.sent('/upload-file').map((r) => [r.params, r.body])).toEqual([
+      [[['ticket', 'tk'], ['action', 'repair']], 'p.jpg'],
+      [[['ticket', 'tk'], ['action', 'repair']], 'p.jpg'],
+    ]);
+    expect(t.ctrl.state.photos).toEqual([photoUrl(t, 'uploads/0.jpg'), photoUrl(t, 'uploads/1.jpg')]);
+    await t.ctrl.submit();
+    expect(sentParams(t)[0][2]).toEqual(['memo', `${memo},照片：${photoUrl(t, 'uploads/0.jpg')},照片：${photoUrl(t, 'uploads/1.jpg')}`]);
+  });
+
+  it.each([
+    ['refused', { status: 1, ok: false, msg: '上传类型有误' }],
+    ['not sent', FAIL],
+    ['answered without a path', { status: 1, ok: true, data: null }],
+  ])('an upload %s: the notice says so and the report still goes, without the photo', async (_case, reply) => {
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', reply);
+    t.ctrl.setText('挡住出口');
+    const taking = t.ctrl.takePhoto();
+    // "提交" meanwhile waits for the photo.
+    const sending = t.ctrl.submit();
+    await taking;
+    await sending;
+    expect(t.ctrl.state.photos).toEqual([]);
+    expect(t.ports.notice.shown).toEqual([long('照片上传失败，报告将不附此照片'), long(TEXT_SENT)]);
+    expect(sentParams(t)).toEqual([[['ticket', 'tk'], ['device_code', '0000000123'], ['memo', '挡住出口']]]);
+  });
+
+  it('a camera backed out of or failing uploads nothing', async () => {
+    const t = await report('breakOne', faultReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(null, new Error('相机不可用'));
+    await t.ctrl.takePhoto();
+    await t.ctrl.takePhoto();
+    expect([t.ports.http.sent('/upload-file'), t.ctrl.state.photos, t.ctrl.state.photoBusy]).toEqual([[], [], false]);
+  });
+
+  it('the page shows each photo, counts them on breakTwo, and the box takes the next', async () => {
+    const t = await report('breakTwo', parkingReportCtrl, { num: '0000000123' });
+    t.ports.camera.photos.push(pic);
+    t.ports.http.on('/upload-file', { status: 1, ok: true, data: 'uploads/a.jpg' });
+    const w = mount(BreakTwo, { props: { ctrl: t.ctrl } });
+    expect(w.text()).toContain('上传照片（0/4）');
+    await w.get('button.take').trigger('click');
+    await flush();
+    expect(w.get('img.shot').attributes('src')).toBe(photoUrl(t, 'uploads/a.jpg'));
+    expect(w.text()).toContain('上传照片（1/4）');
+    w.unmount();
   });
 });

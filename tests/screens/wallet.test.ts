@@ -167,3 +167,64 @@ describe('sucBackDeposit and invitation', () => {
     expect(t.ctrl.state.code).toBe('NEW1');
   });
 });
+
+describe('myWallet: the money record', () => {
+  async function withRecord(answer: unknown) {
+    const app = await makeApp({ token: 'tk', userdeposit: '0' });
+    app.ports.http.on('/get/token', { status: 1, ok: true, data: { ticket: 'tk', balance: 20 } } as never);
+    app.ports.http.on('/get/moneyrecord', answer as never);
+    const t = await makeScreen(myWalletCtrl, { app, name: 'myWallet' });
+    await flush();
+    return t;
+  }
+
+  it('lists top-ups, fares and refunds with their state, and says where the deposit refund stands', async () => {
+    const time = new Date(2026, 11, 25, 9, 5).getTime();
+    const t = await withRecord({
+      status: 1,
+      ok: true,
+      data: {
+        list: [
+          { type: 'refund', money: -299, time, state: 'refunding' },
+          { type: 'fare', money: -1, time, state: null },
+          { type: 'topup', money: 20.5, time, state: null },
+          { type: 'deposit', money: 299, time, state: null },
+          { type: 'gift', money: 5, time, state: null },
+          { type: 'topup', money: 'ten', time, state: null },
+        ],
+        refund: { money: 299, state: 'refunding', time },
+      },
+    });
+    expect(t.ports.http.sent('/get/moneyrecord')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
+    expect(t.ctrl.state.recordShown).toBe(true);
+    expect(t.ctrl.state.records.map((r) => [r.label, r.time, r.amount, r.stateText])).toEqual([
+      ['押金退款', '2026-12-25 09:05', '-299.00', '退款中'],
+      ['骑行消费', '2026-12-25 09:05', '-1.00', ''],
+      ['余额充值', '2026-12-25 09:05', '+20.50', ''],
+      ['缴纳押金', '2026-12-25 09:05', '+299.00', ''],
+    ]);
+    expect(t.ctrl.state.refundText).toBe('退款中');
+    expect(t.ports.notice.shown).toEqual([]);
+  });
+
+  it.each([
+    ['refunded', '已退回'],
+    ['failed', '退款未成功，正在重试'],
+    ['lost', ''],
+  ])('a deposit refund %s reads "%s"', async (state, text) => {
+    const t = await withRecord({ status: 1, ok: true, data: { list: [], refund: { money: 299, state, time: 1 } } });
+    expect([t.ctrl.state.recordShown, t.ctrl.state.refundText]).toEqual([true, text]);
+  });
+
+  it.each([
+    ['no reply (a service without the request answers 404)', FAIL],
+    ['a refusal', { status: 1, ok: false, msg: '未知请求' }],
+    ['no session', { status: 0, ok: false }],
+    ['a reply of another kind', { status: 1, ok: true, data: { balance: 3 } }],
+  ])('%s hides the record without a word', async (_case, answer) => {
+    const t = await withRecord(answer);
+    expect([t.ctrl.state.recordShown, t.ctrl.state.records, t.ctrl.state.refundText]).toEqual([false, [], '']);
+    expect(t.ports.notice.shown).toEqual([]);
+    expect(t.nav.moves).toEqual([]);
+  });
+});

@@ -1,7 +1,9 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOfflineMapService, OfflineMapView, straightWalk } from '@/platform/map/offline';
+import { BikeList } from '@/platform/map/offline/bikeList';
 import { nearestPlace, PLACES, searchPlaces } from '@/platform/map/offline/gazetteer';
+import type { OfflineMarks } from '@/platform/map/offline/layer';
 import { hitIndex, projectInto } from '@/platform/map/offline/projection';
 import { PositionFailure, type PositionSource } from '@/platform/map/position';
 import { area, CENTRE, GEO, MARKS } from '../support/mapOptions';
@@ -166,6 +168,46 @@ describe('the bike layer', () => {
     map.setCenter({ lng: 116.4, lat: 39.91 });
     const moved = [...list.querySelectorAll('li:not([hidden]) button')].map((b) => b.textContent);
     expect(moved).toEqual(['电单车 1002，0米', '电单车 1001，227米', '电单车 1003，1018米']);
+  });
+
+  it('opens for touch from "附近车辆" under the pin, names each bike\'s charge, and closes when a bike is chosen', () => {
+    const { service, map, container } = setUp();
+    const layer = service.massMarks(bikes.map((b, i) => (i === 0 ? { ...b, charge: 64 } : i === 1 ? { ...b, charge: 'x' } : b)), MARKS);
+    const tapped = vi.fn();
+    layer.onClick(tapped);
+    layer.setMap(map);
+    const list = container.querySelector('section.korvo-bike-list') as HTMLElement;
+    const toggle = container.querySelector('button.korvo-bike-list-toggle') as HTMLButtonElement;
+    expect([toggle.hidden, toggle.textContent, toggle.getAttribute('aria-controls')]).toEqual([false, '附近车辆', list.id]);
+    expect([list.classList.contains('open'), toggle.getAttribute('aria-expanded')]).toEqual([false, 'false']);
+    toggle.click();
+    expect([list.classList.contains('open'), toggle.getAttribute('aria-expanded')]).toEqual([true, 'true']);
+    const buttons = [...list.querySelectorAll('li:not([hidden]) button')] as HTMLButtonElement[];
+    expect(document.activeElement).toBe(buttons[0]);
+    expect(buttons.map((b) => b.textContent)).toEqual(['电单车 1001，10米，电量64%', '电单车 1002，235米', '电单车 1003，789米']);
+    buttons[1].click();
+    expect(tapped).toHaveBeenCalledWith(expect.objectContaining({ name: '1002' }));
+    expect(list.classList.contains('open')).toBe(false);
+    // "收起" closes it too, and hands the focus back to the toggle.
+    toggle.click();
+    (list.querySelector('button.korvo-bike-list-close') as HTMLButtonElement).click();
+    expect([list.classList.contains('open'), document.activeElement]).toEqual([false, toggle]);
+  });
+
+  it('lists the bikes in the order of the distances it shows, whatever order they come in', () => {
+    const container = document.createElement('div');
+    const list = new BikeList(container);
+    const points = [
+      { lnglat: { lng: 116.4, lat: 39.904 }, name: 'far' },
+      { lnglat: { lng: 116.4, lat: 39.897 }, name: 'middle' },
+      { lnglat: { lng: 116.4, lat: 39.9005 }, name: 'near' },
+    ];
+    const layer = { points, choose: vi.fn() } as unknown as OfflineMarks<object>;
+    list.show([0, 1, 2].map((index) => ({ layer, index })), () => ({ lng: 116.4, lat: 39.9 }));
+    const names = [...container.querySelectorAll('li:not([hidden]) button')].map((b) => b.textContent);
+    expect(names).toEqual(['电单车 near，56米', '电单车 middle，334米', '电单车 far，445米']);
+    (container.querySelectorAll('li button')[1] as HTMLButtonElement).click();
+    expect(layer.choose).toHaveBeenCalledWith(1);
   });
 
   it('is replaced whole: a cleared layer leaves no bikes to tap or list', () => {

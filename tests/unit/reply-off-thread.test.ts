@@ -52,6 +52,7 @@ const entry = fc.oneof(
     lnglat: fc.oneof(fc.tuple(coordinate, coordinate), fc.record({ lng: coordinate, lat: coordinate }), fc.constant(null)),
     name: fc.oneof(anyText, fc.integer(), fc.constant(null), fc.constant(undefined)),
     o_id: fc.oneof(anyText, fc.integer(), fc.boolean(), fc.constant(undefined)),
+    electricity: fc.oneof(fc.double(), fc.integer({ min: -5, max: 105 }), anyText, fc.constant({ level: 80 }), fc.constant(null), fc.constant(undefined)),
   }),
   fc.constant('junk'),
   fc.constant(null),
@@ -76,6 +77,8 @@ describe('a packed nearby answer', () => {
     ['ends that go back', { ends: new Uint32Array([3, 2, 5, 7]) }],
     ['places of another kind', { places: [116.4, 39.9, 116.41, 39.91] as unknown as Float64Array }],
     ['no texts', { texts: undefined as unknown as string }],
+    ['charges for another count', { charges: new Float64Array(3) }],
+    ['no charges', { charges: undefined as unknown as Float64Array }],
   ])('does not hold together with %s', (_name, broken) => {
     expect(unpackNearby({ ...good, ...broken })).toBeNull();
   });
@@ -110,7 +113,7 @@ describe('reading on a worker', () => {
   it('reads a broken package again on the page', async () => {
     const { reader, workers } = readerOn();
     const read = reader.nearby(bikesReply(data), CB);
-    workers[0].answer(0, { status: 1, ok: true, msg: null, places: new Float64Array(3), texts: '', ends: new Uint32Array(3) });
+    workers[0].answer(0, { status: 1, ok: true, msg: null, places: new Float64Array(3), texts: '', ends: new Uint32Array(3), charges: new Float64Array(1) });
     expect((await read)?.value).toHaveLength(2);
   });
 

@@ -44,11 +44,12 @@ describe('the in-page scanner sheet', () => {
     await openSheet();
     const dialog = w.get('[role="dialog"]');
     const title = w.get(`#${dialog.attributes('aria-labelledby')}`);
-    expect(title.text()).toBe('扫描二维码');
-    expect(w.get(`#${dialog.attributes('aria-describedby')}`).text()).toBe('请将摄像头对准车上的二维码');
+    // Titled and labelled for typing the bike's number, not for the camera.
+    expect(title.text()).toBe('输入车辆编号');
+    expect(w.get(`#${dialog.attributes('aria-describedby')}`).text()).toBe('请输入车身或二维码下方的电单车编号');
     const field = w.get('input');
-    expect(field.attributes('placeholder')).toBe('输入车上二维码的内容');
-    expect(w.get(`label[for="${field.attributes('id')}"]`).text()).toBe('二维码内容');
+    expect(field.attributes('placeholder')).toBe('电单车编号');
+    expect(w.get(`label[for="${field.attributes('id')}"]`).text()).toBe('电单车编号');
     expect(document.activeElement).toBe(field.element);
     expect(w.findAll('button').map((b) => b.text())).toEqual(['取消', '确定']);
   });

@@ -227,10 +227,11 @@ export const SCREEN_ICONS = {
       ['path', { d: 'M101 57h6v6h-6zM111 57h6v6h-6zM101 66h6M111 66h6v4', fill: 'none', stroke: '#1f2a24', 'stroke-width': '2' }],
     ],
   },
+  // A line drawing beside the bike, with no disc behind it: no torch can be switched here, so
+  // nothing about it should look like a button.
   torch: {
     viewBox: '0 0 48 48',
     parts: [
-      ['circle', { cx: '24', cy: '24', r: '23', fill: '#e8f4ec' }],
       ['path', { d: 'M17 10h14v7l-4 6v15a2 2 0 0 1-2 2h-2a2 2 0 0 1-2-2V23l-4-6z', fill: 'none', stroke: '#12813f', 'stroke-width': '2.4', 'stroke-linejoin': 'round' }],
       ['path', { d: 'M24 26v4', stroke: '#12813f', 'stroke-width': '2.6', 'stroke-linecap': 'round' }],
     ],

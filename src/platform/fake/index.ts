@@ -223,15 +223,31 @@ export function fakeDevice(over: Partial<DeviceServices> = {}): DeviceServices {
 }
 
 /** A stand-in for the app's return to the foreground: `fire()` tells every listener. */
-export function fakeForeground(): { onForeground: NonNullable<DeviceServices['onForeground']>; fire(): void; listeners(): number } {
+export function fakeForeground(): {
+  onForeground: NonNullable<DeviceServices['onForeground']>;
+  inFront: NonNullable<DeviceServices['inFront']>;
+  /** The app goes to the background (a payment app came up). */
+  leave(): void;
+  /** The app comes back to the front. */
+  fire(): void;
+  listeners(): number;
+} {
   const listeners = new Set<() => void>();
+  let front = true;
   return {
     onForeground(l) {
       const own = () => l();
       listeners.add(own);
       return () => listeners.delete(own);
     },
-    fire: () => [...listeners].forEach((l) => l()),
+    inFront: () => front,
+    leave: () => {
+      front = false;
+    },
+    fire: () => {
+      front = true;
+      [...listeners].forEach((l) => l());
+    },
     listeners: () => listeners.size,
   };
 }

@@ -126,6 +126,9 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
       const handle = App.addListener('resume', l);
       return () => void handle.then((h) => h.remove());
     };
+    let active = true;
+    void App.addListener('appStateChange', (s) => (active = s.isActive));
+    d.inFront = () => active;
     d.onLinkOpened = (l) => {
       // The link that started the app comes from getLaunchUrl; on some phones also as the first
       // appUrlOpen event, which is then not handed on twice.
@@ -156,6 +159,7 @@ async function nativeDevice(web: DeviceServices): Promise<DeviceServices> {
     d.platformName = async () => Capacitor.getPlatform();
   }
   d.onForeground ??= web.onForeground;
+  d.inFront ??= web.inFront;
   if (has('Network')) {
     const { Network } = await import('@capacitor/network');
     d.onNetworkLost = (l) => void Network.addListener('networkStatusChange', (s) => { if (!s.connected) l(); });

@@ -18,7 +18,9 @@ export interface ScanSheetActions {
 }
 
 /** Shown when the rider confirms an empty field. */
-export const TEXT_EMPTY_FIELD = '请输入二维码的内容';
+export const TEXT_EMPTY_FIELD = '请输入电单车编号';
+/** What the typing view asks for: the number printed on the bike (its code's text passes too). */
+export const TYPING_PROMPT = '请输入车身或二维码下方的电单车编号';
 
 export const scanSheet = reactive({
   open: false,

@@ -150,6 +150,7 @@ export const webDevice: DeviceServices = {
     document.addEventListener('visibilitychange', seen);
     return () => document.removeEventListener('visibilitychange', seen);
   },
+  inFront: () => document.visibilityState === 'visible',
   orientation: {
     async lockPortrait() {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

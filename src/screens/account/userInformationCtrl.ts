@@ -51,5 +51,14 @@ export default function userInformationCtrl(ctx: ScreenContext) {
     });
   }
 
-  return { state, canVerify, setup, verify };
+  /** "无中华人民共和国身份证，请点击这里": what a rider without a mainland identity card can do. */
+  function noMainlandCard(): Promise<void> {
+    return ctx.feedback.alertPopup(
+      '无中华人民共和国身份证',
+      `港澳台居民及外籍人士暂不能在线实名认证。请拨打客服电话${ctx.settings.hotline}，由客服人员凭港澳台居民居住证、港澳居民来往内地通行证、台湾居民来往大陆通行证或护照为您办理实名认证。`,
+      '知道了',
+    );
+  }
+
+  return { state, canVerify, setup, verify, noMainlandCard };
 }

@@ -2,6 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
+import { NO_FIGURE, storedFare, type Fare } from '@/services/bikeFigures';
 
 /** Back to the previous screen in the history. */
 export function discountCtrl(ctx: ScreenContext) {
@@ -30,5 +31,16 @@ export function refundAppliedCtrl(ctx: ScreenContext) {
       state.refundedDeposit = ctx.locals.get('userdeposit') ?? '';
     },
     doTheBack: () => ctx.go('velandra'),
+  };
+}
+
+/** The credit rules, with the operator's fare as the account record last stored it. */
+export function creditIntroduceCtrl(ctx: ScreenContext) {
+  const state = reactive({ fare: { price: NO_FIGURE, unitMinutes: NO_FIGURE, freeMinutes: 0 } as Fare });
+  return {
+    state,
+    beforeShow() {
+      state.fare = storedFare(ctx.locals);
+    },
   };
 }

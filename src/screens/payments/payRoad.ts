@@ -36,6 +36,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** How long a payment app's call may still take to report once the app is back in front. */
 export const REPORT_AFTER_RETURN_MS = 10_000;
 
+/** How long a call may take to report while the app never left the front (no payment app came up). */
+export const REPORT_IN_FRONT_MS = 60_000;
+
 /**
  * An order that came without what the phone's payment app needs: no app was opened, and the
  * road ends at once with a notice.
@@ -49,8 +52,9 @@ function incomplete(ctx: ScreenContext, flag: BusyFlag): void {
 /**
  * The callbacks of a payment app's call, watched for the case where it never reports (the app
  * was killed or swiped away). Once the rider is back in this app, the call has
- * REPORT_AFTER_RETURN_MS to report; otherwise the road ends as not known, and a report that
- * comes later is dropped. The watch stops with the first outcome.
+ * REPORT_AFTER_RETURN_MS to report; a call that leaves the app in front (no payment app came
+ * up, or it never opened) has REPORT_IN_FRONT_MS. Otherwise the road ends as not known, and a
+ * report that comes later is dropped. The watch stops with the first outcome.
  */
 function watchReport<S, F>(
   ctx: ScreenContext,
@@ -73,6 +77,13 @@ function watchReport<S, F>(
     stopTimer();
     timer = ctx.clock.setTimeout(() => finish(unknown), REPORT_AFTER_RETURN_MS);
   });
+  // Still away when it runs out (the rider is paying in the payment app): the return decides.
+  if (watching) {
+    timer = ctx.clock.setTimeout(() => {
+      timer = null;
+      if (ctx.ports.device.inFront?.() !== false) finish(unknown);
+    }, REPORT_IN_FRONT_MS);
+  }
   function finish(report: () => void) {
     if (done) return;
     done = true;

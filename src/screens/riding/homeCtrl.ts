@@ -8,13 +8,13 @@ import type { TimerHandle } from '@/platform/ports';
 import { createMapView, mapValues } from './mapView';
 import { createReservation, reservationValues } from './reservation';
 import { createRide, tripSuffix } from './ride';
-import { createUnlockGate } from './unlockGate';
+import { createUnlockGate, unlockValues } from './unlockGate';
 
 export { DEFAULT_CENTER, GEOLOCATION_OPTIONS, ROUTE_STYLE, WELCOME, type BikePoint, type Measure } from './mapView';
 export type { BikeSheet } from './reservation';
 export { SCAN_OPTIONS } from './unlockGate';
 
-/** Customer-service entries and the screens they open; "其他" opens none. */
+/** Customer-service entries and the screens they open; "其他" calls the hotline instead. */
 export const SERVICE_ENTRIES = [
   { label: '开不了锁', screen: 'noLocking' },
   { label: '发现车辆故障', screen: 'breakOne' },
@@ -28,6 +28,7 @@ export default function homeCtrl(ctx: ScreenContext) {
   const state = reactive({
     ...mapValues(),
     ...reservationValues(),
+    ...unlockValues(),
     /** While a ride runs: the ride panel and the ride's two buttons, in place of the scan button. */
     ridePanelShown: false,
     /** The panel's distance and speed folded away. */
@@ -47,7 +48,7 @@ export default function homeCtrl(ctx: ScreenContext) {
     /** Customer-service sheet and its backdrop shown. */
     serviceSheetShown: false,
     /** Controls whose request is under way: each takes no tap meanwhile. */
-    busy: { returning: false, locking: false, reserving: false, cancelling: false },
+    busy: { returning: false, locking: false, reserving: false, cancelling: false, unlocking: false },
     /** Panel suffix of the current trip state. */
     get rideSuffix(): string {
       return tripSuffix(app.tripState);
@@ -57,7 +58,7 @@ export default function homeCtrl(ctx: ScreenContext) {
   const ride = createRide(ctx, state);
   const mapView = createMapView(ctx, state, (bike) => reservation.tapBike(bike));
   const reservation = createReservation(ctx, state, mapView);
-  const unlockGate = createUnlockGate(ctx, state, (bikeNumber) => {
+  const unlockGate = createUnlockGate(ctx, state, (n) => mapView.nearbyBike(n), (bikeNumber) => {
     // The service ends the hold when the rider unlocks; so does the screen.
     reservation.endOnUnlock();
     ride.start(bikeNumber);
@@ -145,10 +146,14 @@ export default function homeCtrl(ctx: ScreenContext) {
     cancelReservation: reservation.cancelReservation,
     barcodeScan: unlockGate.barcodeScan,
     linkScan: unlockGate.linkScan,
+    confirmUnlock: unlockGate.confirmUnlock,
+    cancelUnlock: unlockGate.cancelUnlock,
     unlock: unlockGate.unlock,
     toggleLock: ride.toggleLock,
     returnBike: ride.returnBike,
     toggleFigures,
+    /** The customer-service hotline, which "其他" calls. */
+    hotline: ctx.settings.hotline,
   };
 }
 

@@ -67,6 +67,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   let measure: Measure | null = null;
   let mapDue = false;
   let mapStarted = false;
+  /** The bikes of the layer shown, for the unlock's offer to name a scanned bike's battery. */
+  let shownBikes: readonly NearbyBike[] = [];
 
   /** The device is ready: the map is made a moment later, once the page has handed its area over. */
   function whenReady(): void {
@@ -200,6 +202,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       old.clear();
       app.bikeLayer = undefined;
     }
+    shownBikes = reply.value;
     const layer = service.massMarks(reply.value.map(bikePoint), markOptions());
     layer.setMap(map);
     layer.onClick((p) => onBikeTap(p));
@@ -230,6 +233,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     mapMoveend,
     drawPolyline,
     destroy,
+    /** The bike of that number on the layer shown, if it is there. */
+    nearbyBike: (bikeNumber: string) => shownBikes.find((b) => b.number === bikeNumber),
     /** The map service and the map, once made (and until the screen is left). */
     service: () => service,
     map: () => map,

@@ -6,12 +6,13 @@ import type { TimerHandle } from '@/platform/ports';
 import type { LngLat, WalkingRoute } from '@/platform/map/port';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { isPresent } from '@/services/locals';
+import { chargeFigures, NO_FIGURE, storedFare, type ChargeFigures, type Fare } from '@/services/bikeFigures';
 import { TEXT_LOGIN_FIRST, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import type { BikePoint, MapValues, MapViewPart } from './mapView';
 
 /**
  * The bike sheet's forms: the offer (range, trip figures, "确定") or the running reservation
- * (bell, countdown).
+ * (countdown).
  */
 export type BikeSheet = 'closed' | 'offer' | 'reserved';
 
@@ -28,6 +29,9 @@ export function reservationValues() {
     /** The sheet's bike: its address and number. */
     address: '',
     sheetBikeNumber: '',
+    /** The sheet's bike's battery and range, and the operator's fare. */
+    sheetCharge: chargeFigures(undefined, 0) as ChargeFigures,
+    fare: { price: NO_FIGURE, unitMinutes: NO_FIGURE, freeMinutes: 0 } as Fare,
     /** Seconds a reservation would hold the bike, from the stored minutes. */
     holdOffered: '' as number | '',
     holdCountdown: null as TimerHandle | null,
@@ -61,6 +65,8 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
     const current = () => tap === tapSeq && sheetBike === bike && ctx.alive;
     v.token = ctx.token();
     v.sheetBikeNumber = bike.number;
+    v.sheetCharge = chargeFigures(bike.charge, ctx.settings.fullChargeRange);
+    v.fare = storedFare(locals);
     const from: LngLat = { lng: v.centreLng ?? bike.lnglat.lng, lat: v.centreLat ?? bike.lnglat.lat };
     void service.walking(from, bike.lnglat).then(
       (routes) => {

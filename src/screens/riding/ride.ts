@@ -70,6 +70,9 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   let order: PollOrder = 'unlock';
   // Bumped whenever a ride is shown or closed, so a poll reply of an earlier ride is dropped.
   let generation = 0;
+  // Bumped when the lock toggle's request goes out and again when it is taken: an answer about
+  // the trip's state asked before then is older than the rider's change and must not undo it.
+  let changes = 0;
 
   function setTripState(s: number | undefined): void {
     app.tripState = s;
@@ -137,9 +140,15 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
   }
 
   async function poll(gen: number): Promise<void> {
+    const asked = changes;
     const reply = await rideStatus(client, { token: v.token, bikeNumber: app.rideBike });
     if (reply === null || gen !== generation) return;
     const status = reply.value;
+    if (asked !== changes) {
+      // Its figures are still the latest; its state is not.
+      if (status) setFigures(status);
+      return;
+    }
     if (order === 'unlock') {
       if (!status) return;
       setTripStateFrom(status.tripState);
@@ -189,11 +198,14 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     v.token = locals.text('token');
     if (v.token === undefined) return;
     const gen = generation;
+    const asked = changes;
     const reply = await fetchAccount(client, v.token);
     if (reply === null || reply.status === 0 || !reply.ok) return;
     // A reply without a record is taken like a refused one: nothing stored, nothing resumed.
     if (!storeProfile(locals, reply.data, COMMON_FIELDS, { dic: true })) return;
     const { trip } = reply.value;
+    // The ride shown was locked or unlocked after the account was asked for: the panel is newer.
+    if (trip && asked !== changes && gen === generation && v.ridePanelShown) return;
     if (trip) resume(trip);
     // A ride started after the request went out is newer than the reply's word.
     else if (v.ridePanelShown && gen === generation) closeRide();
@@ -208,6 +220,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
     if ((await feedback.nativeConfirmDialog(t.message, t.title, CONFIRM_BUTTONS, SAFE_CHOICE)) !== 1) return;
     feedback.showSpinner(t.spinner);
     let reply: Answer<NoContent> | null;
+    changes++;
     try {
       reply = await temporaryLock(client, { action: t.datatype, token, bikeNumber: app.rideBike });
     } finally {
@@ -218,6 +231,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
       token,
       failText: t.failText,
       ok: () => {
+        changes++;
         feedback.notice(t.done, { length: 'long', position: 'bottom' });
         setTripState(t.to);
       },

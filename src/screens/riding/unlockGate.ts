@@ -1,12 +1,16 @@
 // Scan to unlock: the gate that lets only a verified rider ride, the camera scan, bike links
-// opened from outside the app, and the unlock request.
+// opened from outside the app, the sheet on which the rider confirms the bike, and the unlock
+// request.
 import { bikeLinks, isBikeLink, TEXT_NOT_BIKE_LINK } from '@/app/bikeLinks';
 import type { ScreenContext } from '@/app/screen';
 import { scanUnlock } from '@/services/api/riding';
 import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
+import { chargeFigures, storedFare, type ChargeFigures, type Fare } from '@/services/bikeFigures';
+import { oneAtATime, type InFlight } from '@/services/inFlight';
 import { isPresent } from '@/services/locals';
 import { num } from '@/services/reply';
+import type { NearbyBike } from '@/services/api/nearby';
 import type { MapValues } from './mapView';
 
 export const SCAN_OPTIONS: ScanOptions = {
@@ -24,8 +28,31 @@ export const SCAN_OPTIONS: ScanOptions = {
 /** What an accepted unlock sets going on the rest of the screen. */
 export type OnUnlocked = (bikeNumber: string) => void;
 
-export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>, onUnlocked: OnUnlocked) {
+/** The bike a scan, a typed number or a link named, offered for one tap before the meter starts. */
+export interface UnlockOffer {
+  readonly bikeNumber: string;
+  /** Its battery and range; null where the nearby bikes did not hold it. */
+  readonly charge: ChargeFigures | null;
+}
+
+/** The unlock gate's part of the screen's values. */
+export function unlockValues() {
+  return { unlockOffer: null as UnlockOffer | null };
+}
+
+export type UnlockValues = ReturnType<typeof unlockValues> &
+  Pick<MapValues, 'token'> & { fare: Fare; busy: InFlight<'unlocking'> };
+
+export function createUnlockGate(
+  ctx: ScreenContext,
+  v: UnlockValues,
+  nearby: (bikeNumber: string) => NearbyBike | undefined,
+  onUnlocked: OnUnlocked,
+) {
   const { app, locals, client, feedback, settings } = ctx;
+  /** The text read or typed for the bike on offer, and whether it came as a link from outside. */
+  let offered: string | null = null;
+  let offeredLink = false;
   const longNotice = (t: string) => feedback.notice(t, { length: 'long', position: 'bottom' });
 
   let stopLinks: (() => void) | null = null;
@@ -59,13 +86,45 @@ export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>
     }
     // An abandoned scan hands back nothing to read: nothing is sent.
     if (scanned === null || scanned === '') return;
-    await unlock(scanned);
+    offer(scanned, false);
+  }
+
+  /** Shows the bike that `scanned` names, its battery where known and the fare, with "开锁". */
+  function offer(scanned: string, fromLink: boolean): void {
+    const { device_code } = readBikeCode(scanned, settings);
+    const known = nearby(device_code);
+    offered = scanned;
+    offeredLink = fromLink;
+    v.fare = storedFare(locals);
+    v.unlockOffer = { bikeNumber: device_code, charge: known ? chargeFigures(known.charge, settings.fullChargeRange) : null };
+  }
+
+  /** "开锁" on the offer: the unlock request, once. */
+  const confirmUnlock = oneAtATime(v.busy, 'unlocking', async (): Promise<void> => {
+    const scanned = offered;
+    if (scanned === null) return;
+    try {
+      await unlock(scanned);
+    } finally {
+      closeOffer();
+    }
+  });
+
+  function closeOffer(): void {
+    offered = null;
+    v.unlockOffer = null;
+  }
+
+  /** "取消", Escape or the backdrop: nothing is sent; an unlock under way runs to its end. */
+  function cancelUnlock(): void {
+    if (!v.busy.unlocking) closeOffer();
   }
 
   /**
-   * A bike link opened from outside the app: the scan button's gate, then the same unlock as a
+   * A bike link opened from outside the app: the scan button's gate, then the same offer as a
    * scan of that text. A link can come from anywhere, not only from the bike in front of the
-   * rider, so the rider first confirms the bike's number.
+   * rider, so nothing is sent before the rider confirms the bike; a link handed on as confirmed
+   * already unlocks.
    */
   async function linkScan(link: string, confirmed = false): Promise<void> {
     if (!isBikeLink(link, settings)) {
@@ -73,17 +132,8 @@ export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>
       return;
     }
     if (!mayRide()) return;
-    if (!confirmed) {
-      const { device_code } = readBikeCode(link, settings);
-      const yes = await feedback.confirmPopup({ title: '扫码开锁', body: `确定解锁车辆${device_code}？`, okText: '确定', cancelText: '取消' });
-      if (!yes) return;
-      // The screen was rebuilt while the rider answered: the home screen on show unlocks.
-      if (!ctx.alive) {
-        if (!bikeLinks.deliver(link, true)) ctx.go('velandra');
-        return;
-      }
-    }
-    await unlock(link);
+    if (confirmed) await unlock(link);
+    else offer(link, true);
   }
 
   async function unlock(scanned: string): Promise<void> {
@@ -108,7 +158,11 @@ export function createUnlockGate(ctx: ScreenContext, v: Pick<MapValues, 'token'>
   function stop(): void {
     stopLinks?.();
     stopLinks = null;
+    // A link comes to the screen on show, which may be rebuilt at once (the link opened it from
+    // another screen): the next home screen offers it again.
+    if (offered !== null && offeredLink && !v.busy.unlocking) bikeLinks.deliver(offered);
+    closeOffer();
   }
 
-  return { listen, barcodeScan, linkScan, unlock, stop };
+  return { listen, barcodeScan, linkScan, offer, confirmUnlock, cancelUnlock, unlock, stop };
 }

@@ -70,3 +70,49 @@ export function topUpByWeixin(client: ServiceClient, p: { token: Token; fen: str
 export function refund(client: ServiceClient, token: Token): Promise<Answer<NoContent> | null> {
   return acknowledged(client.query('/refund', [ticket(token)]));
 }
+
+/** Where a refund stands at the provider. */
+export type RefundState = 'refunding' | 'refunded' | 'failed';
+
+/** One movement of the rider's money. */
+export interface MoneyItem {
+  readonly kind: 'topup' | 'deposit' | 'fare' | 'refund';
+  /** In (+) or out (-) of the rider's money. */
+  readonly yuan: number;
+  readonly time: number;
+  /** A refund's state. */
+  readonly refund?: RefundState;
+}
+
+/** The rider's record of their money and the state of the latest deposit refund. */
+export interface MoneyRecord {
+  readonly items: readonly MoneyItem[];
+  readonly depositRefund: { readonly yuan: number; readonly state: RefundState } | null;
+}
+
+const MONEY_KINDS: readonly MoneyItem['kind'][] = ['topup', 'deposit', 'fare', 'refund'];
+const REFUND_STATES: readonly RefundState[] = ['refunding', 'refunded', 'failed'];
+const refundState = (v: unknown) => REFUND_STATES.find((s) => s === v);
+
+/** The record, or null when the reply is not one (a service without the request). */
+function moneyRecordOf(data: unknown): MoneyRecord | null {
+  const f = fieldsOf(data);
+  if (!Array.isArray(f.list)) return null;
+  const items: MoneyItem[] = [];
+  for (const entry of f.list) {
+    const e = fieldsOf(entry);
+    const kind = MONEY_KINDS.find((k) => k === e.type);
+    if (!kind || typeof e.money !== 'number' || !Number.isFinite(e.money) || typeof e.time !== 'number') continue;
+    const refund = kind === 'refund' ? refundState(e.state) : undefined;
+    items.push(refund ? { kind, yuan: e.money, time: e.time, refund } : { kind, yuan: e.money, time: e.time });
+  }
+  const r = fieldsOf(f.refund);
+  const state = refundState(r.state);
+  const depositRefund = state && typeof r.money === 'number' && Number.isFinite(r.money) ? { yuan: r.money, state } : null;
+  return { items, depositRefund };
+}
+
+/** `/get/moneyrecord`, an addition of the local operator service: the rider's money record. */
+export function moneyRecord(client: ServiceClient, token: Token): Promise<Answer<MoneyRecord | null> | null> {
+  return answer(client.query('/get/moneyrecord', [ticket(token)]), moneyRecordOf);
+}

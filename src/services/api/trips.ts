@@ -1,4 +1,5 @@
 // Trips: the trip list, one trip's detail and the fault reports.
+import type { UploadFile } from '@/platform/ports';
 import type { ServiceClient } from '../client';
 import { list, num, text } from '../reply';
 import { acknowledged, answer, fieldsOf, ticket, type Answer, type NoContent, type Token } from './request';
@@ -52,4 +53,15 @@ export function tripDetails(client: ServiceClient, p: { token: Token; tripId: st
 /** `/repair`: a fault or parking report about a bike. */
 export function repair(client: ServiceClient, p: { token: Token; bikeNumber: string; memo: string }): Promise<Answer<NoContent> | null> {
   return acknowledged(client.query('/repair', [ticket(p.token), ['device_code', p.bikeNumber], ['memo', p.memo]]));
+}
+
+/** The stored path of a report's photo on the service, as text; empty when the reply names none. */
+export type ReportPhotoPath = string;
+
+/**
+ * `/upload-file` with `action` "repair": a photo for a report, kept apart from the rider's own
+ * photo (an addition to the service; a service without it refuses the action).
+ */
+export function uploadReportPhoto(client: ServiceClient, p: { token: Token; file: UploadFile }): Promise<Answer<ReportPhotoPath> | null> {
+  return answer(client.upload('/upload-file', [ticket(p.token), ['action', 'repair']], p.file), text);
 }

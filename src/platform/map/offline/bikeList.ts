@@ -3,8 +3,9 @@ import { distanceMetres, readLngLat } from '../lnglat';
 import type { LngLat, MarkPoint } from '../port';
 import type { OfflineMarks, Target } from './layer';
 
-// The bikes nearest the map's centre, mirrored as a list of buttons for keyboard and screen
-// reader use, where choosing one is the same as tapping its icon.
+// The bikes nearest the map's centre, mirrored as a list of buttons for keyboard, screen reader
+// and touch use, where choosing one is the same as tapping its icon. The list shows while the
+// keyboard is in it, or once "附近车辆" in the map's corner opens it.
 
 /** Bikes offered in the accessible list. */
 export const LIST_SIZE = 8;
@@ -40,28 +41,70 @@ export function nearestIn(
   return best.map((b) => b.t);
 }
 
+/** The charge a point carries, as the list names it; empty where it has none. */
+function chargeText(point: { charge?: unknown }): string {
+  const c = point.charge;
+  return typeof c === 'number' && Number.isFinite(c) && c >= 0 && c <= 100 ? `，电量${Math.round(c)}%` : '';
+}
+
 export class BikeList {
   private readonly list: HTMLElement;
   private readonly listItems: HTMLUListElement;
+  private readonly toggle: HTMLButtonElement;
+  private readonly close: HTMLButtonElement;
   private readonly buttons: HTMLButtonElement[] = [];
   private targets: Target[] = [];
 
   constructor(container: HTMLElement) {
     this.list = L.DomUtil.create('section', 'korvo-bike-list', container);
-    const title = L.DomUtil.create('h2', 'korvo-bike-list-title', this.list);
+    const head = L.DomUtil.create('div', 'korvo-bike-list-head', this.list);
+    const title = L.DomUtil.create('h2', 'korvo-bike-list-title', head);
     title.id = `korvo-bike-list-${++lists}`;
     title.textContent = '附近车辆';
+    this.close = L.DomUtil.create('button', 'korvo-bike-list-close', head);
+    this.close.type = 'button';
+    this.close.textContent = '收起';
     this.list.setAttribute('aria-labelledby', title.id);
+    this.list.id = `${title.id}-list`;
     this.list.hidden = true;
     this.listItems = L.DomUtil.create('ul', 'korvo-bike-list-items', this.list);
-    L.DomEvent.disableClickPropagation(this.list);
-    L.DomEvent.disableScrollPropagation(this.list);
+    // After the list, so the keyboard meets the bikes first, as before there was a toggle.
+    this.toggle = L.DomUtil.create('button', 'korvo-bike-list-toggle', container);
+    this.toggle.type = 'button';
+    this.toggle.textContent = '附近车辆';
+    this.toggle.setAttribute('aria-controls', this.list.id);
+    this.toggle.setAttribute('aria-expanded', 'false');
+    this.toggle.hidden = true;
+    this.toggle.addEventListener('click', () => {
+      this.setOpen(true);
+      this.buttons[0]?.focus();
+    });
+    this.close.addEventListener('click', () => {
+      this.setOpen(false);
+      this.toggle.focus();
+    });
+    for (const el of [this.list, this.toggle]) {
+      L.DomEvent.disableClickPropagation(el);
+      L.DomEvent.disableScrollPropagation(el);
+    }
+  }
+
+  private setOpen(open: boolean): void {
+    this.list.classList.toggle('open', open);
+    this.toggle.setAttribute('aria-expanded', String(open));
   }
 
   /** Offers `targets`, labelled with their distance from `centre` (asked only when there are any). */
-  show(targets: Target[], centre: () => LngLat): void {
+  show(nearest: Target[], centre: () => LngLat): void {
+    const from = nearest.length ? centre() : null;
+    // In the order of the distances shown: the map's pixels are not metres everywhere.
+    const measured = nearest.map((t) => {
+      const at = readLngLat((t.layer.points[t.index] as MarkPoint<object>).lnglat);
+      return { t, metres: at && from ? Math.round(distanceMetres(from, at)) : Infinity };
+    });
+    measured.sort((a, b) => a.metres - b.metres);
+    const targets = measured.map((m) => m.t);
     this.targets = targets;
-    const from = targets.length ? centre() : null;
     while (this.buttons.length < targets.length) {
       const li = L.DomUtil.create('li', '', this.listItems);
       const b = L.DomUtil.create('button', 'korvo-bike', li);
@@ -69,6 +112,7 @@ export class BikeList {
       const at = this.buttons.length;
       b.addEventListener('click', () => {
         const t = this.targets[at];
+        this.setOpen(false);
         if (t) t.layer.choose(t.index);
       });
       this.buttons.push(b);
@@ -78,18 +122,21 @@ export class BikeList {
       const li = b.parentElement as HTMLElement;
       li.hidden = !t;
       if (!t) return;
-      const point = t.layer.points[t.index] as MarkPoint<{ name?: unknown }>;
+      const point = t.layer.points[t.index] as MarkPoint<{ name?: unknown; charge?: unknown }>;
       const name = point.name;
-      const at = readLngLat(point.lnglat);
-      const metres = at && from ? `，${Math.round(distanceMetres(from, at))}米` : '';
-      const label = (typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车') + metres;
+      const m = measured[i].metres;
+      const metres = Number.isFinite(m) ? `，${m}米` : '';
+      const label = (typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车') + metres + chargeText(point);
       if (b.textContent !== label) b.textContent = label;
     });
     const empty = targets.length === 0;
     if (this.list.hidden !== empty) this.list.hidden = empty;
+    if (this.toggle.hidden !== empty) this.toggle.hidden = empty;
+    if (empty) this.setOpen(false);
   }
 
   remove(): void {
     this.list.remove();
+    this.toggle.remove();
   }
 }
