@@ -98,6 +98,8 @@ describe('the map home screen in a browser', () => {
     await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const bike = nearby.data[nearby.data.length - 1].name;
+    // The map shows its bikes, whose battery the unlock's offer names, before the rider scans one.
+    await expect.poll(() => page.getByRole('button', { name: /^电单车\s*\d+/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
 
     // Unlock: the scanner sheet takes the text of the bike's code, a link of the service.
     await page.getByRole('button', { name: '扫码开锁' }).click();
