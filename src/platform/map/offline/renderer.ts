@@ -96,9 +96,13 @@ export class MarksRenderer {
     return this.painters.drawnIcons;
   }
 
-  /** Gets layers of this look ready to draw: their picture fetched, the worker started. */
+  /**
+   * Gets layers of this look ready to draw: their picture fetched, the worker started, and the
+   * view drawn empty, so that the canvas the first bikes are drawn on is already laid out.
+   */
   prepare(look: MassMarksOptions): void {
     this.painters.prepare(look);
+    this.draw();
   }
 
   /** Resolves once the bikes as they are now are drawn and shown (a worker's drawing or cull may be under way). */
