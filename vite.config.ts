@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins';
-import { HOME_ICONS } from './src/components/icons/home';
+import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins.ts';
+import { HOME_ICONS } from './src/components/icons/home.ts';
 
 /** The app's view with the home screen's page: what the first screen renders. */
 const VIEW = 'src/app/view.ts';

@@ -84,7 +84,7 @@ describe.each([
       [`${field}_longitude`, '120.1648'],
       [`${field}_latitude`, '30.2762'],
     ]);
-    expect(t.env.locals.get(key)).toBe(geo.formattedAddress);
+    expect(t.env.locals.raw(key)).toBe(geo.formattedAddress);
     expect(t.ports.notice.shown).toEqual([long('设置成功')]);
     expect(t.nav.moves).toEqual(['usualPlace']);
   });
@@ -107,7 +107,7 @@ describe.each([
     t.ports.http.on(path, reply);
     t.searcher.tap(1);
     await flush();
-    expect(t.env.locals.get(key)).toBe('旧地址');
+    expect(t.env.locals.raw(key)).toBe('旧地址');
     expect(t.ports.notice.shown).toEqual([long(notice)]);
     expect(t.nav.moves).toEqual(moves);
   });

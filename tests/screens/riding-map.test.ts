@@ -33,8 +33,8 @@ describe('home screen: making the map', () => {
     h.map.geolocation.answer({ lng: 120.15507, lat: 30.274084 });
     await h.wait(0);
     expect(app.ports.notice.shown).toContainEqual({ text: '定位成功:120.15507,30.274084', length: 'short', position: 'bottom' });
-    expect(app.env.locals.get('lng')).toBe('120.15507');
-    expect(app.env.locals.get('lat')).toBe('30.274084');
+    expect(app.env.locals.raw('lng')).toBe('120.15507');
+    expect(app.env.locals.raw('lat')).toBe('30.274084');
     expect(m.centers.at(-1)).toEqual({ lng: 120.15507, lat: 30.274084 });
     expect(paramsOf(app, '/get/coordinate')[1]).toEqual([['longitude', '120.15507'], ['latitude', '30.274084'], ['o_id', '1']]);
     expect(h.map.shownLayers).toHaveLength(1);

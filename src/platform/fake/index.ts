@@ -7,7 +7,7 @@ import type {
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
 import { FakePictureSource } from '../camera/fake';
-import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest, WeixinPrepayRequest } from '../payment/port';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest } from '../payment/port';
 import { pageLayerPort } from '../web/pageLayer';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -252,7 +252,7 @@ export function fakeForeground(): {
   };
 }
 
-export type PaymentOp = 'alipayPay' | 'weixinGeneratePrepayId' | 'weixinSendPayRequest';
+export type PaymentOp = 'alipayPay' | 'weixinSendPayRequest';
 
 /** One call of a payment component, waiting for the test to answer it. */
 export class PendingPayment<I = unknown> {
@@ -291,9 +291,6 @@ export class FakePayment implements PaymentComponents {
   }
   alipayPay(order: AlipayOrder, success: (s: string) => void, failure: (m: string) => void) {
     this.record('alipayPay', order, success, failure);
-  }
-  weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
-    this.record('weixinGeneratePrepayId', req, success, failure);
   }
   weixinSendPayRequest(request: WeixinPayRequest, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
     this.record('weixinSendPayRequest', request, success, failure, display);

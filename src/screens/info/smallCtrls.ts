@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import { NO_FIGURE, storedFare, type Fare } from '@/services/bikeFigures';
+import { asFigure } from '@/services/locals';
 
 /** Back to the previous screen in the history. */
 export function discountCtrl(ctx: ScreenContext) {
@@ -28,7 +29,7 @@ export function refundAppliedCtrl(ctx: ScreenContext) {
   return {
     state,
     setup() {
-      state.refundedDeposit = ctx.locals.get('userdeposit') ?? '';
+      state.refundedDeposit = asFigure(ctx.locals.get('userdeposit'));
     },
     doTheBack: () => ctx.go('velandra'),
   };

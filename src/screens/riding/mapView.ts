@@ -135,8 +135,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       el.style.top = '-100px';
       sizeArea(el);
       if (first) {
-        app.lng = locals.number('lng') ?? DEFAULT_CENTER.lng;
-        app.lat = locals.number('lat') ?? DEFAULT_CENTER.lat;
+        app.lng = locals.get('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = locals.get('lat') ?? DEFAULT_CENTER.lat;
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;

@@ -21,7 +21,7 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.token = ctx.token();
-    state.realName = ctx.locals.text('realName') ?? '';
+    state.realName = ctx.locals.get('realName') ?? '';
     const id = ctx.params.id;
     // Opened without a trip (the list's rows of an unknown state): there is nothing to ask for.
     if (!id) {
@@ -45,7 +45,7 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
   }
 
   function beforeShow() {
-    state.avatar = photoAddress(ctx.client, ctx.locals.text('avator'));
+    state.avatar = photoAddress(ctx.client, ctx.locals.get('avator'));
   }
 
   function openShare() {
