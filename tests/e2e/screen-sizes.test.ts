@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { closeBrowser, newContext, openApp } from './browser';
-import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider, withShareSheet } from './service';
 
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -152,6 +152,8 @@ describe('under the system bars', () => {
     const { page, close } = await openApp(baseUrl, '#/velandra', undefined, PHONE);
     await emulateInsets(page, UPRIGHT);
     await answerTrips(page);
+    // A browser with a share sheet: the trip's share targets are drawn.
+    await withShareSheet(page);
     await signInPage(page, ticket);
     const found: Record<string, string[]> = {};
     const look = async (where: string, insets: Insets) => {
