@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins';
-import { HOME_ICONS } from './src/components/icons/home';
+import { appIcons, compileHints, firstScreenSplit, iconsInPage, precompress, preloadModules } from './build/plugins.ts';
+import { HOME_ICONS } from './src/components/icons/home.ts';
 
 /** The app's view with the home screen's page: what the first screen renders. */
 const VIEW = 'src/app/view.ts';
@@ -45,7 +45,9 @@ export default defineConfig({
         start_url: './#/velandra',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // Not locked here: start-up locks phones to portrait, while tablets and desktops turn as
+        // the native shells do.
+        orientation: 'any',
         theme_color: '#12813f',
         background_color: '#eef1ec',
         icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),

@@ -2,7 +2,7 @@
 // (public/favicon.svg) when the app is built, so that the repository holds no binaries. The
 // picture uses a small part of SVG (rounded rectangles, circles, straight paths with round
 // ends); anything else in it stops the build rather than drawing a wrong icon.
-import { encodePng } from '../server/src/images';
+import { encodePng } from '../server/src/images.ts';
 
 type Rgb = [number, number, number];
 interface Paint {

@@ -268,7 +268,7 @@ export function appIcons(source: string, icons: { file: string; px: number; mask
     name: 'korvo:app-icons',
     apply: 'build',
     async generateBundle() {
-      const { drawIcon, parsePicture } = await import('./icons');
+      const { drawIcon, parsePicture } = await import('./icons.ts');
       const picture = parsePicture(await fs.readFile(source, 'utf8'));
       // A maskable icon fills its square and keeps the picture in the middle four fifths.
       const background = picture.shapes[0]?.fill ? '#' + picture.shapes[0].fill.map((c) => c.toString(16).padStart(2, '0')).join('') : undefined;

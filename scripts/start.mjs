@@ -29,11 +29,14 @@ if (!fs.existsSync(path.join(root, 'index.html'))) {
   const builtAt = newest(built);
   if (builtAt === 0 || builtAt < sources) {
     console.log(builtAt === 0 ? 'Building the app (no build yet)...' : 'Building the app (sources changed)...');
-    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+    const started = Date.now();
+    // Warnings and errors only: the list of the files written says nothing a person starting the app needs.
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
     if (build.status !== 0) {
       console.error('The app build failed; not starting.');
       process.exit(build.status ?? 1);
     }
+    console.log(`Built the app into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
 }
 

@@ -52,7 +52,7 @@ export interface ScreenContext extends AppEnv, ScreenNav {
   timers: TimerOwner;
   /** False once the screen was dropped. */
   readonly alive: boolean;
-  /** The stored session token, sent as `ticket`; absent when none is stored. */
+  /** The stored session token as it is stored (a "null" included), sent as `ticket`; absent when none is stored. */
   token(): string | undefined;
   /** The standard outcome handling, with `login` as the sign-in screen. */
   outcome<R extends ServerReply>(reply: R | null, opts: OutcomeOptions<R>): void;
@@ -91,7 +91,7 @@ export function createScreenContext(env: AppEnv, nav: ScreenNav, name: string, p
     go: (n, p) => nav.go(n, p),
     back: () => nav.back(),
     dropKeptScreens: () => nav.dropKeptScreens(),
-    token: () => env.locals.get('token'),
+    token: () => env.locals.raw('token'),
     outcome: (reply, opts) => handleOutcome({ feedback: env.feedback, toLogin: () => void nav.go('login') }, reply, opts),
   };
   return ctx;

@@ -1,4 +1,5 @@
 import type { AppEnv } from './screen';
+import { forgetIdNumber } from '@/services/account';
 import { DEFAULT_VERSION } from '@/services/appValues';
 
 /** Calls a phone service that may be missing, throw or fail later; start-up goes on either way. */
@@ -22,6 +23,7 @@ export function runStartUp(env: AppEnv, onBack?: () => void): void {
   const { device } = env.ports;
   const { app, feedback, appTimers } = env;
 
+  forgetIdNumber(env.locals);
   attempt(() => device.keyboard?.hideAccessoryBar());
   attempt(() => device.statusBar?.setLightContent());
   app.version = DEFAULT_VERSION;

@@ -19,7 +19,6 @@ const FIELD_KEYS = {
   spreading_code: 'spreading_code',
   deposit: 'userdeposit',
   userdeposit: 'userdeposit',
-  id_number: 'id_number',
   id_type: 'id_type',
   rn_auth: 'rn_auth',
 } as const satisfies Record<string, StoreKey>;
@@ -38,9 +37,12 @@ export const SIGN_IN_FIELDS: readonly ProfileField[] = [
   'credit_score', 'address1_name', 'address2_name', 'balance', 'spreading_code', 'userdeposit',
 ];
 
-/** The part of the record that real-name verification answers. */
+/**
+ * The part of the record that real-name verification answers, but for the identity card number:
+ * no screen shows it, and a personal datum is not kept on the phone for nothing.
+ */
 const VERIFICATION_FIELDS: readonly ProfileField[] = [
-  'state', 'real_name', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code',
+  'state', 'real_name', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code',
 ];
 
 /** Service parameter id → store key. */
@@ -114,4 +116,9 @@ export const SIGN_OUT_KEYS = [
 
 export function signOut(locals: Locals): void {
   for (const k of SIGN_OUT_KEYS) locals.set(k, '');
+}
+
+/** Empties an identity card number that an earlier version of the app kept on the phone. */
+export function forgetIdNumber(locals: Locals): void {
+  if (locals.has('id_number')) locals.set('id_number', '');
 }

@@ -45,7 +45,7 @@ export interface Fare {
 
 /** A stored parameter as a number that is not negative; undefined for "null", text or nothing. */
 function stored(locals: Locals, key: 'price' | 'unittime' | 'freetime'): number | undefined {
-  const n = locals.number(key);
+  const n = locals.get(key);
   return n === undefined || n < 0 ? undefined : n;
 }
 

@@ -98,6 +98,8 @@ describe('the map home screen in a browser', () => {
     await page.waitForFunction(() => localStorage.getItem('korvo:state') === '2');
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     const bike = nearby.data[nearby.data.length - 1].name;
+    // The map shows its bikes, whose battery the unlock's offer names, before the rider scans one.
+    await expect.poll(() => page.getByRole('button', { name: /^电单车\s*\d+/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
 
     // Unlock: the scanner sheet takes the text of the bike's code, a link of the service.
     await page.getByRole('button', { name: '扫码开锁' }).click();
@@ -105,7 +107,7 @@ describe('the map home screen in a browser', () => {
     await field.waitFor();
     await field.fill(`https://korvo.example/app/bike?id=${bike}`);
     await page.getByRole('dialog').filter({ has: field }).getByRole('button', { name: '确定', exact: true }).click();
-    // The bike is offered with its battery and the fare; nothing is sent before "开锁".
+    // The bike is offered with its battery (the map holds it) and the fare; nothing is sent before "开锁".
     const offer = page.getByRole('dialog', { name: '确认开锁' });
     await offer.waitFor();
     await expect.poll(() => offer.textContent()).toMatch(new RegExp(`电单车编号：${bike}.*电量\\d+%可行驶\\d+公里.*计费：1\\.0元/30分钟`));

@@ -1,11 +1,13 @@
 // The app on the screens riders have: a phone whose status bar, notch and home indicator lie
 // over the page (insets emulated through the DevTools protocol, at three device pixels per CSS
-// pixel), nothing tappable under them.
+// pixel), nothing tappable under them; and a phone upright and on its side, a tablet both ways
+// and a desktop, where the map fills the window beside the home screen's panel, nothing lies
+// outside the window or under another thing, and a turn keeps the ride and the reservation.
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { closeBrowser, newContext, openApp } from './browser';
-import { HOME, nextMobile, serviceAt, signIn, signInPage, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider, withShareSheet } from './service';
 
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -134,6 +136,8 @@ describe('under the system bars', () => {
     await page.getByRole('button', { name: '客户服务' }).click();
     await page.getByRole('dialog', { name: '客户服务' }).waitFor();
     await look('customer service', UPRIGHT);
+    // A card that floats above the indicator has no strip of surface under it.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('dialog[open]')!, '::after').display)).toBe('none');
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 844, height: 390 });
@@ -171,6 +175,8 @@ describe('under the system bars', () => {
     const { page, close } = await openApp(baseUrl, '#/velandra', undefined, PHONE);
     await emulateInsets(page, UPRIGHT);
     await answerTrips(page);
+    // A browser with a share sheet: the trip's share targets are drawn.
+    await withShareSheet(page);
     await signInPage(page, ticket);
     const found: Record<string, string[]> = {};
     const look = async (where: string, insets: Insets) => {
@@ -207,6 +213,239 @@ describe('under the system bars', () => {
     });
     expect(foot).toBe(`${UPRIGHT.bottom}px`);
     expect(found).toEqual({});
+    await close();
+  });
+});
+
+/** Phone upright and on its side, tablet upright and on its side, desktop. */
+const SIZES = [
+  [390, 844],
+  [844, 390],
+  [820, 1180],
+  [1180, 820],
+  [1280, 800],
+] as const;
+/** Where the home screen's panel stands beside the map rather than over it. */
+const besideTheMap = (width: number, height: number) => width >= 600 || (width > height && height <= 480);
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = (page: Page, selector: string): Promise<Box> => page.locator(selector).first().evaluate((el) => {
+  const r = el.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+});
+
+/**
+ * The controls on show that lie outside the window, or under something else at their centre, or
+ * whose own text is cut or runs beside the window; each control is first scrolled into view,
+ * as a rider would scroll to it. The map's own bike list only shows while it has the focus.
+ */
+function misplaced(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.app-shell button, .app-shell a[href], dialog[open] button'))) {
+      if (el.closest('.korvo-bike-list') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
+      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push(`${name} outside the window`);
+      else {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !(hit === el || el.contains(hit))) found.push(`${name} covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`);
+        else if (el.scrollWidth > el.clientWidth + 1) found.push(`${name} cut`);
+      }
+    }
+    return found;
+  });
+}
+
+async function doubleText(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((big) => {
+    let s = document.getElementById('double-text');
+    if (!s) {
+      s = document.createElement('style');
+      s.id = 'double-text';
+      document.head.append(s);
+    }
+    s.textContent = big ? 'html { font-size: 200% !important; }' : '';
+  }, on);
+  await page.waitForTimeout(250);
+}
+
+describe('at every screen size', () => {
+  it.each(SIZES.filter(([w, h]) => besideTheMap(w, h)))('at %i×%i the start-up frame is the same picture as the home screen it turns into', async (width, height) => {
+    const pictures: Buffer[] = [];
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await newContext({ viewport: { width, height }, javaScriptEnabled });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/`);
+      if (javaScriptEnabled) {
+        await page.locator('.home-screen').waitFor();
+        await page.addStyleTag({ content: '#container, .notices { visibility: hidden !important; }' });
+      }
+      pictures.push(await page.screenshot({ animations: 'disabled' }));
+      await context.close();
+    }
+    expect(pictures[1].equals(pictures[0])).toBe(true);
+  });
+
+  it('at each size the map fills the window beside the panel, and every control is in it, uncovered, light and dark, at 100 % and 200 % text', { timeout: 60_000 }, async () => {
+    const ticket = await signIn(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.waitFor();
+    const found: Record<string, string[]> = {};
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      const map = await boxOf(page, '.map-wrap');
+      // The map itself covers its room, and reaches beyond it on every side.
+      await expect.poll(() => boxOf(page, '#container')).toEqual({ x: map.x - 100, y: map.y - 100, width: map.width + 200, height: map.height + 200 });
+      const header = await boxOf(page, '.screen-header');
+      const panel = await boxOf(page, '.home-panel');
+      const below = { y: header.height, height: height - header.height };
+      if (besideTheMap(width, height)) {
+        expect(panel.width).toBeLessThanOrEqual(420);
+        expect(panel).toEqual({ x: 0, ...below, width: panel.width });
+        expect(map).toEqual({ x: panel.width, ...below, width: width - panel.width });
+        // The sheet is in the panel; the map's middle, where the bikes are, stays in sight.
+        const s = (await sheet.boundingBox())!;
+        expect(s.x + s.width).toBeLessThanOrEqual(panel.x + panel.width);
+        const centre = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.map-wrap'), [map.x + map.width / 2, map.y + map.height / 2]);
+        expect(centre).toBe(true);
+      } else {
+        expect(map).toEqual({ x: 0, ...below, width });
+      }
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        for (const big of [false, true]) {
+          await doubleText(page, big);
+          const m = await misplaced(page);
+          if (m.length) found[`${width}×${height} ${colorScheme}${big ? ' at 200 %' : ''}`] = m;
+        }
+      }
+      await doubleText(page, false);
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('lays the other screens out as a centred column under a header across the window, whole at 200 % text', { timeout: 60_000 }, async () => {
+    const ticket = await signIn(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+    await answerTrips(page);
+    const screens = [
+      ['#/myMyWallet', 640],
+      ['#/myjourney', 640],
+      ['#/myLogin', 640],
+      ['#/myUserCenter', 640],
+      // A text page at a reading width, in characters of the text size: 36rem.
+      ['#/compact_use', 576],
+    ] as const;
+    const found: Record<string, string[]> = {};
+    for (const [width, height] of [[1280, 800], [844, 390]] as const) {
+      await page.setViewportSize({ width, height });
+      for (const [address, column] of screens) {
+        await page.evaluate((a) => (location.hash = a), address);
+        await page.locator('.screen-body').first().waitFor();
+        await page.waitForTimeout(300);
+        const { header, body } = await page.evaluate(() => {
+          const h = document.querySelector('.screen-header')!.getBoundingClientRect();
+          const b = document.querySelector('.screen-body')!;
+          const r = b.getBoundingClientRect();
+          return { header: h.width, body: { left: r.left + b.clientLeft, width: b.clientWidth, right: innerWidth - (r.left + b.clientLeft + b.clientWidth) } };
+        });
+        expect(header, address).toBe(width);
+        // The column, less a scroll bar where one is drawn, in the middle of the window.
+        expect(body.width, address).toBeLessThanOrEqual(column);
+        expect(body.width, address).toBeGreaterThan(column - 20);
+        expect(Math.abs(body.left - (body.right - (column - body.width))), address).toBeLessThanOrEqual(1);
+        await doubleText(page, true);
+        const m = await misplaced(page);
+        if (m.length) found[`${address} at ${width}×${height}, 200 %`] = m;
+        await doubleText(page, false);
+      }
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps the reservation, the ride and a half-typed form through turns of the phone, and the map redraws once for each', { timeout: 90_000 }, async () => {
+    const ticket = await verifiedRider(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const queries: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/get/coordinate')) queries.push(url.searchParams);
+    });
+    const turn = async (width: number, height: number) => {
+      const before = queries.length;
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => queries.length).toBe(before + 1);
+      // Once: no second query follows the first.
+      await page.waitForTimeout(600);
+      expect(queries.length).toBe(before + 1);
+      const [was, now] = [queries[before - 1], queries[before]];
+      // The same point within a pixel and a half (the map pans by whole pixels, and a room of
+      // an odd width has its middle between two), at zoom 14.
+      const pixel = 360 / (256 * 2 ** 14);
+      for (const k of ['longitude', 'latitude']) expect(Math.abs(Number(now.get(k)) - Number(was.get(k)))).toBeLessThan(1.5 * pixel);
+      const map = await boxOf(page, '.map-wrap');
+      const area = await boxOf(page, '#container');
+      expect([area.width, area.height]).toEqual([map.width + 200, map.height + 200]);
+    };
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => queries.length, { timeout: 5000 }).toBeGreaterThan(0);
+
+    // Mid-countdown.
+    await bikes.first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /电单车编号/ });
+    await sheet.getByRole('button', { name: '确定', exact: true }).click();
+    const hold = sheet.getByRole('timer');
+    await hold.waitFor();
+    const left = async () => Number(/(\d+)/.exec((await hold.textContent()) ?? '')![1]);
+    const startedAt = await left();
+    await turn(844, 390);
+    expect(await sheet.getByText('预约中').isVisible()).toBe(true);
+    await expect.poll(left, { timeout: 5000 }).toBeLessThan(startedAt - 1);
+    await sheet.getByRole('button', { name: '取消', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Mid-ride.
+    const nearby = await svc.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
+    const bike = nearby.data[0].name;
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    await page.getByPlaceholder('电单车编号').fill(`https://korvo.example/app/bike?id=${bike}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '确认开锁' }).getByRole('button', { name: '开锁', exact: true }).click();
+    const ride = page.getByRole('region', { name: /车辆编号/ });
+    await ride.waitFor({ timeout: 10_000 });
+    const clock = ride.getByRole('timer');
+    await expect.poll(() => clock.textContent(), { timeout: 5000 }).toMatch(/^00:00:0[1-9]$/);
+    const seconds = async () => Number(((await clock.textContent()) ?? '').split(':').reduce((a, b) => String(Number(a) * 60 + Number(b))));
+    const rodeFor = await seconds();
+    await turn(390, 844);
+    expect(await ride.textContent()).toContain(`车辆编号:${bike}(骑行中)`);
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThan(rodeFor);
+    await turn(1180, 820);
+    expect(await ride.textContent()).toContain(`车辆编号:${bike}(骑行中)`);
+    expect(await page.getByRole('button', { name: '立即还车' }).isVisible()).toBe(true);
+    expect((await svc.padded('/get/dropcar', { ticket, device_code: bike, type: 1 })).ok).toBe(true);
+
+    // A half-typed form.
+    await page.evaluate(() => (location.hash = '#/myLogin'));
+    const phone = page.getByLabel('用户名');
+    await phone.fill('1380013');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(300);
+    expect(await phone.inputValue()).toBe('1380013');
+    expect(errors).toEqual([]);
     await close();
   });
 });

@@ -152,9 +152,9 @@ describe('closing the account: the code, the last confirm, the closing', () => {
     answer({ status: 1, ok: true, data: { deposit: 299, balance: 30.5 }, msg: '账户已注销' });
     await first;
     expect(t.ports.progress.visible).toBe(false);
-    for (const k of [...SIGN_OUT_KEYS, 'userdeposit'] as const) expect(t.env.locals.get(k), k).toBe('');
+    for (const k of [...SIGN_OUT_KEYS, 'userdeposit'] as const) expect(t.env.locals.raw(k), k).toBe('');
     // What sign-out keeps is not the rider's: the map's point and the service's parameters.
-    expect([t.env.locals.get('lng'), t.env.locals.get('deposit')]).toEqual(['116.4', '299']);
+    expect([t.env.locals.raw('lng'), t.env.locals.raw('deposit')]).toEqual(['116.4', '299']);
     expect(t.nav.moves).toEqual(['velandra']);
     expect(t.nav.keptDropped).toBe(1);
     expect(t.ports.notice.shown).toEqual([centre(`${TEXT_CLOSED}，押金299元、余额30.5元将在1-7个工作日内退还`)]);
@@ -182,7 +182,7 @@ describe('closing the account: the code, the last confirm, the closing', () => {
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
     expect(t.ctrl.state.phase).toBe(phase);
-    expect(t.env.locals.get('token')).toBe('tk');
+    expect(t.env.locals.raw('token')).toBe('tk');
     expect(t.ctrl.state.busy.closing).toBe(false);
   });
 
@@ -193,7 +193,7 @@ describe('closing the account: the code, the last confirm, the closing', () => {
     await t.ctrl.confirmClose();
     expect(t.ctrl.state.phase).toBe('unavailable');
     expect(t.ports.notice.shown).toEqual([]);
-    expect(t.env.locals.get('token')).toBe('tk');
+    expect(t.env.locals.raw('token')).toBe('tk');
   });
 });
 
@@ -233,7 +233,7 @@ describe('the settings screen and a service that may not close accounts', () => 
     const t = await makeScreen(signOutCtrl, { stored: { token: 'tk', state: '2' }, show: false });
     if (reply) t.ports.http.on('/get/logout', reply);
     t.ctrl.signOut();
-    expect([t.env.locals.get('token'), t.env.locals.get('state')]).toEqual(['', '']);
+    expect([t.env.locals.raw('token'), t.env.locals.raw('state')]).toEqual(['', '']);
     expect(t.nav.moves).toEqual(['velandra']);
     await flush();
     expect(t.ports.http.sent('/get/logout').map((r) => r.params.slice(1))).toEqual([[['ticket', 'tk']]]);

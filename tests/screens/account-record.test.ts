@@ -170,7 +170,7 @@ const SITES: Site[] = [
 ];
 
 const outcome = (s: Seen): Outcome => ({ notices: s.notices, moves: s.moves, view: s.view });
-const storedKeys = (app: TestApp) => Object.fromEntries(STORE_KEYS.map((k) => [k, app.env.locals.get(k)]));
+const storedKeys = (app: TestApp) => Object.fromEntries(STORE_KEYS.map((k) => [k, app.env.locals.raw(k)]));
 
 describe('an accepted reply without an account record', () => {
   const before = Object.fromEntries(STORE_KEYS.map((k) => [k, (STORED as Record<string, string | undefined>)[k]]));
@@ -178,7 +178,7 @@ describe('an accepted reply without an account record', () => {
   it.each(SITES.map((s) => [s.name, s] as const))('%s: a whole record is taken, so the cases below reach it', async (_n, site) => {
     const s = await site.run(accepted(RECORD));
     // The wallet only shows the balance; every other place stores the record.
-    expect(s.app.env.locals.get('token')).toBe(site.name === 'wallet' ? 'tk' : 'tk-new');
+    expect(s.app.env.locals.raw('token')).toBe(site.name === 'wallet' ? 'tk' : 'tk-new');
     expect(outcome(s)).toEqual(site.success);
   });
 

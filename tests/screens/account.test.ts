@@ -187,16 +187,16 @@ describe('login: signing in', () => {
     expect(t.nav.moves).toEqual(next ? [next] : []);
     expect(t.nav.keptDropped).toBe(1);
     const l = t.env.locals;
-    expect(l.get('token')).toBe('new-token');
-    expect(l.get('state')).toBe(String(state));
+    expect(l.raw('token')).toBe('new-token');
+    expect(l.raw('state')).toBe(String(state));
     // The sign-in reply's deposit is in `userdeposit`; `deposit` there is another value.
-    expect(l.get('userdeposit')).toBe('299');
-    expect(l.get('avator')).toBe('null');
-    expect(l.get('nickName')).toBe('骑手');
-    expect(l.get('credit_score')).toBe('100');
+    expect(l.raw('userdeposit')).toBe('299');
+    expect(l.raw('avator')).toBe('null');
+    expect(l.raw('nickName')).toBe('骑手');
+    expect(l.raw('credit_score')).toBe('100');
     // The parameters by id, the later of two entries with one id winning; other ids skipped.
-    expect([l.get('freetime'), l.get('price'), l.get('deposit'), l.get('time_code'), l.get('coupon_price')]).toEqual(['10', '1.5', '199', '15', '5']);
-    expect(l.get('cash')).toBe('8');
+    expect([l.raw('freetime'), l.raw('price'), l.raw('deposit'), l.raw('time_code'), l.raw('coupon_price')]).toEqual(['10', '1.5', '199', '15', '5']);
+    expect(l.raw('cash')).toBe('8');
   });
 
   it('sends an empty code as an empty phoneCode and stores no parameters when the reply has no dic', async () => {
@@ -210,7 +210,7 @@ describe('login: signing in', () => {
       ['phoneCode', ''],
       ['ticket', ''],
     ]);
-    expect(t.env.locals.get('deposit')).toBeUndefined();
+    expect(t.env.locals.raw('deposit')).toBeUndefined();
     expect(t.ports.notice.shown).toEqual([]);
     expect(t.nav.last).toBe('velandra');
   });
@@ -223,7 +223,7 @@ describe('login: signing in', () => {
     t.ctrl.register();
     await flush();
     expect(t.ports.notice.shown).toEqual([long('验证码错误', 'bottom'), long('登录失败，请重新登录!', 'center')]);
-    expect((['token', 'state', 'nickName'] as const).map((k) => t.env.locals.get(k))).toEqual(['old', '2', '旧']);
+    expect((['token', 'state', 'nickName'] as const).map((k) => t.env.locals.raw(k))).toEqual(['old', '2', '旧']);
     expect(t.nav.moves).toEqual([]);
     expect(t.nav.keptDropped).toBe(0);
     expect(t.ctrl.state.signInDisabled).toBe(false);
@@ -307,10 +307,12 @@ describe('userInformation: real-name verification', () => {
     t.ctrl.verify();
     await flush();
     const l = t.env.locals;
-    expect((['state', 'realName', 'id_number', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code'] as const).map((k) => l.get(k))).toEqual([
-      '2', '张三', valid17X, '1', 'PASS', '0', '100', 'ABC123',
+    expect((['state', 'realName', 'id_type', 'rn_auth', 'balance', 'credit_score', 'spreading_code'] as const).map((k) => l.raw(k))).toEqual([
+      '2', '张三', '1', 'PASS', '0', '100', 'ABC123',
     ]);
-    expect((['token', 'nickName', 'mobile', 'userdeposit'] as const).map((k) => l.get(k))).toEqual(['tk', '骑手', '13800138000', '299']);
+    // The identity card number is not kept on the phone.
+    expect(l.raw('id_number')).toBeUndefined();
+    expect((['token', 'nickName', 'mobile', 'userdeposit'] as const).map((k) => l.raw(k))).toEqual(['tk', '骑手', '13800138000', '299']);
     expect(t.ports.notice.shown).toEqual([long('实名认证成功！', 'center')]);
     expect(t.nav.moves).toEqual(['registerSuccess']);
   });
@@ -346,8 +348,8 @@ describe('userInformation: real-name verification', () => {
     await flush();
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('state')).toBe('1');
-    expect(t.env.locals.get('realName')).toBeUndefined();
+    expect(t.env.locals.raw('state')).toBe('1');
+    expect(t.env.locals.raw('realName')).toBeUndefined();
     expect([t.ctrl.state.name, t.ctrl.state.identityCard]).toEqual(['张三', valid17X]);
   });
 
@@ -486,8 +488,8 @@ describe('signOut', () => {
     expect([t.ctrl.state.signOutBackdrop, t.ctrl.state.signOutDialog]).toEqual([false, false]);
     expect(t.nav.moves).toEqual(['velandra']);
     expect(t.nav.keptDropped).toBe(1);
-    for (const k of SIGN_OUT_KEYS) expect(t.env.locals.get(k), k).toBe('');
-    for (const [k, v] of Object.entries(kept) as [StoreKey, string][]) expect(t.env.locals.get(k), k).toBe(v);
+    for (const k of SIGN_OUT_KEYS) expect(t.env.locals.raw(k), k).toBe('');
+    for (const [k, v] of Object.entries(kept) as [StoreKey, string][]) expect(t.env.locals.raw(k), k).toBe(v);
     await t.env.locals.flush();
     expect(t.ports.storage.data.token).toBe('');
     // Besides the settings' question whether accounts can be closed, the one request: the
@@ -544,7 +546,7 @@ describe('signOut', () => {
     t.ctrl.closeCache();
     const { signOutBackdrop, signOutDialog, cacheBackdrop, cacheDialog } = t.ctrl.state;
     expect([signOutBackdrop, signOutDialog, cacheBackdrop, cacheDialog]).toEqual([false, false, false, false]);
-    for (const [k, v] of Object.entries(stored) as [StoreKey, string][]) expect(t.env.locals.get(k)).toBe(v);
+    for (const [k, v] of Object.entries(stored) as [StoreKey, string][]) expect(t.env.locals.raw(k)).toBe(v);
     expect(t.nav.moves).toEqual([]);
   });
 });

@@ -98,7 +98,7 @@ describe('invest: the area picker', () => {
     expect([c.state.cityName, c.state.countyName, c.state.counties]).toEqual(['', '', []]);
     // Another 苏州市 (id 50) sits later in the area table, under another parent: not the one tapped.
     c.pickCity(item(c.state.cities, '苏州市'));
-    expect(t.env.locals.get('areaID')).toBe('7');
+    expect(t.env.locals.raw('areaID')).toBe('7');
     c.cancelPicker();
     expect(c.state.investArea).toBe('江苏省南京市玄武区');
     expect(c.state.areaId).toBe('7');
@@ -222,7 +222,7 @@ describe('invest: existing bikes', () => {
     c.chooseTab('existing');
     c.openBikeChoice();
     expect(c.state.investArea).toBe(AREA_PROMPT);
-    expect(t.env.locals.get('areaID')).toBe('4');
+    expect(t.env.locals.raw('areaID')).toBe('4');
     expect(t.nav.moves).toEqual(['chooseCar']);
     expect(t.ports.notice.texts).toEqual([AREA_PROMPT]);
   });

@@ -141,7 +141,6 @@ describe('native payment components', () => {
     const pay = createNativePayment(resolver({}));
     expect(() => pay.alipayPay(order, vi.fn(), vi.fn())).toThrow('支付宝组件不可用');
     expect(() => pay.weixinSendPayRequest({ prepayid: 'wx' }, vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
-    expect(() => pay.weixinGeneratePrepayId({ body: '', notifyUrl: '', totalFee: '1', tradeNo: '1' }, vi.fn(), vi.fn())).toThrow('微信支付组件不可用');
   });
 
   // As a signing service writes it: encoded values, a base64 sign with "+", "/" and "=".
@@ -162,7 +161,6 @@ describe('native payment components', () => {
   it('maps the plugins\' answers to the success and failure reports, handing each plugin the signed order unchanged', async () => {
     const alipay = { pay: vi.fn(async () => ({ resultStatus: '9000' })) };
     const weixin = {
-      generatePrepayId: vi.fn(async () => ({ prepayId: 'gen' })),
       sendPayRequest: vi.fn(async () => {
         throw new Error('用户取消支付');
       }),
@@ -170,10 +168,9 @@ describe('native payment components', () => {
     const pay = createNativePayment(resolver({ KorvoAlipay: alipay, KorvoWeixinPay: weixin }));
     const got: string[] = [];
     pay.alipayPay({ ...order, orderString }, (v) => got.push(`alipay ok ${v}`), (v) => got.push(`alipay fail ${v}`));
-    pay.weixinGeneratePrepayId({ body: 'b', notifyUrl: 'n', totalFee: '100', tradeNo: '7' }, (v) => got.push(`gen ok ${v}`), (v) => got.push(`gen fail ${v}`));
     pay.weixinSendPayRequest({ ...weixinParams }, (v) => got.push(`send ok ${v}`), (v) => got.push(`send fail ${v}`));
     await flush();
-    expect(got).toEqual(['alipay ok 9000', 'gen ok gen', 'send fail 用户取消支付']);
+    expect(got).toEqual(['alipay ok 9000', 'send fail 用户取消支付']);
     expect(alipay.pay.mock.calls).toEqual([[{ orderString }]]);
     expect(weixin.sendPayRequest.mock.calls).toEqual([[weixinParams]]);
   });
@@ -188,7 +185,7 @@ describe('native payment components', () => {
     ['an empty prepay id', { ...weixinParams, prepayid: '' }],
   ];
   it.each(incomplete)('WeChat Pay with %s: refused at once with "支付订单不完整，请稍后再试", no app opened', (_case, request) => {
-    const weixin = { generatePrepayId: vi.fn(), sendPayRequest: vi.fn(async () => ({ message: 'ok' })) };
+    const weixin = { sendPayRequest: vi.fn(async () => ({ message: 'ok' })) };
     const pay = createNativePayment(resolver({ KorvoWeixinPay: weixin }));
     const success = vi.fn();
     const failure = vi.fn();

@@ -101,7 +101,7 @@ describe('the pay button over a whole paid road', () => {
     'the refresh after Alipay gets no reply': { method: '支付宝', end: paidThen('alipayPay', '9000', FAIL) },
     'the refresh after Alipay is refused': { method: '支付宝', end: paidThen('alipayPay', '9000', { status: 0, ok: false }) },
     'the pay request fails': { method: '微信', end: (t) => t.ports.payment.last('weixinSendPayRequest').fail('用户取消支付') },
-    'the prepay id is not generated': { method: '微信', platform: 'Android', end: (t) => t.ports.payment.last('weixinGeneratePrepayId').fail('生成失败') },
+    'the pay request fails on Android': { method: '微信', platform: 'Android', end: (t) => t.ports.payment.last('weixinSendPayRequest').fail('用户取消支付') },
     'the refresh after WeChat Pay is not ok': { method: '微信', end: paidThen('weixinSendPayRequest', '支付成功', { status: 1, ok: false }) },
   };
   const cases = (['deposit', 'topup'] as const).flatMap((kind) => Object.keys(ENDS).map((label) => [kind, label] as const));
@@ -150,7 +150,7 @@ describe('a change of rider while a payment waits for its refresh', () => {
 
     // Asked at all only when the rider was still the paying one when the wait ended.
     expect(t.ports.http.sent('/get/token')).toHaveLength(when === 'wait' ? 0 : 1);
-    expect((['token', 'state', 'balance'] as const).map((k) => t.env.locals.get(k))).toEqual(stored);
+    expect((['token', 'state', 'balance'] as const).map((k) => t.env.locals.raw(k))).toEqual(stored);
     expect([t.ports.notice.shown, t.nav.moves]).toEqual([[], []]);
     expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([false, false]);
   });

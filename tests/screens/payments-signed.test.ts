@@ -56,10 +56,7 @@ async function payScreen(kind: Kind, method: Method, opts: { platform?: string; 
 /** The phone's payment components on plugins that record what they were handed and never answer. */
 function nativePlugins(ports: Ports) {
   const alipay = { pay: vi.fn(() => new Promise<{ resultStatus: string }>(() => undefined)) };
-  const weixin = {
-    generatePrepayId: vi.fn(async () => ({ prepayId: 'generated' })),
-    sendPayRequest: vi.fn(() => new Promise<{ message?: string }>(() => undefined)),
-  };
+  const weixin = { sendPayRequest: vi.fn(() => new Promise<{ message?: string }>(() => undefined)) };
   const plugins: Record<string, unknown> = { KorvoAlipay: alipay, KorvoWeixinPay: weixin };
   const resolver: PluginResolver = { available: (n) => n in plugins, get: <T>(n: string) => plugins[n] as T };
   ports.payment = createNativePayment(resolver);
@@ -96,7 +93,6 @@ describe('the signed order reaches the payment app unchanged', () => {
     expect(weixin.sendPayRequest.mock.calls).toEqual([
       [{ appid: 'wx1234567890abcdef', partnerid: '1900000109', prepayid: 'wx-1', package: 'Sign=WXPay', noncestr: WEIXIN_SIGNED.noncestr, timestamp: '1766673000', sign: WEIXIN_SIGNED.sign }],
     ]);
-    expect(weixin.generatePrepayId).toHaveBeenCalledTimes(platform === 'ios' ? 0 : 1);
   });
 
   it('a reply of an unsigned service gives the sandbox only the prepay id', async () => {
@@ -191,7 +187,7 @@ describe('a payment app that never reports', () => {
     await flush();
     expect(t.ports.notice.shown).toEqual(notices.map(long));
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('balance')).toBe(String(data.balance));
+    expect(t.env.locals.raw('balance')).toBe(String(data.balance));
   });
 
   it.each(ROADS)('%s by %s, the app never leaving the front: 60 s after the tap the account is refreshed', async (kind, method) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, PayDisplay, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, PayDisplay, WeixinPayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
@@ -85,9 +85,9 @@ describe('yjRecharge: the Alipay road', () => {
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
 
     const l = t.env.locals;
-    expect((['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'] as const).map((k) => l.get(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
+    expect((['state', 'token', 'avator', 'nickName', 'userdeposit', 'Addname1'] as const).map((k) => l.raw(k))).toEqual(['1', 'refreshed', 'img/a.png', '骑手', '299', 'null']);
     // The Alipay road stores no service parameters and no `cash`.
-    expect([l.get('cash'), l.get('freetime'), l.get('deposit')]).toEqual([undefined, undefined, '299']);
+    expect([l.raw('cash'), l.raw('freetime'), l.raw('deposit')]).toEqual([undefined, undefined, '299']);
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
     expect(t.ports.progress.visible).toBe(false);
@@ -226,7 +226,6 @@ describe('yjRecharge: the WeChat Pay road', () => {
       ['ticket', 'tk'],
       ['money', '29900'],
     ]);
-    expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const call = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
     expect(call.input).toEqual({ prepayid: 'wx-prepay-1' });
     expect(call.display).toEqual<PayDisplay>({ amount: '299', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin' });
@@ -241,36 +240,20 @@ describe('yjRecharge: the WeChat Pay road', () => {
     await t.ports.clock.advance(500);
     expect(t.ports.http.sent('/get/token')).toHaveLength(1);
     expect(t.ports.progress.visible).toBe(false);
-    expect(t.env.locals.get('cash')).toBe('CASH');
-    expect(t.env.locals.get('state')).toBe('1');
+    expect(t.env.locals.raw('cash')).toBe('CASH');
+    expect(t.env.locals.raw('state')).toBe('1');
     expect(t.ports.notice.shown).toEqual([long('押金支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['userInformation']);
     expect(t.ctrl.state.busy).toBe(false);
   });
 
-  it.each(['Android', 'android'])('on %s, generates a prepay id first ("totalFee" "100") but pays with the order\'s', async (platform) => {
+  // The prepay id is the one WeChat Pay issued to the service: no phone makes one of its own.
+  it.each(['Android', 'android', 'ios'])('on %s, pays with the order\'s prepay id at once', async (platform) => {
     const t = await deposit({ platform });
     t.ctrl.choose('微信');
-    const pressed = t.ports.clock.now();
     t.ctrl.pay();
     await flush();
-    const gen = t.ports.payment.last<WeixinPrepayRequest>('weixinGeneratePrepayId');
-    expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: 'http://svc.test/vdr/notifyUrlWeixin', totalFee: '100', tradeNo: String(pressed) });
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
-    gen.succeed('generated-id');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-prepay-1' });
-  });
-
-  it('prepay id generation failing on Android: spinner hidden, nothing shown', async () => {
-    const t = await deposit({ platform: 'Android' });
-    t.ctrl.choose('微信');
-    t.ctrl.pay();
-    await flush();
-    t.ports.payment.last('weixinGeneratePrepayId').fail('生成失败');
-    expect(t.ports.progress.visible).toBe(false);
-    expect(t.ports.notice.shown).toEqual([]);
-    expect(pageLayer.notices).toEqual([]);
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
+    expect(t.ports.payment.calls.map((c) => [c.op, c.input])).toEqual([['weixinSendPayRequest', { prepayid: 'wx-prepay-1' }]]);
   });
 
   it.each([
@@ -332,7 +315,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     await flush();
     t.ports.payment.last('weixinSendPayRequest').succeed('ok');
     await t.ports.clock.advance(3500);
-    expect(t.env.locals.get('cash')).toBe('old');
+    expect(t.env.locals.raw('cash')).toBe('old');
   });
 });
 
@@ -361,7 +344,7 @@ describe('yjRecharge: the refresh after a payment, on both roads', () => {
     await t.ports.clock.advance(3500);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect(t.env.locals.get('state')).toBe(state);
+    expect(t.env.locals.raw('state')).toBe(state);
     expect(t.ports.progress.visible).toBe(false);
     expect(t.ctrl.state.busy).toBe(false);
   });

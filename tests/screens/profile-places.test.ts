@@ -70,6 +70,19 @@ describe.each([
     return { ...t, searcher };
   }
 
+  it('searches into the page\'s new result area when the kept screen is drawn again', async () => {
+    const t = await opened();
+    await t.ctrl.attachPanel(t.searcher.opts.panel);
+    expect(t.ports.fakeMap.placeSearches).toHaveLength(1);
+    const again = document.createElement('div');
+    await t.ctrl.attachPanel(again);
+    const [, fresh] = t.ports.fakeMap.placeSearches;
+    expect(fresh.opts.panel).toBe(again);
+    fresh.results.set('杭州', [poi]);
+    await t.ctrl.search();
+    expect([t.searcher.keywords, fresh.keywords]).toEqual([['杭州'], ['杭州']]);
+  });
+
   it('searches "杭州" first and saves the geocoder\'s address of the tapped place', async () => {
     const t = await opened();
     expect(t.searcher.opts).toMatchObject({ pageSize: 20, radius: 1000 });
@@ -84,7 +97,7 @@ describe.each([
       [`${field}_longitude`, '120.1648'],
       [`${field}_latitude`, '30.2762'],
     ]);
-    expect(t.env.locals.get(key)).toBe(geo.formattedAddress);
+    expect(t.env.locals.raw(key)).toBe(geo.formattedAddress);
     expect(t.ports.notice.shown).toEqual([long('设置成功')]);
     expect(t.nav.moves).toEqual(['usualPlace']);
   });
@@ -107,7 +120,7 @@ describe.each([
     t.ports.http.on(path, reply);
     t.searcher.tap(1);
     await flush();
-    expect(t.env.locals.get(key)).toBe('旧地址');
+    expect(t.env.locals.raw(key)).toBe('旧地址');
     expect(t.ports.notice.shown).toEqual([long(notice)]);
     expect(t.nav.moves).toEqual(moves);
   });

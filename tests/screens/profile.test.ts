@@ -22,7 +22,7 @@ describe('nickname', () => {
       ['ticket', 'tk'],
       ['nick_name', ' 小绿 '],
     ]);
-    expect(t.env.locals.get('nickName')).toBe('小绿');
+    expect(t.env.locals.raw('nickName')).toBe('小绿');
     expect(t.ports.notice.shown).toEqual([long('保存成功')]);
     expect(t.nav.moves).toEqual(['Pdetails']);
   });
@@ -49,7 +49,7 @@ describe('nickname', () => {
     t.ctrl.state.nick = '新名字';
     await t.ctrl.save();
     await flush();
-    expect(t.env.locals.get('nickName')).toBe('骑手');
+    expect(t.env.locals.raw('nickName')).toBe('骑手');
     expect(t.ports.notice.shown).toEqual([long(notice)]);
     expect(t.nav.last).toBe(goesTo);
   });
@@ -97,7 +97,7 @@ describe('Pdetails', () => {
     expect(t.ports.camera.photoCalls).toEqual([{ quality: 100, width: 200, height: 200, camera: 'rear', saveToAlbum: true }]);
     const sent = t.ports.http.sent('/upload-file');
     expect(sent.map((r) => [r.method, r.params, r.body])).toEqual([['UPLOAD', [['ticket', 'now'], ['action', 'avator']], 'a.jpg']]);
-    expect(t.env.locals.get('avator')).toBe('uploads/new.jpg');
+    expect(t.env.locals.raw('avator')).toBe('uploads/new.jpg');
     expect(t.ctrl.state.avatar).toBe(t.env.client.url('/uploads/new.jpg'));
     expect(t.ports.notice.shown).toEqual([center('头像上传成功！')]);
   });
@@ -112,7 +112,7 @@ describe('Pdetails', () => {
     await t.ctrl.fromAlbum();
     await flush();
     expect(t.ports.camera.albumCalls).toEqual([{ limit: 1, quality: 80, width: 800, height: 800 }]);
-    expect(t.env.locals.get('avator')).toBe('uploads/me.jpg');
+    expect(t.env.locals.raw('avator')).toBe('uploads/me.jpg');
     expect(t.ctrl.state.avatar).toBe(t.env.client.url('/uploads/me.jpg'));
     expect(t.ports.notice.shown).toEqual([center(notice)]);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL } from '@/platform/fake';
 import { pageLayer } from '@/platform/web/pageLayer';
-import { GEOLOCATION_OPTIONS, WELCOME } from '@/screens/riding/homeCtrl';
+import { GEOLOCATION_OPTIONS, RESIZE_SETTLE_MS, WELCOME } from '@/screens/riding/homeCtrl';
 import type { FakeMapView } from '@/platform/map/fake';
 import { makeApp } from '../support/harness';
 import { BIKES, appWithBikes, bike, homeWithBikes, openHome, paramsOf, scanAndUnlock, SIGNED_IN } from './riding-support';
@@ -33,8 +33,8 @@ describe('home screen: making the map', () => {
     h.map.geolocation.answer({ lng: 120.15507, lat: 30.274084 });
     await h.wait(0);
     expect(app.ports.notice.shown).toContainEqual({ text: '定位成功:120.15507,30.274084', length: 'short', position: 'bottom' });
-    expect(app.env.locals.get('lng')).toBe('120.15507');
-    expect(app.env.locals.get('lat')).toBe('30.274084');
+    expect(app.env.locals.raw('lng')).toBe('120.15507');
+    expect(app.env.locals.raw('lat')).toBe('30.274084');
     expect(m.centers.at(-1)).toEqual({ lng: 120.15507, lat: 30.274084 });
     expect(paramsOf(app, '/get/coordinate')[1]).toEqual([['longitude', '120.15507'], ['latitude', '30.274084'], ['o_id', '1']]);
     expect(h.map.shownLayers).toHaveLength(1);
@@ -102,6 +102,36 @@ describe('home screen: making the map', () => {
     await h.wait(0);
     expect(h.map.maps).toHaveLength(1);
     expect(h.el.style.width).toBe('560px');
+  });
+
+  it('follows a new room at once and tells the map once it has settled, keeping its centre', async () => {
+    const app = await makeApp();
+    let room = { width: 390, height: 796 };
+    const h = await openHome({ app, attach: false });
+    h.ctrl.attachMap(h.el, () => room);
+    // Before the map is made the size is taken when it is made.
+    h.ctrl.mapResized();
+    await h.wait(200);
+    const map = h.map.map;
+    const centre = map.getCenter();
+    // A phone turned, then a window dragged through two sizes within the settling time.
+    for (const next of [{ width: 844, height: 342 }, { width: 900, height: 342 }, { width: 960, height: 400 }]) {
+      room = next;
+      h.ctrl.mapResized();
+      expect([h.el.style.width, h.el.style.height]).toEqual([`${next.width + 200}px`, `${next.height + 200}px`]);
+      await h.wait(RESIZE_SETTLE_MS - 50);
+    }
+    expect(map.resizeCount).toBe(0);
+    await h.wait(50);
+    expect(map.resizeCount).toBe(1);
+    expect(map.getCenter()).toEqual(centre);
+    expect(h.map.maps).toHaveLength(1);
+    // A left screen resizes nothing more.
+    room = { width: 390, height: 796 };
+    h.ctrl.mapResized();
+    h.leave();
+    await h.wait(RESIZE_SETTLE_MS);
+    expect(map.resizeCount).toBe(1);
   });
 
   it('a map that cannot be made shows the welcome in the page and the screen goes on', async () => {

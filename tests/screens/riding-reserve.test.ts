@@ -66,7 +66,7 @@ describe('reserving a bike', () => {
     const h = await offered({ status: 1, ok: false, data: { state }, msg: '请先完成账户设置' });
     const cleared = h.map.map.clearCount;
     await h.ctrl.reserveBike();
-    expect(h.env.locals.get('state')).toBe(String(state));
+    expect(h.env.locals.raw('state')).toBe(String(state));
     expect(h.ctrl.state.sheet).toBe('closed');
     expect(h.map.map.clearCount).toBe(cleared + 1);
     expect(h.ports.notice.shown.filter((n) => n.text === '请先完成账户设置')).toEqual([

@@ -304,9 +304,9 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     expect(paramsOf(h, '/get/token')).toEqual([[['ticket', 'tk-1']]]);
     const l = h.env.locals;
     expect(
-      (['token', 'state', 'avator', 'nickName', 'realName', 'mobile', 'consumetimetotal', 'distancetotal', 'credit_score', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'] as const).map((k) => l.get(k)),
+      (['token', 'state', 'avator', 'nickName', 'realName', 'mobile', 'consumetimetotal', 'distancetotal', 'credit_score', 'Addname1', 'Addname2', 'balance', 'spreading_code', 'userdeposit'] as const).map((k) => l.raw(k)),
     ).toEqual(['tk-2', '2', 'null', '小柯', '柯文', '13800000000', '360000', '12.5', '100', 'null', '公司', '98', 'K9', '199']);
-    expect((['freetime', 'price', 'deposit', 'time_code', 'coupon_price'] as const).map((k) => l.get(k))).toEqual(['10', '1', '199', '15', '3']);
+    expect((['freetime', 'price', 'deposit', 'time_code', 'coupon_price'] as const).map((k) => l.raw(k))).toEqual(['10', '1', '199', '15', '3']);
 
     expect(flags(h)).toEqual(RIDING);
     const s = h.ctrl.state;
@@ -386,8 +386,8 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     app.ports.http.on('/get/token', reply);
     const h = await openHome({ app });
     await h.wait(0);
-    expect(app.env.locals.get('token')).toBe('tk-1');
-    expect(app.env.locals.get('nickName')).toBeUndefined();
+    expect(app.env.locals.raw('token')).toBe('tk-1');
+    expect(app.env.locals.raw('nickName')).toBeUndefined();
     expect(flags(h)).toEqual(NO_RIDE);
     expect(app.ports.notice.shown).toEqual([]);
     expect(h.nav.moves).toEqual([]);
@@ -398,7 +398,7 @@ describe('the ride resumed on entry (transition 4, 9, 10)', () => {
     app.ports.http.on('/get/token', account(null));
     const h = await openHome({ app });
     await h.wait(0);
-    expect(app.env.locals.get('token')).toBe('tk-2');
+    expect(app.env.locals.raw('token')).toBe('tk-2');
     expect(flags(h)).toEqual(NO_RIDE);
   });
 

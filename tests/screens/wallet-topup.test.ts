@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAIL, fakeDevice, flush } from '@/platform/fake';
-import type { AlipayOrder, WeixinPayRequest, WeixinPrepayRequest } from '@/platform/payment/port';
+import type { AlipayOrder, WeixinPayRequest } from '@/platform/payment/port';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
@@ -126,9 +126,9 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(1);
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
     await flush();
-    expect(STORED_KEYS.map((k) => t.env.locals.get(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
+    expect(STORED_KEYS.map((k) => t.env.locals.raw(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
     // Neither the service parameters nor `cash` are part of this refresh.
-    expect([t.env.locals.get('deposit'), t.env.locals.get('cash')]).toEqual([undefined, undefined]);
+    expect([t.env.locals.raw('deposit'), t.env.locals.raw('cash')]).toEqual([undefined, undefined]);
     expect(t.ports.notice.shown).toEqual([long('余额支付成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
     expect(t.ctrl.state.busy).toBe(false);
@@ -153,7 +153,7 @@ describe('balance: the Alipay road', () => {
     await t.ports.clock.advance(2000);
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
-    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual([balance, token]);
+    expect([t.env.locals.raw('balance'), t.env.locals.raw('token')]).toEqual([balance, token]);
   });
 
   it.each([
@@ -205,7 +205,6 @@ describe('balance: the WeChat Pay road', () => {
     const t = await topup({ stored: { state: '2' } });
     t.ctrl.pay();
     await flush();
-    expect(t.ports.payment.of('weixinGeneratePrepayId')).toEqual([]);
     const send = t.ports.payment.last<WeixinPayRequest>('weixinSendPayRequest');
     expect(send.input).toEqual({ prepayid: 'wx-b-1' });
     expect(t.ctrl.state.busy).toBe(true);
@@ -217,22 +216,18 @@ describe('balance: the WeChat Pay road', () => {
     await t.ports.clock.advance(1);
     await flush();
     expect(t.ports.progress.visible).toBe(false);
-    expect(STORED_KEYS.map((k) => t.env.locals.get(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
-    expect(t.env.locals.get('cash')).toBeUndefined();
+    expect(STORED_KEYS.map((k) => t.env.locals.raw(k))).toEqual(['2', 'refreshed', '骑手', '张三', 'null', '公司', '150', 'K123', '299']);
+    expect(t.env.locals.raw('cash')).toBeUndefined();
     expect(t.ports.notice.shown).toEqual([long('充值成功！', 'center')]);
     expect(t.nav.moves).toEqual(['myWallet']);
     expect(t.ctrl.state.busy).toBe(false);
   });
 
-  it('on Android generates a prepay id with the top-up record, then pays the order prepay id', async () => {
+  it('on Android too pays the order prepay id at once: the phone makes no prepay id of its own', async () => {
     const t = await topup({ platform: 'android' });
     t.ctrl.pay();
     await flush();
-    const gen = t.ports.payment.last<WeixinPrepayRequest>('weixinGeneratePrepayId');
-    expect(gen.input).toEqual({ body: 'Korvo电单车押金充值', notifyUrl: t.ctx.settings.weixinTopupNotifyUrl, totalFee: '1', tradeNo: '1234567890' });
-    expect(t.ports.payment.of('weixinSendPayRequest')).toEqual([]);
-    gen.succeed('generated-not-used');
-    expect(t.ports.payment.last('weixinSendPayRequest').input).toEqual({ prepayid: 'wx-b-1' });
+    expect(t.ports.payment.calls.map((c) => [c.op, c.input])).toEqual([['weixinSendPayRequest', { prepayid: 'wx-b-1' }]]);
   });
 
   it.each([
@@ -252,7 +247,7 @@ describe('balance: the WeChat Pay road', () => {
     expect(t.ports.notice.shown).toEqual(notices);
     expect(t.nav.moves).toEqual(moves);
     expect(t.ports.progress.visible).toBe(false);
-    expect(t.env.locals.get('balance')).toBe('50');
+    expect(t.env.locals.raw('balance')).toBe('50');
   });
 
   it.each([

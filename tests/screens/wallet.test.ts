@@ -33,7 +33,7 @@ describe('myWallet: balance and deposit', () => {
     const t = await wallet();
     expect(t.ports.http.sent('/get/token')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
     expect([t.ctrl.state.balance, t.ctrl.state.deposit, t.ctrl.state.canRefund]).toEqual(['12.5', '299', true]);
-    expect([t.env.locals.get('balance'), t.env.locals.get('token')]).toEqual(['1', 'tk']);
+    expect([t.env.locals.raw('balance'), t.env.locals.raw('token')]).toEqual(['1', 'tk']);
     expect(t.ports.notice.shown).toEqual([]);
   });
 
@@ -127,7 +127,7 @@ describe('myWallet: the deposit refund', () => {
     await answerRefund(t, '退押金');
     expect(t.ports.http.sent('/refund')[0].params.slice(1)).toEqual([['ticket', 'tk']]);
     expect(t.nav.moves).toEqual(['sucBackDeposit']);
-    expect([t.env.locals.get('userdeposit'), t.env.locals.get('state')]).toEqual(['299', '2']);
+    expect([t.env.locals.raw('userdeposit'), t.env.locals.raw('state')]).toEqual(['299', '2']);
   });
 
   it.each([

@@ -11,7 +11,6 @@ function components(): PaymentComponents & { configured: unknown[] } {
     configured,
     configure: (s) => configured.push(s),
     alipayPay: vi.fn((_o, success) => success('9000')),
-    weixinGeneratePrepayId: vi.fn((_r, success) => success('wx1')),
     weixinSendPayRequest: vi.fn((_id, _s, failure) => failure('取消')),
   };
 }
@@ -53,10 +52,10 @@ describe('payment components fetched on first use', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('Failed to fetch dynamically imported module');
 
-    const prepaid = vi.fn();
-    pay.weixinGeneratePrepayId({ body: '押金', notifyUrl: 'http://127.0.0.1/n', totalFee: '1', tradeNo: 'T2' }, prepaid, vi.fn());
+    const cancelled = vi.fn();
+    pay.weixinSendPayRequest({ prepayid: 'wx2' }, vi.fn(), cancelled);
     await flush();
-    expect(prepaid).toHaveBeenCalledWith('wx1');
+    expect(cancelled).toHaveBeenCalledWith('取消');
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -51,7 +51,7 @@ describe('choosing the map service', () => {
 });
 
 describe('the app loader', () => {
-  it('fetches the offline map on demand and serves a working map from it', async () => {
+  it('fetches the offline map on demand and serves a working map from it', { timeout: 30_000 }, async () => {
     const { loadMapService } = await import('@/platform/map');
     const service = await loadMapService(settings('offline'));
     expect(service.kind).toBe('offline');
@@ -59,7 +59,8 @@ describe('the app loader', () => {
     const el = document.createElement('div');
     const map = service.createMap(el, { zoom: 14, center: { lng: 116.397428, lat: 39.90923 } });
     // The map shows its plain ground at once; Leaflet takes the area over after that first view.
-    await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true));
+    // Leaflet's module is fetched and compiled first: on a busy machine that takes seconds.
+    await vi.waitFor(() => expect(el.classList.contains('leaflet-container')).toBe(true), { timeout: 15_000 });
     expect(map.getCenter().lng).toBeCloseTo(116.397428, 6);
     map.destroy();
   });

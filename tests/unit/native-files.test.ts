@@ -22,7 +22,7 @@ describe('the Swift sources', () => {
 
   const plugin = read('ios/App/App/KorvoWeixinPayPlugin.swift');
   it.each([
-    ['a brace left out', plugin.replace('call.resolve(["prepayId": ""])\n    }', 'call.resolve(["prepayId": ""])\n')],
+    ['a brace left out', plugin.replace('call.reject("微信支付未配置")\n            return\n        }', 'call.reject("微信支付未配置")\n            return\n')],
     ['an unfinished string', plugin.replace('"微信支付未配置"', '"微信支付未配置')],
     ['a stray word', plugin.replace('override public func load() {', 'override public func load() { let let')],
     ['a Java line', plugin.replace('static let incomplete', 'static final String incomplete')],

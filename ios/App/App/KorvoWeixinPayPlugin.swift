@@ -15,7 +15,6 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "KorvoWeixinPayPlugin"
     public let jsName = "KorvoWeixinPay"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "generatePrepayId", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "sendPayRequest", returnType: CAPPluginReturnPromise)
     ]
     static let incomplete = "支付订单不完整，请稍后再试"
@@ -30,12 +29,6 @@ public class KorvoWeixinPayPlugin: CAPPlugin, CAPBridgedPlugin {
         let settings = PaymentReturn.Settings.bundle
         if !settings.weixinAppId.isEmpty { WXApi.registerApp(settings.weixinAppId, universalLink: settings.weixinUniversalLink) }
         #endif
-    }
-
-    /// A prepay id is the service's to make: making one here would need the merchant key inside
-    /// the app. The app does not use the generated id, so this answers at once, without WeChat.
-    @objc func generatePrepayId(_ call: CAPPluginCall) {
-        call.resolve(["prepayId": ""])
     }
 
     @objc func sendPayRequest(_ call: CAPPluginCall) {

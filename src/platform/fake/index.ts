@@ -2,12 +2,12 @@
 import type {
   Clock, DeviceServices, DownloadedFile, DownloadProgress, HttpResponse, HttpTransport, KeyValueStorage,
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
-  UploadFile,
+  ShareContent, ShareSheet, UploadFile,
 } from '../ports';
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
 import { FakePictureSource } from '../camera/fake';
-import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest, WeixinPrepayRequest } from '../payment/port';
+import type { AlipayOrder, PayDisplay, PaymentComponents, PaymentSettings, WeixinPayRequest } from '../payment/port';
 import { pageLayerPort } from '../web/pageLayer';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -252,7 +252,7 @@ export function fakeForeground(): {
   };
 }
 
-export type PaymentOp = 'alipayPay' | 'weixinGeneratePrepayId' | 'weixinSendPayRequest';
+export type PaymentOp = 'alipayPay' | 'weixinSendPayRequest';
 
 /** One call of a payment component, waiting for the test to answer it. */
 export class PendingPayment<I = unknown> {
@@ -292,9 +292,6 @@ export class FakePayment implements PaymentComponents {
   alipayPay(order: AlipayOrder, success: (s: string) => void, failure: (m: string) => void) {
     this.record('alipayPay', order, success, failure);
   }
-  weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (id: string) => void, failure: (m: string) => void) {
-    this.record('weixinGeneratePrepayId', req, success, failure);
-  }
   weixinSendPayRequest(request: WeixinPayRequest, success: (m: string) => void, failure: (m: string) => void, display?: PayDisplay) {
     this.record('weixinSendPayRequest', request, success, failure, display);
   }
@@ -327,6 +324,19 @@ export interface FakePorts extends Ports {
   scanner: FakeScanner;
   payment: FakePayment;
   camera: FakePictureSource;
+  share?: FakeShareSheet;
+}
+
+/** Records what it was handed; answers each share from a queue (true when empty), an Error thrown. */
+export class FakeShareSheet implements ShareSheet {
+  shared: ShareContent[] = [];
+  answers: (boolean | Error)[] = [];
+  async share(content: ShareContent): Promise<boolean> {
+    this.shared.push(content);
+    const a = this.answers.shift() ?? true;
+    if (a instanceof Error) throw a;
+    return a;
+  }
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
@@ -345,6 +355,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     scanner: new FakeScanner(),
     payment: new FakePayment(),
     camera: new FakePictureSource(),
+    share: new FakeShareSheet(),
     // The page layer is a plain model: tests read what it would draw.
     pageLayer: pageLayerPort,
   };

@@ -10,6 +10,8 @@ export class FakeMapView implements MapView {
   /** Every centre set through `setCenter`, in order. */
   centers: LngLat[] = [];
   clearCount = 0;
+  /** How often the map was told its area changed size. */
+  resizeCount = 0;
   destroyed = false;
   private moveEnd: (() => void)[] = [];
 
@@ -32,7 +34,9 @@ export class FakeMapView implements MapView {
   onMoveEnd(listener: () => void): void {
     this.moveEnd.push(listener);
   }
-  resize(): void {}
+  resize(): void {
+    this.resizeCount++;
+  }
   destroy(): void {
     this.destroyed = true;
   }

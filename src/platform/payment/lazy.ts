@@ -28,7 +28,6 @@ export function lazyPayment(load: () => Promise<PaymentComponents>): PaymentComp
       void components?.then((c) => c.configure?.(s), () => undefined);
     },
     alipayPay: (order, success, failure) => use(failure, (c) => c.alipayPay(order, success, failure)),
-    weixinGeneratePrepayId: (req, success, failure) => use(failure, (c) => c.weixinGeneratePrepayId(req, success, failure)),
     weixinSendPayRequest: (prepayId, success, failure, display) =>
       use(failure, (c) => c.weixinSendPayRequest(prepayId, success, failure, display)),
   };

@@ -5,7 +5,6 @@ import {
   reportOnce,
   type PaymentComponents,
   type WeixinPayParams,
-  type WeixinPrepayRequest,
 } from './port';
 
 // The payment SDKs are linked into the native shell, which exposes each through a small plugin
@@ -18,7 +17,6 @@ export interface AlipayPlugin {
 }
 
 export interface WeixinPayPlugin {
-  generatePrepayId(req: WeixinPrepayRequest): Promise<{ prepayId: string }>;
   /** Opens WeChat Pay with the service's signed parameters; resolves with WeChat's message once it returns. */
   sendPayRequest(options: WeixinPayParams): Promise<{ message?: string }>;
 }
@@ -71,15 +69,6 @@ export function createNativePayment(plugins: PluginResolver = capacitorPlugins):
       const r = reportOnce(success, failure);
       alipay.pay({ orderString }).then(
         (res) => r.success(String(res?.resultStatus ?? '')),
-        (e: unknown) => r.failure(messageOf(e)),
-      );
-    },
-
-    weixinGeneratePrepayId(req, success, failure) {
-      const weixin = plugin<WeixinPayPlugin>(WEIXIN_PLUGIN, '微信支付');
-      const r = reportOnce(success, failure);
-      weixin.generatePrepayId(req).then(
-        (res) => r.success(String(res?.prepayId ?? '')),
         (e: unknown) => r.failure(messageOf(e)),
       );
     },

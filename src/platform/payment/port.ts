@@ -18,13 +18,6 @@ export interface AlipayOrder {
 /** Alipay's result status for a paid order; any other status means not paid. */
 export const ALIPAY_PAID = '9000';
 
-export interface WeixinPrepayRequest {
-  body: string;
-  notifyUrl: string;
-  totalFee: string;
-  tradeNo: string;
-}
-
 /** WeChat Pay's app-payment parameters, under WeChat Pay's own names, as the service signed them. */
 export interface WeixinPayParams {
   appid: string;
@@ -91,7 +84,6 @@ export interface PaymentSettings {
  */
 export interface PaymentComponents {
   alipayPay(order: AlipayOrder, success: (resultStatus: string) => void, failure: (message: string) => void): void;
-  weixinGeneratePrepayId(req: WeixinPrepayRequest, success: (prepayId: string) => void, failure: (message: string) => void): void;
   weixinSendPayRequest(request: WeixinPayRequest, success: (message: string) => void, failure: (message: string) => void, display?: PayDisplay): void;
   /** Hands the run-time settings over once they are read (only the browser sandbox uses them). */
   configure?(settings: PaymentSettings): void;

@@ -259,12 +259,6 @@ export function createWebPayment(http: HttpTransport): PaymentComponents {
       );
     },
 
-    weixinGeneratePrepayId(req, success, failure) {
-      // WeChat Pay's server would issue the id; the sandbox makes one from the trade number.
-      const r = reportOnce(success, failure);
-      void Promise.resolve().then(() => r.success(`sandbox_${req.tradeNo}`));
-    },
-
     weixinSendPayRequest(request, success, failure, display) {
       const r = reportOnce(success, failure);
       openSheet(

@@ -78,7 +78,7 @@ export default function closeAccountCtrl(ctx: ScreenContext) {
   }
 
   function showTerms(terms: ClosingTerms) {
-    state.mobile = terms.mobile || (ctx.locals.text('mobile') ?? '');
+    state.mobile = terms.mobile || (ctx.locals.get('mobile') ?? '');
     state.maskedMobile = masked(state.mobile);
     state.refunds = refundsOf(terms.deposit, terms.balance);
     if (terms.block || terms.reason) block(terms.block ? BLOCKED[terms.block] : otherBlock(terms.reason));

@@ -45,7 +45,7 @@ export default function destinationSearchCtrl(ctx: ScreenContext) {
     // A name never stored reads like one the service left empty.
     const cell = (v: string | undefined, empty: string): PlaceCell =>
       v === undefined ? { text: empty, set: false } : { text: v, set: true };
-    state.cells = [cell(ctx.locals.text('Addname1'), '常用地址1'), cell(ctx.locals.text('Addname2'), '常用地址2')];
+    state.cells = [cell(ctx.locals.get('Addname1'), '常用地址1'), cell(ctx.locals.get('Addname2'), '常用地址2')];
     state.placeOne = state.cells[0].text;
     state.placeTwo = state.cells[1].text;
   }

@@ -11,6 +11,6 @@ export function maskedMobile(mobile: string): string {
  */
 export function shownNick(locals: Locals): string {
   if (!locals.leftEmpty('nickName')) return locals.get('nickName') ?? '';
-  const mobile = locals.text('mobile');
+  const mobile = locals.get('mobile');
   return mobile === undefined ? '' : maskedMobile(mobile);
 }

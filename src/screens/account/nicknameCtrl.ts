@@ -14,7 +14,7 @@ export default function nicknameCtrl(ctx: ScreenContext) {
   function setup() {
     state.token = ctx.token() ?? null;
     // A nickname the service left empty is stored as "null": the field starts empty, not with that word.
-    state.nick = ctx.locals.text('nickName') ?? '';
+    state.nick = ctx.locals.get('nickName') ?? '';
   }
 
   /** "保存": sent as typed, empty included; the service's answer is the nickname kept. */

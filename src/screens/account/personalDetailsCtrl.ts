@@ -21,14 +21,14 @@ export default function personalDetailsCtrl(ctx: ScreenContext) {
   function setup() {
     const { locals } = ctx;
     state.token = ctx.token() ?? null;
-    const unverified = locals.state() === 0 || locals.state() === 1;
+    const unverified = locals.get('state') === 0 || locals.get('state') === 1;
     state.realName = unverified ? '未认证' : (locals.get('realName') ?? '');
     state.verification = unverified ? '未认证' : '已认证';
   }
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avatar = photoAddress(ctx.client, locals.text('avator'));
+    state.avatar = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
     state.mobile = locals.get('mobile') ?? '';
     state.token = ctx.token() ?? null;

@@ -4,6 +4,7 @@ import { photoAddress } from '@/services/api/account';
 import { formatHourMin } from '@/services/durations';
 import { showNotice } from '@/services/outcome';
 import { shownNick } from './nick';
+import { asFigure } from '@/services/locals';
 
 /** The rider's hub. Rebuilt on entry, so every visit reads the store afresh. */
 export default function userCenterCtrl(ctx: ScreenContext) {
@@ -26,13 +27,13 @@ export default function userCenterCtrl(ctx: ScreenContext) {
 
   // A total the service left empty shows 0 (an empty figure, for the time); one never stored, nothing.
   const total = (key: 'distancetotal' | 'consumetimetotal'): string | number =>
-    ctx.locals.leftEmpty(key) ? 0 : (ctx.locals.get(key) ?? '');
+    ctx.locals.leftEmpty(key) ? 0 : asFigure(ctx.locals.get(key));
 
   function beforeShow() {
     const { locals } = ctx;
-    state.avatar = photoAddress(ctx.client, locals.text('avator'));
+    state.avatar = photoAddress(ctx.client, locals.get('avator'));
     state.nick = shownNick(locals);
-    state.creditScore = locals.get('credit_score') ?? '';
+    state.creditScore = asFigure(locals.get('credit_score'));
     state.distanceTotal = total('distancetotal');
     state.rideTimeTotal = total('consumetimetotal');
 
@@ -42,7 +43,7 @@ export default function userCenterCtrl(ctx: ScreenContext) {
       ctx.go('leftNew');
       return;
     }
-    const s = locals.state();
+    const s = locals.get('state');
     state.state = s;
     state.depositDue = s === 0;
     state.verificationDue = s === 1;

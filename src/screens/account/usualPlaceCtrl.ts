@@ -12,13 +12,13 @@ export default function usualPlaceCtrl(ctx: ScreenContext) {
   });
 
   function setup() {
-    state.state = ctx.locals.has('state') ? ctx.locals.state() : undefined;
+    state.state = ctx.locals.has('state') ? ctx.locals.get('state') : undefined;
   }
 
   function beforeShow() {
     // A name never stored reads like one the service left empty.
-    state.placeOne = ctx.locals.text('Addname1') ?? TEXT_NOT_SET;
-    state.placeTwo = ctx.locals.text('Addname2') ?? TEXT_NOT_SET;
+    state.placeOne = ctx.locals.get('Addname1') ?? TEXT_NOT_SET;
+    state.placeTwo = ctx.locals.get('Addname2') ?? TEXT_NOT_SET;
   }
 
   /** Only a rider who paid the deposit may set a place. */

@@ -113,7 +113,7 @@ export default function balanceCtrl(ctx: ScreenContext) {
   }
 
   /** The balance held before a payment, to tell afterwards whether one that never reported was made. */
-  const heldBalance = () => ctx.locals.number('balance') ?? 0;
+  const heldBalance = () => ctx.locals.get('balance') ?? 0;
 
   function payAlipay() {
     const price = amount();
@@ -139,8 +139,6 @@ export default function balanceCtrl(ctx: ScreenContext) {
     const before = heldBalance();
     payByWeixin(ctx, state, {
       order: () => topUpByWeixin(ctx.client, { token: state.token, fen: toFen(yuan) }),
-      // The prepay record carries the deposit's body text on top-ups as well.
-      prepay: { body: 'Korvo电单车押金充值', notifyUrl, totalFee: '1', tradeNo: '1234567890' },
       display: { amount: yuan, notifyUrl },
       onPaid(message) {
         ctx.feedback.showOverlay('微信支付返回结果＝' + message, { backdrop: false, duration: 3000 });

@@ -5,6 +5,7 @@ import { ALIPAY_PAID } from '@/platform/payment/port';
 import { COMMON_FIELDS, isAccountRecord, storeProfile } from '@/services/account';
 import { showNotice } from '@/services/outcome';
 import { centre, payByAlipay, payByWeixin, refreshAfterPayment, toFen } from './payRoad';
+import { asFigure } from '@/services/locals';
 
 export const TEXT_DEPOSIT_PAID = '押金支付成功！';
 export const TEXT_DEPOSIT_FAILED = '押金支付失败，请重新支付！';
@@ -26,7 +27,7 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
 
   function setup() {
     state.token = ctx.token();
-    state.deposit = ctx.locals.get('deposit') ?? '';
+    state.deposit = asFigure(ctx.locals.get('deposit'));
   }
 
   function choose(method: PayMethod) {
@@ -77,10 +78,8 @@ export default function depositPaymentCtrl(ctx: ScreenContext) {
   }
 
   function payWeixin() {
-    const tradeNo = String(ctx.clock.now());
     payByWeixin(ctx, state, {
       order: () => depositByWeixin(ctx.client, { token: state.token, fen: toFen(state.deposit) }),
-      prepay: { body: 'Korvo电单车押金充值', notifyUrl: ctx.settings.weixinDepositNotifyUrl, totalFee: '100', tradeNo },
       display: { amount: state.deposit, notifyUrl: ctx.settings.weixinDepositNotifyUrl },
       onPaid() {
         ctx.feedback.showOverlay('微信支付返回', { backdrop: false, duration: 3000 });

@@ -6,7 +6,7 @@ export default function invitationCtrl(ctx: ScreenContext) {
   const state = reactive({ code: '' });
 
   function beforeShow() {
-    state.code = ctx.locals.text('spreading_code') ?? '';
+    state.code = ctx.locals.get('spreading_code') ?? '';
   }
 
   return { state, beforeShow };

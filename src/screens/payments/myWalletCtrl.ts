@@ -5,6 +5,7 @@ import { fetchAccount } from '@/services/api/account';
 import { isAccountRecord } from '@/services/account';
 import { formatDayMinute } from '@/services/dateTime';
 import { TEXT_DATA_ERROR, TEXT_SYSTEM_ERROR, showNotice } from '@/services/outcome';
+import { asFigure } from '@/services/locals';
 
 const KIND_TEXT: Record<MoneyItem['kind'], string> = { topup: '余额充值', deposit: '缴纳押金', fare: '骑行消费', refund: '押金退款' };
 const REFUND_TEXT: Record<RefundState, string> = { refunding: '退款中', refunded: '已退回', failed: '退款未成功，正在重试' };
@@ -63,7 +64,7 @@ export default function myWalletCtrl(ctx: ScreenContext) {
 
   function readDeposit() {
     // A deposit the service left empty is shown as nothing, never as the word it is stored as.
-    state.deposit = ctx.locals.text('userdeposit') ?? '';
+    state.deposit = asFigure(ctx.locals.get('userdeposit'));
     // "", "null" and "0" all mean no deposit to give back.
     state.canRefund = Number(state.deposit) > 0;
   }

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
-import { ALIPAY_PAID, IncompleteOrderError, TEXT_INCOMPLETE_ORDER, type PayDisplay, type WeixinPrepayRequest } from '@/platform/payment/port';
+import { ALIPAY_PAID, IncompleteOrderError, TEXT_INCOMPLETE_ORDER, type PayDisplay } from '@/platform/payment/port';
 import { fetchAccount, type Account } from '@/services/api/account';
 import type { AlipayOrder, WeixinOrder } from '@/services/api/payments';
 import type { Answer } from '@/services/api/request';
@@ -178,8 +178,6 @@ export function payByAlipay(ctx: ScreenContext, flag: BusyFlag, road: AlipayRoad
 export interface WeixinRoad {
   /** Sends the order request. */
   order: () => Promise<Answer<WeixinOrder> | null>;
-  /** The record for the prepay id generation (Android only). */
-  prepay: WeixinPrepayRequest;
   /** What the browser sandbox shows. */
   display: PayDisplay;
   /**
@@ -190,8 +188,6 @@ export interface WeixinRoad {
   /** WeChat Pay never reported; the spinner is still showing. As for Alipay's. */
   onUnknown(): void;
 }
-
-const isAndroid = (name: string) => name === 'Android' || name === 'android';
 
 /** The WeChat Pay road up to the pay request's report. */
 export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad): void {
@@ -209,7 +205,7 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
     feedback.pageNotice(TEXT_WEIXIN_ERROR + errorText(e), { length: 'long', position: 'center' });
   };
   feedback.showSpinner();
-  void road.order().then(async (reply) => {
+  void road.order().then((reply) => {
     try {
       if (reply === null) {
         end();
@@ -228,39 +224,22 @@ export function payByWeixin(ctx: ScreenContext, flag: BusyFlag, road: WeixinRoad
       const request = { ...reply.value.pay, prepayid: reply.value.prepayId };
       const tradeNo = reply.value.tradeNo;
       const display = tradeNo !== undefined ? { ...road.display, tradeNo } : road.display;
-      const sendPay = () => {
-        const watched = watchReport(
-          ctx,
-          (message: string) => road.onPaid(message),
-          (message: string) => {
-            end();
-            showNotice(feedback, centre(message));
-          },
-          () => road.onUnknown(),
-        );
-        try {
-          ctx.ports.payment.weixinSendPayRequest(request, watched.success, watched.failure, display);
-        } catch (e) {
-          watched.stop();
-          throw e;
-        }
-      };
-      const platform = ctx.ports.device.platformName ? await ctx.ports.device.platformName() : '';
-      if (isAndroid(platform)) {
-        // The generated id is not used: the order's own prepay id is the one WeChat Pay knows.
-        ctx.ports.payment.weixinGeneratePrepayId(
-          road.prepay,
-          () => {
-            try {
-              sendPay();
-            } catch (e) {
-              broke(e);
-            }
-          },
-          end,
-        );
-      } else {
-        sendPay();
+      // The prepay id is the one WeChat Pay issued to the service for this order: the phone makes
+      // none of its own, which would take the merchant's key.
+      const watched = watchReport(
+        ctx,
+        (message: string) => road.onPaid(message),
+        (message: string) => {
+          end();
+          showNotice(feedback, centre(message));
+        },
+        () => road.onUnknown(),
+      );
+      try {
+        ctx.ports.payment.weixinSendPayRequest(request, watched.success, watched.failure, display);
+      } catch (e) {
+        watched.stop();
+        throw e;
       }
     } catch (e) {
       broke(e);

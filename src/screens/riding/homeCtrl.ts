@@ -10,7 +10,7 @@ import { createReservation, reservationValues } from './reservation';
 import { createRide, tripSuffix } from './ride';
 import { createUnlockGate, unlockValues } from './unlockGate';
 
-export { DEFAULT_CENTER, GEOLOCATION_OPTIONS, ROUTE_STYLE, WELCOME, type BikePoint, type Measure } from './mapView';
+export { DEFAULT_CENTER, GEOLOCATION_OPTIONS, RESIZE_SETTLE_MS, ROUTE_STYLE, WELCOME, type BikePoint, type Measure } from './mapView';
 export type { BikeSheet } from './reservation';
 export { SCAN_OPTIONS } from './unlockGate';
 
@@ -127,6 +127,7 @@ export default function homeCtrl(ctx: ScreenContext) {
     beforeShow,
     dispose,
     attachMap: mapView.attachMap,
+    mapResized: mapView.mapResized,
     init: mapView.init,
     locationButton: mapView.locationButton,
     onComplete: mapView.onComplete,

@@ -11,6 +11,8 @@ import { TEXT_NO_REPLY } from '@/services/outcome';
 
 export const DEFAULT_CENTER: LngLat = { lng: 116.397428, lat: 39.90923 };
 export const WELCOME = '欢迎进入Korvo电单车APP。';
+/** How long the map's room must stay one size before the map is told of it. */
+export const RESIZE_SETTLE_MS = 150;
 
 export const GEOLOCATION_OPTIONS: GeolocationOptions = {
   enableHighAccuracy: false,
@@ -97,23 +99,50 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     void init();
   }
 
+  /** The map area reaches 100 px beyond each edge of the room the page gives the map. */
+  function sizeArea(el: HTMLElement): void {
+    const { width, height } = measure!();
+    el.style.width = `${width + 200}px`;
+    el.style.height = `${height + 200}px`;
+  }
+
+  let resizeDue: ReturnType<typeof ctx.timers.after> = null;
+  /**
+   * The page's room for the map changed (a turned phone, a resized window): the area follows at
+   * once, and the map, which keeps its centre and zoom and draws its bikes again, is told once
+   * the room has settled, so that a window dragged to a new size redraws once, not per frame.
+   */
+  function mapResized(): void {
+    if (!mapEl || !measure || !mapStarted) return;
+    try {
+      sizeArea(mapEl);
+    } catch {
+      return;
+    }
+    ctx.timers.cancel(resizeDue);
+    resizeDue = ctx.timers.after(RESIZE_SETTLE_MS, () => {
+      resizeDue = null;
+      map?.resize();
+    });
+  }
+
   async function init(): Promise<void> {
     const el = mapEl!;
     const first = app.firstIn;
     try {
-      const { width, height } = measure!();
       el.style.position = 'absolute';
       el.style.left = '-100px';
       el.style.top = '-100px';
-      el.style.width = `${width + 200}px`;
-      el.style.height = `${height + 200}px`;
+      sizeArea(el);
       if (first) {
-        app.lng = locals.number('lng') ?? DEFAULT_CENTER.lng;
-        app.lat = locals.number('lat') ?? DEFAULT_CENTER.lat;
+        app.lng = locals.get('lng') ?? DEFAULT_CENTER.lng;
+        app.lat = locals.get('lat') ?? DEFAULT_CENTER.lat;
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
       map = service.createMap(el, { zoom: 14, center: centre(), marks: markOptions() });
+      // The reader of the nearby replies starts with the map too, not with the first reply.
+      client.reader.prepare();
       // Listening before the re-centring of a later entry: a map that reports that as a move
       // (the offline map does, at once) then has the bikes around the new centre queried.
       map.onMoveEnd(() => void mapMoveend());
@@ -231,6 +260,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
     onError,
     locationButton,
     mapMoveend,
+    mapResized,
     drawPolyline,
     destroy,
     /** The bike of that number on the layer shown, if it is there. */

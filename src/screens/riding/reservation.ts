@@ -80,7 +80,7 @@ export function createReservation(ctx: ScreenContext, v: ReservationValues, mapV
       },
       () => undefined,
     );
-    const minutes = locals.number('time_code');
+    const minutes = locals.get('time_code');
     v.holdOffered = minutes === undefined ? '' : minutes * 60;
     v.sheet = reserved ? 'reserved' : 'offer';
     if (isPresent(v.token)) {

@@ -195,7 +195,7 @@ export function createRide(ctx: ScreenContext, v: RideValues) {
    */
   async function entryRefresh(): Promise<void> {
     // Read on show, a token stored as "null" counts as none.
-    v.token = locals.text('token');
+    v.token = locals.get('token');
     if (v.token === undefined) return;
     const gen = generation;
     const asked = changes;

@@ -8,8 +8,6 @@ import type { ScanOptions } from '@/platform/scanner/port';
 import { readBikeCode } from '@/services/bikeCode';
 import { chargeFigures, storedFare, type ChargeFigures, type Fare } from '@/services/bikeFigures';
 import { oneAtATime, type InFlight } from '@/services/inFlight';
-import { isPresent } from '@/services/locals';
-import { num } from '@/services/reply';
 import type { NearbyBike } from '@/services/api/nearby';
 import type { MapValues } from './mapView';
 
@@ -64,12 +62,11 @@ export function createUnlockGate(
 
   /** The scan button's gate: true for a verified rider; any other is sent where they can go on. */
   function mayRide(): boolean {
-    const stored = locals.get('state');
-    if (!isPresent(stored)) {
+    if (!locals.has('state')) {
       ctx.go('leftNew');
       return false;
     }
-    const s = num(stored);
+    const s = locals.get('state');
     if (s === 0) ctx.go('yjRecharge');
     else if (s === 1) ctx.go('userInformation');
     return s === 2;

@@ -38,17 +38,6 @@ public class KorvoWeixinPayPlugin extends Plugin {
         return p == null ? null : p.api;
     }
 
-    /**
-     * A prepay id is the service's to make: making one here would need the merchant key inside
-     * the app. The app does not use the generated id, so this answers at once, without WeChat.
-     */
-    @PluginMethod
-    public void generatePrepayId(PluginCall call) {
-        JSObject ret = new JSObject();
-        ret.put("prepayId", "");
-        call.resolve(ret);
-    }
-
     /** The request WeChat is sent, from the service's signed fields, or null when one is missing. */
     static PayReq payRequest(PluginCall call) {
         for (String f : FIELDS) {
