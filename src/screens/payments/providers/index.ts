@@ -6,7 +6,7 @@ import { alipay } from './alipay';
 import type { OrderKind, OrderParams, PayProvider } from './provider';
 import { weixin } from './weixin';
 
-export type { OrderKind, OrderParams, PayProvider } from './provider';
+export type { OrderKind, OrderParams, PayProvider, PayReport } from './provider';
 
 const providers: PayProvider[] = [
   alipay,
