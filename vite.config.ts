@@ -45,7 +45,9 @@ export default defineConfig({
         start_url: './#/velandra',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // Not locked here: start-up locks phones to portrait, while tablets and desktops turn as
+        // the native shells do.
+        orientation: 'any',
         theme_color: '#12813f',
         background_color: '#eef1ec',
         icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),

@@ -11,8 +11,10 @@
 // bikes of a nearby reply take to be on screen once the reply has come: cold (the first reply
 // after the page opens) and warm (the replies after short drags), with the app as built and with
 // no workers at all: the slowdown slows the page only, so the second row is the same work on the
-// page as a cheap phone's slow cores would do it.
-//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile] [--trace] [--reply] [--runs 3]
+// page as a cheap phone's slow cores would do it. `--no-workers` runs the drags so too: the
+// bike layer's culling and drawing and the replies' reading, which the app does on workers, on
+// the page under the same slowdown.
+//   node --import tsx bench/drag.ts [--drags 3] [--dist folder] [--build] [--only 3x4] [--gpu] [--profile] [--trace] [--reply] [--runs 3] [--no-workers]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -205,6 +207,7 @@ async function oneDrag(page: Page, direction: 1 | -1): Promise<DragFigures> {
 async function runCase(browser: Browser, url: string, dpr: number, slowdown: number, count: number): Promise<DragFigures[]> {
   const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: dpr, locale: 'zh-CN', hasTouch: false });
   await context.addInitScript(RECORD);
+  if (NO_WORKERS_RUN) await context.addInitScript(NO_WORKERS);
   await context.route('**/get/coordinate?*', (route) => {
     const q = new URL(route.request().url()).searchParams;
     const body = { status: 1, ok: true, msg: '', data: bikesAround(Number(q.get('longitude')), Number(q.get('latitude')), count) };
@@ -262,6 +265,7 @@ const RECORD_REPLIES = `(() => {
 
 /** No workers: the bikes' reply is read and the bikes drawn on the page. */
 const NO_WORKERS = `delete window.Worker;`;
+const NO_WORKERS_RUN = process.argv.includes('--no-workers');
 
 /** From each nearby reply to its bikes on screen (ms): the first reply's, then the later ones'. */
 async function replyCase(browser: Browser, url: string, count: number, workers: boolean): Promise<{ cold: number; warm: number[] }> {
@@ -351,6 +355,11 @@ async function main(): Promise<void> {
       return r;
     })();
     console.log(`Dragging the home screen's map (${dist}), ${DRAGS} drags a case after one to warm up; browser: ${gl}, ${args.includes('--disable-gpu') ? 'software' : 'GL (SwiftShader)'} compositing`);
+    console.log(
+      NO_WORKERS_RUN
+        ? 'no workers: the bikes culled and drawn, and the replies read, on the page, under the slowdown'
+        : 'as built: sets of more than a thousand bikes culled and drawn, and every reply read, on workers, which the CPU slowdown does not slow (--no-workers runs that work on the page)',
+    );
     console.log(`load average at start: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     if (process.argv.includes('--reply')) {
       await replies(browser, server.url);

@@ -2,7 +2,8 @@
 // Chromium: the old layer cleared, a new one made, shown and drawn, by the graphics card (WebGL)
 // and by the canvas that stands in for it, side by side. Goal: at most 8 ms (half a frame) at 1,
 // 2 and 3 device pixels per CSS pixel; and a layer of 100,000 markers drawn within 500 ms.
-// Run with `node --import tsx bench/markers.ts [--shot file.png] [--no-many]`.
+// Also where drawing a small set on the page, icon by icon, stops paying against the worker.
+// Run with `node --import tsx bench/markers.ts [--shot file.png] [--no-many] [--small-sets (that part alone)]`.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -118,12 +119,45 @@ const PAINTERS = [
   { name: 'canvas', onWorker: false, label: 'canvas, composited on the page', query: '?webgl=0&draw=page' },
 ] as const;
 
+/**
+ * Where drawing a set on the page, icon by icon, stops paying against the worker's drawing: a
+ * set of n bikes replaced and drawn, at 3 device pixels per CSS pixel under 4× CPU slowdown,
+ * which slows the page only (the worker runs at this machine's full speed, so its side is the
+ * best a phone could do).
+ */
+async function smallSets(browser: Browser, url: string): Promise<void> {
+  const rounds = 40;
+  console.log(`\nSmall sets: drawn on the page directly, or by WebGL on a worker; 3 device px per CSS px, 4× CPU slowdown, ${rounds} rounds; load average ${load()}`);
+  console.log('bikes | page directly: drawn (all on the page) | worker: main thread | drawn (round trip)');
+  let crossover = 0;
+  for (const n of [100, 250, 500, 1000, 2000, 4000]) {
+    const drawn: Record<'direct' | 'worker', { script: number; raster: number }> = { direct: { script: 0, raster: 0 }, worker: { script: 0, raster: 0 } };
+    for (const way of ['direct', 'worker'] as const) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+      await page.goto(url + (way === 'direct' ? `?small=${n}` : ''));
+      await page.evaluate(() => window.korvoBench.ready());
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate((k) => window.korvoBench.run(5, k), n);
+      if ((await page.evaluate(() => window.korvoBench.direct())) !== (way === 'direct')) throw new Error(`${n} bikes: not drawn ${way === 'direct' ? 'directly' : 'on the worker'}`);
+      const r = await page.evaluate(([k, m]) => window.korvoBench.run(k, m), [rounds, n] as const);
+      drawn[way] = { script: stats(r.script).median, raster: stats(r.raster).median };
+      await cdp.detach();
+      await page.close();
+    }
+    if (drawn.direct.raster <= drawn.worker.raster) crossover = n;
+    console.log(`${String(n).padStart(5)} | ${ms(drawn.direct.raster)} ms                           | ${ms(drawn.worker.script)} ms           | ${ms(drawn.worker.raster)} ms`);
+  }
+  console.log(`the page's own drawing is as soon as the worker's up to ${crossover ? `${crossover} bikes` : 'no size measured'} here (the app draws up to 1000 so)`);
+}
+
 async function main(): Promise<void> {
   const shotAt = process.argv.indexOf('--shot');
   const shot = shotAt > 0 ? process.argv[shotAt + 1] : null;
   const site = await openBenchSite();
   const { browser } = site;
   try {
+    if (process.argv.includes('--small-sets')) return await smallSets(browser, site.url);
     console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen); load average ${load()}`);
     console.log('painter | device px ratio | median (main thread) | median (drawn) |  p95 (drawn) |  max (drawn)');
     for (const painter of PAINTERS) {
@@ -158,6 +192,8 @@ async function main(): Promise<void> {
     console.log(' the canvas draws screens of more than 2 device pixels at 2, WebGL at up to 3. WebGL here is SwiftShader:');
     console.log(' the graphics card\'s work done by the processor, in the GPU process, so "drawn" for WebGL is bound by');
     console.log(' this machine\'s CPU rasterising what a phone\'s GPU draws)');
+
+    await smallSets(browser, site.url);
 
     console.log(`\nHow the quads reach the graphics card: ${BIKES} quads, raw WebGL 2, no culling, median of 15 draws`);
     console.log('device px ratio | one instance each | four indexed vertices each');

@@ -55,6 +55,8 @@ const service = createOfflineMapService(
     webgl: query.get('webgl') !== '0',
     worker: query.get('worker') !== '0',
     drawOnWorker: query.get('draw') !== 'page',
+    // `?small=N` has the page draw sets of up to N bikes itself, as the app does up to a thousand.
+    smallSet: Number(query.get('small') ?? 0),
   },
 );
 const view = service.createMap(document.getElementById('map')!, { zoom: 14, center: CENTRE }) as OfflineMapView;
@@ -98,14 +100,18 @@ function replace(points: MarkPoint<Bike>[]): void {
   layer.setMap(view);
 }
 
-const canvas = () => document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
+/** The bike canvas that shows: the small sets' own while the page draws one, else the other. */
+const canvas = () => {
+  const all = Array.from(document.querySelectorAll<HTMLCanvasElement>('.korvo-bikes-canvas'));
+  return view.marks.drawsDirectly ? all[all.length - 1] : all[0];
+};
 
 /**
  * Waits for the bikes' drawing itself: a pixel read back from the canvas (2D or WebGL). A
  * worker's drawing is done when it is shown.
  */
 function finishDrawing(): void {
-  if (view.marks.onWorker) return;
+  if (view.marks.onWorker && !view.marks.drawsDirectly) return;
   const c = canvas();
   const gl = c.getContext('webgl2') ?? c.getContext('webgl');
   if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
@@ -119,7 +125,7 @@ const answers = { spent: 0, count: 0, watched: null as Worker | null };
  * many have come, and the main thread's time in them.
  */
 function timeAnswers(): typeof answers {
-  const marks = view.marks as unknown as { gl: { worker: Worker | null } | null; remote: { worker: Worker | null } | null };
+  const marks = (view.marks as unknown as { painters: { gl: { worker: Worker | null } | null; remote: { worker: Worker | null } | null } }).painters;
   const worker = marks.remote?.worker ?? marks.gl?.worker;
   const handle = worker?.onmessage;
   if (!worker || !handle || answers.watched === worker) return answers;
@@ -234,9 +240,13 @@ const bench = {
   painter(): 'webgl' | 'canvas' {
     return view.marks.painter;
   },
-  /** Whether a worker draws the bikes. */
+  /** Whether a worker draws the bikes (of a big set). */
   onWorker(): boolean {
     return view.marks.onWorker;
+  },
+  /** Whether the page draws the set it has now itself, icon by icon. */
+  direct(): boolean {
+    return view.marks.drawsDirectly;
   },
   drawnCount(): number {
     return view.marks.drawnLayers.reduce((n, l) => n + l.count, 0);

@@ -231,7 +231,6 @@ function parseKeyFile(text: string, file: string): PaymentKeys {
 }
 
 export interface SandboxPlan {
-  keys: PaymentKeys;
   /** Writes the keys' file when it is new; answers the keys to use (another service's, had it written the file first). */
   store(): PaymentKeys;
 }
@@ -248,14 +247,13 @@ export async function planSandbox(dbFile: string, existing: boolean): Promise<Sa
   const ownText = readKeyFile(own);
   if (ownText !== null) {
     const keys = parseKeyFile(ownText, own);
-    return { keys, store: () => keys };
+    return { store: () => keys };
   }
   const shared = path.join(path.dirname(own), SANDBOX_FILE);
   const sharedText = existing ? readKeyFile(shared) : null;
   const text = sharedText ?? `${JSON.stringify(await newSandbox(), null, 2)}\n`;
   const keys = parseKeyFile(text, sharedText === null ? own : shared);
   return {
-    keys,
     store: () => {
       try {
         // `wx`: a second service starting beside this one keeps the first one's keys.

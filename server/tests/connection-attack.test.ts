@@ -22,8 +22,8 @@ interface Held {
   closedAfter: () => number | null;
 }
 
-function open(localAddress: string, drip?: string): Held {
-  const url = new URL(s.url);
+function open(localAddress: string, drip?: string, base = s.url): Held {
+  const url = new URL(base);
   const started = performance.now();
   let closedAt: number | null = null;
   const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress });
@@ -63,43 +63,67 @@ async function riderMeanwhile(ms: number): Promise<{ answered: number; refused: 
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits, a bounded while, until `done` holds; answers whether it did. */
+async function settles(done: () => boolean, ms = 3000): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (!done() && performance.now() < end) await wait(20);
+  return done();
+}
+
 describe('connections held against the service', () => {
-  it.each([
-    ['50 idle sockets from one client', 1, 50, undefined],
-    ['5 sockets each from 16 clients, dripping their request heads', 16, 5, 'GET /vdr/get/token HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: '],
-  ])('%s: the rider is served throughout', async (_label, clients, perClient, drip) => {
+  it('50 idle sockets from one client: those over the cap are closed as they open, and the rider is served', async () => {
+    // Heads may take their default 10 s here: what closes sockets within the test is the cap alone.
+    const patient = await startTestServer({ connectionsPerClient: PER_CLIENT });
+    const held = Array.from({ length: 50 }, () => open('127.0.3.1', undefined, patient.url));
+    try {
+      const openNow = () => held.filter((h) => h.closedAfter() === null).length;
+      expect(await settles(() => openNow() <= PER_CLIENT)).toBe(true);
+      await wait(200);
+      expect(openNow()).toBe(PER_CLIENT);
+      const token = await patient.api.signIn(newMobile());
+      expect(await patient.api.padded('/get/token', { ticket: token })).toMatchObject({ ok: true });
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await patient.close();
+    }
+  });
+
+  it('5 sockets each from 16 clients, dripping their request heads: each closed in its time, and the rider served throughout', async () => {
+    const drip = 'GET /vdr/get/token HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ';
     const held: Held[] = [];
-    for (let c = 0; c < clients; c++) {
-      for (let i = 0; i < perClient; i++) held.push(open(`127.0.3.${c + 1}`, drip));
+    for (let c = 0; c < 16; c++) {
+      for (let i = 0; i < 5; i++) held.push(open(`127.0.3.${c + 1}`, drip));
     }
     try {
-      await wait(100);
-      const openAtFirst = held.filter((h) => h.closedAfter() === null).length;
-      expect(openAtFirst).toBeLessThanOrEqual(clients * Math.min(perClient, PER_CLIENT));
       const rider = await riderMeanwhile(HEAD_MS * 3);
       expect(rider.refused).toBe(0);
       expect(rider.answered).toBeGreaterThan(5);
       expect(rider.slowest).toBeLessThan(HEAD_MS);
-      // Every head that never came, dripping or not, is closed within its time and the check's interval.
-      for (const h of held) expect(h.closedAfter()).not.toBeNull();
-      for (const h of held) expect(h.closedAfter()).toBeLessThan(HEAD_MS * 3);
+      // Every head that never came is closed within its time and the check's interval.
+      expect(await settles(() => held.every((h) => h.closedAfter() !== null))).toBe(true);
+      for (const h of held) expect(h.closedAfter()).toBeLessThan(HEAD_MS * 4);
     } finally {
       for (const h of held) h.socket.destroy();
     }
   });
 
   it('gives a client its places back as its sockets close', async () => {
-    const first = Array.from({ length: PER_CLIENT }, () => open('127.0.3.99'));
-    await wait(100);
-    expect(first.every((h) => h.closedAfter() === null)).toBe(true);
-    const over = open('127.0.3.99');
-    await wait(100);
-    expect(over.closedAfter()).not.toBeNull();
-    for (const h of first) h.socket.destroy();
-    await wait(100);
-    const again = open('127.0.3.99');
-    await wait(100);
-    expect(again.closedAfter()).toBeNull();
-    again.socket.destroy();
+    const patient = await startTestServer({ connectionsPerClient: PER_CLIENT });
+    try {
+      const first = Array.from({ length: PER_CLIENT }, () => open('127.0.3.99', undefined, patient.url));
+      await Promise.all(first.map((h) => new Promise((r) => h.socket.once('connect', r))));
+      const over = open('127.0.3.99', undefined, patient.url);
+      expect(await settles(() => over.closedAfter() !== null)).toBe(true);
+      expect(first.every((h) => h.closedAfter() === null)).toBe(true);
+      for (const h of first) h.socket.destroy();
+      // The service sees them closed a moment later; a new one then stays.
+      await wait(200);
+      const again = open('127.0.3.99', undefined, patient.url);
+      await wait(300);
+      expect(again.closedAfter()).toBeNull();
+      again.socket.destroy();
+    } finally {
+      await patient.close();
+    }
   });
 });

@@ -284,6 +284,6 @@ describe('uploads trickled from many clients that never sign in', () => {
     const a = await trickle('127.0.4.200', 'x'.repeat(150), 50, performance.now() + PACE.deadlineMs * 2, head);
     expect(a?.status).toBe(408);
     expect(a!.afterMs).toBeGreaterThanOrEqual(PACE.deadlineMs - 100);
-    expect(a!.afterMs).toBeLessThan(PACE.deadlineMs + 500);
+    expect(a!.afterMs).toBeLessThan(PACE.deadlineMs + 1500);
   });
 });

@@ -168,7 +168,23 @@ export interface Ports {
   scanner: CodeScanner;
   payment: PaymentComponents;
   camera: PictureSource;
+  /** The phone's share sheet; absent where there is none. */
+  share?: ShareSheet;
   pageLayer: PageLayerPort;
+}
+
+/** What is handed to the share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/**
+ * The system's share sheet, where the rider picks the app to share with. Resolves true when the
+ * content was handed on, false when the rider cancelled; rejects when the platform refused.
+ */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<boolean>;
 }
 
 export interface MapSettings {

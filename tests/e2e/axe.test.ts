@@ -7,7 +7,7 @@ import { baseUrl } from './own-service';
 import type { Page } from 'playwright-core';
 import { ROUTES, addressOf, type RouteDef } from '../../src/app/routes';
 import { closeBrowser } from './browser';
-import { HOME, nextMobile, openSignedIn, payByAlipay, serviceAt, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, payByAlipay, serviceAt, verifiedRider, withShareSheet } from './service';
 
 const service = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -96,6 +96,10 @@ describe.each<Scheme>(['light', 'dark'])('axe-core in the %s theme', (scheme) =>
     const own = await riderWithRecords();
     const app = await signedIn(own, scheme);
     const { page } = app;
+    // A browser with a share sheet: the trip's share targets are drawn.
+    await withShareSheet(page);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/velandra');
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
       await page.waitForTimeout(350);

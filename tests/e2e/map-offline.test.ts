@@ -55,12 +55,17 @@ async function screenPixel(page: Page, x: number, y: number): Promise<number[]> 
 
 const tapped = (page: Page) => page.evaluate(() => window.korvoBench.taps.map((t) => t.name));
 
-/** The graphics card and the canvas that stands in for it, each on a worker (the default) and on the page. */
+/**
+ * The graphics card and the canvas that stands in for it, each on a worker (the default) and on
+ * the page; and the page itself, icon by icon, for a small set (the bench page draws none so
+ * unless told, the app up to a thousand bikes).
+ */
 const PAINTERS = [
-  { name: 'WebGL on a worker', painter: 'webgl', onWorker: true, query: '' },
-  { name: 'WebGL on the page', painter: 'webgl', onWorker: false, query: '?draw=page' },
-  { name: 'the canvas on a worker', painter: 'canvas', onWorker: true, query: '?webgl=0' },
-  { name: 'the canvas on the page', painter: 'canvas', onWorker: false, query: '?webgl=0&draw=page' },
+  { name: 'WebGL on a worker', painter: 'webgl', onWorker: true, direct: false, query: '' },
+  { name: 'WebGL on the page', painter: 'webgl', onWorker: false, direct: false, query: '?draw=page' },
+  { name: 'the canvas on a worker', painter: 'canvas', onWorker: true, direct: false, query: '?webgl=0' },
+  { name: 'the canvas on the page', painter: 'canvas', onWorker: false, direct: false, query: '?webgl=0&draw=page' },
+  { name: 'the page directly, as a small set', painter: 'webgl', onWorker: true, direct: true, query: '?small=1000' },
 ] as const;
 
 /** Counts the draws that reach the bike canvas: WebGL draw calls, 2D canvases put, and a worker's drawings shown. */
@@ -106,10 +111,10 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
-  it.each(PAINTERS)('draws the bikes at every pixel ratio a phone may have, whole or not, by $name', async ({ painter, onWorker, query }) => {
+  it.each(PAINTERS)('draws the bikes at every pixel ratio a phone may have, whole or not, by $name', async ({ painter, onWorker, direct, query }) => {
     // Ratios whose icon sizes in device pixels are whole numbers and ratios whose are not.
     const ratios = [1, 1.33, 1.5, 1.75, 2, 2.625, 3];
-    const seen: { dpr: number; head: number[]; beside: number; drawn: number; onWorker: boolean; errors: string[] }[] = [];
+    const seen: { dpr: number; head: number[]; beside: number; drawn: number; onWorker: boolean; direct: boolean; errors: string[] }[] = [];
     for (const dpr of ratios) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       const page = await context.newPage();
@@ -128,10 +133,10 @@ describe('the offline map in a browser', () => {
       const beside = await page.evaluate(([x, y]) => window.korvoBench.pixelAt(x, y), [map.x - 8, map.y]);
       const drawn = await page.evaluate(() => window.korvoBench.view.marks.drawnIcons);
       expect(await page.evaluate(() => window.korvoBench.painter())).toBe(painter);
-      seen.push({ dpr, head, beside: beside[3], drawn, onWorker: await page.evaluate(() => window.korvoBench.onWorker()), errors });
+      seen.push({ dpr, head, beside: beside[3], drawn, onWorker: await page.evaluate(() => window.korvoBench.onWorker()), direct: await page.evaluate(() => window.korvoBench.direct()), errors });
       await context.close();
     }
-    expect(seen).toEqual(ratios.map((dpr) => ({ dpr, head: [18, 129, 63, 255], beside: 0, drawn: 2, onWorker, errors: [] })));
+    expect(seen).toEqual(ratios.map((dpr) => ({ dpr, head: [18, 129, 63, 255], beside: 0, drawn: 2, onWorker, direct, errors: [] })));
   });
 
   it('draws a picture from another origin that cannot be read back, one icon at a time', async () => {
@@ -182,6 +187,36 @@ describe('the offline map in a browser', () => {
     const { map: otherNow } = await onPage(page, OTHER.lnglat);
     expect(await head(moved)).toEqual([18, 129, 63, 255]);
     expect(await head(otherNow)).toEqual([0, 0, 0, 0]);
+    await page.context().close();
+  });
+
+  it('hands a set grown past the small size to the worker and back, nothing of the other drawing left on screen', async () => {
+    // Two bikes, drawn on the page itself while sets of up to 100 are.
+    const page = await open(1, false, '?small=100');
+    const bench = () => page.evaluate(() => ({ direct: window.korvoBench.direct(), onWorker: window.korvoBench.onWorker() }));
+    const green = async (p: { x: number; y: number }) => {
+      const [r, g, b] = await screenPixel(page, Math.round(p.x - 5 + 7), Math.round(p.y - 5 + 16));
+      return Math.abs(r - 18) + Math.abs(g - 129) + Math.abs(b - 63) < 24;
+    };
+    const shown = async () => {
+      await page.evaluate(() => window.korvoBench.drawn());
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    };
+    const bike = await onPage(page, BIKE.lnglat);
+    const other = await onPage(page, OTHER.lnglat);
+    await shown();
+    expect(await bench()).toEqual({ direct: true, onWorker: true });
+    expect([await green(bike), await green(other)]).toEqual([true, true]);
+    // 300 bikes, all at the other's place: the worker draws them.
+    await page.evaluate((b) => window.korvoBench.replace(Array.from({ length: 300 }, () => b)), OTHER);
+    await shown();
+    expect(await bench()).toEqual({ direct: false, onWorker: true });
+    expect([await green(bike), await green(other)]).toEqual([false, true]);
+    // And one bike again: the page draws it, the worker's drawing is gone.
+    await page.evaluate((b) => window.korvoBench.replace([b]), BIKE);
+    await shown();
+    expect(await bench()).toEqual({ direct: true, onWorker: true });
+    expect([await green(bike), await green(other)]).toEqual([true, false]);
     await page.context().close();
   });
 
@@ -238,7 +273,7 @@ describe('the offline map in a browser', () => {
     await page.context().close();
   });
 
-  it.each([1, 2])('draws a deep pile of bikes by WebGL as the canvas does, pixel for pixel, at %i device pixels per CSS pixel', async (dpr) => {
+  it.each([1, 2])('draws a deep pile of bikes by WebGL, and on the page directly, as the canvas does, pixel for pixel within rounding, at %i device pixels per CSS pixel', async (dpr) => {
     const pile = async (query: string) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
       const page = await context.newPage();
@@ -246,7 +281,7 @@ describe('the offline map in a browser', () => {
       await page.evaluate(() => window.korvoBench.ready());
       // 1,500 bikes in the middle third of the map area: each icon on many others.
       await page.evaluate(() => window.korvoBench.replace(window.korvoBench.bikes(1500, 0.35)));
-      const painter = await page.evaluate(() => window.korvoBench.painter());
+      const painter = await page.evaluate(() => (window.korvoBench.direct() ? 'direct' : window.korvoBench.painter()));
       const pixels = await middlePixels(page);
       await context.close();
       return { painter, pixels };
@@ -254,15 +289,23 @@ describe('the offline map in a browser', () => {
     const gl = await pile('');
     const canvas = await pile('?webgl=0&draw=page');
     const canvasOnWorker = await pile('?webgl=0');
-    expect([gl.painter, canvas.painter, canvasOnWorker.painter]).toEqual(['webgl', 'canvas', 'canvas']);
+    // The same pile as a small set, drawn on the page icon by icon.
+    const direct = await pile('?small=2000');
+    expect([gl.painter, canvas.painter, canvasOnWorker.painter, direct.painter]).toEqual(['webgl', 'canvas', 'canvas', 'direct']);
     expect(gl.pixels.length).toBe(MIDDLE.width * MIDDLE.height * dpr * dpr);
     expect(canvas.pixels.length).toBe(gl.pixels.length);
     const differ: string[] = [];
-    canvas.pixels.forEach((want, at) => {
-      const got = gl.pixels[at];
-      // Blending rounds a little differently on the two.
-      if (got.some((v, i) => Math.abs(v - want[i]) > 2) && differ.length < 5) differ.push(`${at}: ${got} vs ${want}`);
-    });
+    // Blending rounds a little differently on each: WebGL against the canvas's compositor, and
+    // the page's own drawing against the worker's WebGL, which draws the same set when it is big.
+    // The 2D canvas's blending drifts a little more with the depth of a pile: by up to 4 here,
+    // where every icon lies on many others.
+    const pairs = [['webgl', gl, canvas, 2], ['direct', direct, gl, 4]] as const;
+    for (const [name, got, want, most] of pairs) {
+      want.pixels.forEach((w, at) => {
+        const g = got.pixels[at];
+        if (g.some((v, i) => Math.abs(v - w[i]) > most) && differ.length < 5) differ.push(`${name} ${at}: ${g} vs ${w}`);
+      });
+    }
     // The pile covers most of the middle, much of it icon on icon, so the comparison means something.
     const opaque = canvas.pixels.filter((p) => p[3] === 255).length;
     expect(opaque).toBeGreaterThan(canvas.pixels.length / 2);

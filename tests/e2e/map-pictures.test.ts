@@ -26,12 +26,44 @@ const NO_WEBGL = `(() => {
   };
 })();`;
 
-/** What the page is given, by which way the bikes are drawn. */
-const BROWSERS: Record<string, string[]> = {
-  'a worker': [],
-  'WebGL on the page': [NO_OFFSCREEN],
-  'the canvas': [NO_OFFSCREEN, NO_WEBGL],
+/**
+ * What the page is given, by which way the bikes are drawn: the service's own bikes are fewer
+ * than the page draws itself; a reply of more is drawn the way the browser allows.
+ */
+const BROWSERS: Record<string, { scripts: string[]; many: boolean }> = {
+  'the page directly': { scripts: [], many: false },
+  'a worker': { scripts: [], many: true },
+  'WebGL on the page': { scripts: [NO_OFFSCREEN], many: true },
+  'the canvas': { scripts: [NO_OFFSCREEN, NO_WEBGL], many: true },
 };
+
+/** Has the page's nearby queries answered with 1,200 bikes around the centre asked for. */
+async function manyBikes(page: Page): Promise<void> {
+  await page.route('**/get/coordinate?*', (route) => {
+    const q = new URL(route.request().url()).searchParams;
+    const lng = Number(q.get('longitude'));
+    const lat = Number(q.get('latitude'));
+    const data = Array.from({ length: 1200 }, (_, i) => ({
+      lnglat: { lng: lng + (((i * 7919) % 1000) / 1000 - 0.5) * 0.024, lat: lat + (((i * 104729) % 997) / 997 - 0.5) * 0.016 },
+      name: String(800000 + i),
+      o_id: 1,
+      electricity: 50,
+    }));
+    const body = `${q.get('callback')}(${JSON.stringify({ status: 1, ok: true, msg: '', data })})`;
+    return route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body });
+  });
+}
+
+/** Which way the bikes on screen were drawn, by the canvases and their kinds of context. */
+const drawnBy = (page: Page) =>
+  page.evaluate(() => {
+    const [c, direct] = Array.from(document.querySelectorAll<HTMLCanvasElement>('.korvo-bikes-canvas'));
+    if (direct && c.style.visibility === 'hidden') return 'the page directly';
+    // A canvas answers only for the kind of context it has.
+    if (c.getContext('2d')) return 'the canvas';
+    if (c.getContext('webgl2') || c.getContext('webgl')) return 'WebGL on the page';
+    return c.getContext('bitmaprenderer') ? 'a worker' : 'nothing';
+  });
 
 const BRAND: [number, number, number] = [18, 129, 63];
 /** Screenshots pass colours through colour handling: a little margin. */
@@ -55,6 +87,8 @@ async function standInPoint(page: Page): Promise<{ x: number; y: number } | null
 
 describe('bike pictures the map cannot use', () => {
   it.each([
+    ['missing', 'the page directly', null],
+    ['a transparent picture of the icon size', 'the page directly', clear(37, 41)],
     ['missing', 'a worker', null],
     ['a 1×1 transparent picture', 'a worker', clear(1, 1)],
     ['a transparent picture of the icon size', 'a worker', clear(37, 41)],
@@ -65,7 +99,8 @@ describe('bike pictures the map cannot use', () => {
     const ticket = await verifiedRider(service, nextMobile('138'));
     const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
-    for (const script of BROWSERS[painter]) await page.addInitScript(script);
+    for (const script of BROWSERS[painter].scripts) await page.addInitScript(script);
+    if (BROWSERS[painter].many) await manyBikes(page);
     await page.route('**/img/electrombile.png', (route) =>
       body ? route.fulfill({ status: 200, contentType: 'image/png', body }) : route.fulfill({ status: 404, body: '' }),
     );
@@ -79,14 +114,7 @@ describe('bike pictures the map cannot use', () => {
     await expect.poll(() => warnings.filter((w) => w.includes('electrombile.png')).length, { timeout: 15000 }).toBe(1);
     await expect.poll(() => standInPoint(page), { timeout: 15000 }).not.toBeNull();
     const at = (await standInPoint(page))!;
-    const drawnBy = await page.evaluate(() => {
-      const c = document.querySelector<HTMLCanvasElement>('.korvo-bikes-canvas')!;
-      // A canvas answers only for the kind of context it has.
-      if (c.getContext('2d')) return 'the canvas';
-      if (c.getContext('webgl2') || c.getContext('webgl')) return 'WebGL on the page';
-      return c.getContext('bitmaprenderer') ? 'a worker' : 'nothing';
-    });
-    expect(drawnBy).toBe(painter);
+    expect(await drawnBy(page)).toBe(painter);
     await page.mouse.click(at.x, at.y);
     const sheet = page.getByRole('dialog', { name: /电单车编号/ });
     await sheet.waitFor();
@@ -150,7 +178,8 @@ describe("the service's bike picture", () => {
     const ticket = await verifiedRider(service, nextMobile('138'));
     const app = await openSignedIn(baseUrl, ticket);
     const { page } = app;
-    for (const script of [...BROWSERS[painter], WATCH_DRAWINGS]) await page.addInitScript(script);
+    for (const script of [...BROWSERS[painter].scripts, WATCH_DRAWINGS]) await page.addInitScript(script);
+    if (BROWSERS[painter].many) await manyBikes(page);
     await page.route('**/img/electrombile.png', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLUE }));
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/velandra');
@@ -160,6 +189,7 @@ describe("the service's bike picture", () => {
     // Bikes in the service's picture, none in the stand-in's.
     expect(first.blue).toBeGreaterThan(0);
     expect(first.green).toBe(0);
+    expect(await drawnBy(page)).toBe(painter);
     expect(app.errors).toEqual([]);
     await app.close();
   });

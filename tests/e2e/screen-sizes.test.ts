@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { closeBrowser, newContext, openApp } from './browser';
-import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, signIn, signInPage, verifiedRider, withShareSheet } from './service';
 
 const svc = serviceAt(baseUrl);
 afterAll(closeBrowser);
@@ -152,6 +152,8 @@ describe('under the system bars', () => {
     const { page, close } = await openApp(baseUrl, '#/velandra', undefined, PHONE);
     await emulateInsets(page, UPRIGHT);
     await answerTrips(page);
+    // A browser with a share sheet: the trip's share targets are drawn.
+    await withShareSheet(page);
     await signInPage(page, ticket);
     const found: Record<string, string[]> = {};
     const look = async (where: string, insets: Insets) => {
@@ -302,6 +304,47 @@ describe('at every screen size', () => {
         }
       }
       await doubleText(page, false);
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('lays the other screens out as a centred column under a header across the window, whole at 200 % text', { timeout: 60_000 }, async () => {
+    const ticket = await signIn(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+    await answerTrips(page);
+    const screens = [
+      ['#/myMyWallet', 640],
+      ['#/myjourney', 640],
+      ['#/myLogin', 640],
+      ['#/myUserCenter', 640],
+      // A text page at a reading width, in characters of the text size: 36rem.
+      ['#/compact_use', 576],
+    ] as const;
+    const found: Record<string, string[]> = {};
+    for (const [width, height] of [[1280, 800], [844, 390]] as const) {
+      await page.setViewportSize({ width, height });
+      for (const [address, column] of screens) {
+        await page.evaluate((a) => (location.hash = a), address);
+        await page.locator('.screen-body').first().waitFor();
+        await page.waitForTimeout(300);
+        const { header, body } = await page.evaluate(() => {
+          const h = document.querySelector('.screen-header')!.getBoundingClientRect();
+          const b = document.querySelector('.screen-body')!;
+          const r = b.getBoundingClientRect();
+          return { header: h.width, body: { left: r.left + b.clientLeft, width: b.clientWidth, right: innerWidth - (r.left + b.clientLeft + b.clientWidth) } };
+        });
+        expect(header, address).toBe(width);
+        // The column, less a scroll bar where one is drawn, in the middle of the window.
+        expect(body.width, address).toBeLessThanOrEqual(column);
+        expect(body.width, address).toBeGreaterThan(column - 20);
+        expect(Math.abs(body.left - (body.right - (column - body.width))), address).toBeLessThanOrEqual(1);
+        await doubleText(page, true);
+        const m = await misplaced(page);
+        if (m.length) found[`${address} at ${width}×${height}, 200 %`] = m;
+        await doubleText(page, false);
+      }
     }
     expect(found).toEqual({});
     expect(errors).toEqual([]);

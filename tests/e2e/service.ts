@@ -163,3 +163,15 @@ export async function signInPage(page: Page, ticket: string, keys: Record<string
   await page.reload();
   await page.waitForFunction(() => location.hash === '#/velandra');
 }
+
+/**
+ * Gives the page a share sheet, as a phone's browser has (Chromium on Linux has none), which
+ * records what it is handed in `window.shared`; from the next load on.
+ */
+export async function withShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: ShareData[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (d: ShareData) => void w.shared.push(d) });
+  });
+}

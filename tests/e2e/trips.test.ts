@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl } from './own-service';
 import { closeBrowser } from './browser';
-import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider } from './service';
+import { HOME, nextMobile, openSignedIn, serviceAt, verifiedRider, withShareSheet } from './service';
 
 // The trip list and detail, and one fault report, in Chromium against the local operator service.
 
@@ -28,6 +28,9 @@ describe('trips and reports in a browser', () => {
 
     const app = await openSignedIn(baseUrl, ticket, { realName: '李四' });
     const { page } = app;
+    await withShareSheet(page);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/velandra');
     await page.getByRole('button', { name: '菜单' }).click();
     await page.waitForFunction(() => location.hash === '#/myUserCenter');
     await page.getByRole('button', { name: '我的行程' }).click();
@@ -58,6 +61,13 @@ describe('trips and reports in a browser', () => {
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['微信', '朋友圈', 'QQ好友', '微博']);
     await page.getByTestId('share-backdrop').click({ position: { x: 20, y: 200 } });
     await sheet.waitFor({ state: 'detached' });
+    // A target hands the trip's summary to the browser's share sheet.
+    await page.getByRole('button', { name: '分享' }).click();
+    await sheet.getByRole('button', { name: '朋友圈' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      { title: 'Korvo电单车行程', text: `我在Korvo电单车骑行${minutes}分钟，${trip.distance}公里，花费${trip.money}元。` },
+    ]);
 
     await page.getByRole('button', { name: '返回' }).first().click();
     await page.waitForFunction(() => location.hash === '#/myjourney');

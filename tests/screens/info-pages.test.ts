@@ -137,7 +137,7 @@ describe('about', () => {
 });
 
 describe('discount', () => {
-  it('takes a code, does nothing on "兑换", and goes back in the history', async () => {
+  it('takes a code, says on "兑换" that redeeming is not open yet, sending nothing, and goes back in the history', async () => {
     const s = await makeScreen(discountCtrl);
     const { w } = await show(Discount, s.ctrl);
     expect(w.text()).toContain('您还没有优惠券');
@@ -148,6 +148,8 @@ describe('discount', () => {
     expect(s.ctrl.state.code).toBe('ABC');
     await w.findAll('button').find((b) => b.text() === '兑换')!.trigger('click');
     expect(s.nav.moves).toEqual([]);
+    expect(s.ports.notice.shown.map((n) => n.text)).toEqual(['优惠券兑换暂未开放，敬请期待']);
+    expect(s.ports.http.requests).toEqual([]);
     await w.get('button[aria-label="返回"]').trigger('click');
     expect(s.nav.moves).toEqual(['<back>']);
     w.unmount();

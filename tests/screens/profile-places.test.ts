@@ -70,6 +70,19 @@ describe.each([
     return { ...t, searcher };
   }
 
+  it('searches into the page\'s new result area when the kept screen is drawn again', async () => {
+    const t = await opened();
+    await t.ctrl.attachPanel(t.searcher.opts.panel);
+    expect(t.ports.fakeMap.placeSearches).toHaveLength(1);
+    const again = document.createElement('div');
+    await t.ctrl.attachPanel(again);
+    const [, fresh] = t.ports.fakeMap.placeSearches;
+    expect(fresh.opts.panel).toBe(again);
+    fresh.results.set('杭州', [poi]);
+    await t.ctrl.search();
+    expect([t.searcher.keywords, fresh.keywords]).toEqual([['杭州'], ['杭州']]);
+  });
+
   it('searches "杭州" first and saves the geocoder\'s address of the tapped place', async () => {
     const t = await opened();
     expect(t.searcher.opts).toMatchObject({ pageSize: 20, radius: 1000 });

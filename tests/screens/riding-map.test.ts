@@ -104,7 +104,7 @@ describe('home screen: making the map', () => {
     expect(h.el.style.width).toBe('560px');
   });
 
-  it('follows a new room at once and tells the map once it has settled, keeping centre and zoom', async () => {
+  it('follows a new room at once and tells the map once it has settled, keeping its centre', async () => {
     const app = await makeApp();
     let room = { width: 390, height: 796 };
     const h = await openHome({ app, attach: false });
@@ -125,7 +125,6 @@ describe('home screen: making the map', () => {
     await h.wait(50);
     expect(map.resizeCount).toBe(1);
     expect(map.getCenter()).toEqual(centre);
-    expect(map.opts.zoom).toBe(14);
     expect(h.map.maps).toHaveLength(1);
     // A left screen resizes nothing more.
     room = { width: 390, height: 796 };

@@ -6,7 +6,7 @@ import { TEXT_DATA_ERROR, TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/o
 import Journey from '@/screens/trips/TripList.vue';
 import tripListCtrl from '@/screens/trips/tripListCtrl';
 import TrapDetail from '@/screens/trips/TripDetail.vue';
-import tripDetailCtrl from '@/screens/trips/tripDetailCtrl';
+import tripDetailCtrl, { TEXT_SHARE_FAILED } from '@/screens/trips/tripDetailCtrl';
 import { formatStart } from '@/screens/trips/trips';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
 
@@ -146,8 +146,9 @@ function t0() {
   return Date.UTC(2026, 0, 1);
 }
 
-async function detailWith(reply: unknown, opts: { stored?: Record<string, string>; id?: string } = {}) {
+async function detailWith(reply: unknown, opts: { stored?: Record<string, string>; id?: string; noShare?: boolean } = {}) {
   const app = await makeApp(opts.stored ?? { token: 'tk', realName: '张三', avator: 'null' });
+  if (opts.noShare) app.ports.share = undefined;
   app.ports.http.on('/get/tripdetails', reply as never);
   const t = await makeScreen(tripDetailCtrl, { app, name: 'trapDetail', params: 'id' in opts ? { id: opts.id } : { id: '42' } });
   await flush();
@@ -213,6 +214,54 @@ describe('trapDetail: one settled trip', () => {
     // Escape closes it too, for riders on a keyboard.
     await w.get('button.header-link').trigger('click');
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    w.unmount();
+  });
+});
+
+describe('trapDetail: sharing the trip', () => {
+  const TRIP = { status: 1, ok: true, data: { start_time: 0, end_time: 12 * MIN, money: 2, distance: 3.5, em_code: 'b1' } };
+  const mounted = (t: Awaited<ReturnType<typeof detailWith>>) =>
+    mount(TrapDetail, { props: { ctrl: t.ctrl }, global: { provide: { [SCREEN_KEY as symbol]: handle(t, 'trapDetail') } } });
+
+  it.each(['微信', '朋友圈', 'QQ好友', '微博'])('"%s" hands the trip\'s summary to the share sheet, which then closes', async (target) => {
+    const t = await detailWith(TRIP);
+    const w = mounted(t);
+    await w.get('button.header-link').trigger('click');
+    await w.findAll('button.target').find((b) => b.text() === target)!.trigger('click');
+    await flush();
+    expect(t.ports.share!.shared).toEqual([{ title: 'Korvo电单车行程', text: '我在Korvo电单车骑行12分钟，3.5公里，花费2元。' }]);
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it.each([
+    ['cancelled by the rider: the sheet stays, nothing is said', false, []],
+    ['refused: the rider is told', new Error('refused'), [TEXT_SHARE_FAILED]],
+  ])('%s', async (_case, answer, notices) => {
+    const t = await detailWith(TRIP);
+    t.ports.share!.answers.push(answer);
+    t.ctrl.openShare();
+    await t.ctrl.shareTrip();
+    expect(t.ctrl.state.shareSheetShown).toBe(true);
+    expect(t.ports.notice.shown.map((n) => n.text)).toEqual(notices);
+    expect(t.ctrl.state.sharing).toBe(false);
+  });
+
+  it('one tap, one share: a second tap while the sheet is up hands nothing more', async () => {
+    const t = await detailWith(TRIP);
+    const first = t.ctrl.shareTrip();
+    await t.ctrl.shareTrip();
+    await first;
+    expect(t.ports.share!.shared).toHaveLength(1);
+  });
+
+  it('without a share sheet there is no "分享" and no sheet to open', async () => {
+    const t = await detailWith(TRIP, { noShare: true });
+    const w = mounted(t);
+    expect(w.find('button.header-link').exists()).toBe(false);
+    t.ctrl.openShare();
+    await flush();
     expect(w.find('[role="dialog"]').exists()).toBe(false);
     w.unmount();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BAND_ROWS, Compositor, fadedBits, iconBits, Occlusion, Quads, type IconBits } from '@/platform/map/offline/composite';
+import { Compositor, fadedBits, iconBits, type IconBits } from '@/platform/map/offline/composite';
+import { BAND_ROWS, Occlusion, Quads } from '@/platform/map/offline/occlusion';
 
 // The compositor lays icons topmost first and skips what is hidden; what it makes must be what
 // drawing every icon bottom first, pixel by pixel, makes.

@@ -2,7 +2,7 @@
 import type {
   Clock, DeviceServices, DownloadedFile, DownloadProgress, HttpResponse, HttpTransport, KeyValueStorage,
   NativeConfirm, NativeNotice, NoticeLength, NoticePosition, PackageOpener, Ports, ProgressIndicator, TimerHandle,
-  UploadFile,
+  ShareContent, ShareSheet, UploadFile,
 } from '../ports';
 import { FakeMapService } from '../map/fake';
 import { FakeScanner } from '../scanner/fake';
@@ -324,6 +324,19 @@ export interface FakePorts extends Ports {
   scanner: FakeScanner;
   payment: FakePayment;
   camera: FakePictureSource;
+  share?: FakeShareSheet;
+}
+
+/** Records what it was handed; answers each share from a queue (true when empty), an Error thrown. */
+export class FakeShareSheet implements ShareSheet {
+  shared: ShareContent[] = [];
+  answers: (boolean | Error)[] = [];
+  async share(content: ShareContent): Promise<boolean> {
+    this.shared.push(content);
+    const a = this.answers.shift() ?? true;
+    if (a instanceof Error) throw a;
+    return a;
+  }
 }
 
 export function createFakePorts(stored: Record<string, string> = {}): FakePorts {
@@ -342,6 +355,7 @@ export function createFakePorts(stored: Record<string, string> = {}): FakePorts 
     scanner: new FakeScanner(),
     payment: new FakePayment(),
     camera: new FakePictureSource(),
+    share: new FakeShareSheet(),
     // The page layer is a plain model: tests read what it would draw.
     pageLayer: pageLayerPort,
   };

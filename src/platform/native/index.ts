@@ -7,6 +7,7 @@ import { createNativeScanner } from '../scanner/native';
 import { createNativePayment } from '../payment/native';
 import { createNativePictureSource } from '../camera/native';
 import { pluginPositionSource, withPositionSource } from './position';
+import { nativeShareSheet } from './share';
 
 const has = (name: string) => Capacitor.isPluginAvailable(name);
 
@@ -201,5 +202,6 @@ export async function createNativePorts(): Promise<Ports> {
     scanner: createNativeScanner(),
     payment: createNativePayment(),
     camera: createNativePictureSource(),
+    share: has('Share') ? await nativeShareSheet((await import('@capacitor/share')).Share) : web.share,
   };
 }

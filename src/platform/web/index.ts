@@ -1,7 +1,7 @@
 import { FORM_CONTENT_TYPE } from '../ports';
 import type {
   Clock, DeviceServices, DownloadedFile, HttpResponse, HttpTransport, KeyValueStorage, NativeConfirm,
-  NativeNotice, PackageOpener, Ports, ProgressIndicator, TimerHandle, UploadFile,
+  NativeNotice, PackageOpener, Ports, ProgressIndicator, ShareSheet, TimerHandle, UploadFile,
 } from '../ports';
 import { openDialog, pageLayer, pageLayerPort } from './pageLayer';
 import { lazyPayment } from '../payment/lazy';
@@ -176,6 +176,23 @@ const webPictureSource: PictureSource = {
   pickFromAlbum: (opts) => import('../camera/web').then((m) => m.webPictureSource.pickFromAlbum(opts)),
 };
 
+/** The browser's own share sheet, where it has one (`navigator.share`). */
+export function webShareSheet(nav: Pick<Navigator, 'share'> | undefined = globalThis.navigator): ShareSheet | undefined {
+  if (typeof nav?.share !== 'function') return undefined;
+  return {
+    async share(content) {
+      try {
+        await nav.share(content);
+        return true;
+      } catch (e) {
+        // The rider closed the sheet: not a failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return false;
+        throw e;
+      }
+    },
+  };
+}
+
 export function createWebPorts(): Ports {
   return {
     storage: webStorage,
@@ -191,6 +208,7 @@ export function createWebPorts(): Ports {
     scanner: webScanner,
     payment: lazyPayment(() => import('../payment/web').then((m) => m.createWebPayment(webHttp))),
     camera: webPictureSource,
+    share: webShareSheet(),
     pageLayer: pageLayerPort,
   };
 }

@@ -23,6 +23,7 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
   });
   let service: MapService | null = null;
   let searcher: PlaceSearch | null = null;
+  let searchPanel: HTMLElement | null = null;
 
   function setup() {
     state.token = ctx.token() ?? null;
@@ -31,13 +32,16 @@ export function usualPlaceSearch(ctx: ScreenContext, place: 1 | 2) {
 
   /** The page hands over its result area once it is drawn; the search renders into it. */
   async function attachPanel(panel: HTMLElement) {
-    if (searcher) return;
+    // The screen is kept and its page drawn again on a later visit: the results go to the new area.
+    if (searcher && searchPanel === panel) return;
+    searchPanel = panel;
     try {
       service = await ctx.ports.map(ctx.settings);
     } catch {
       return;
     }
-    if (!ctx.alive || searcher) return;
+    if (!ctx.alive || searchPanel !== panel) return;
+    searcher?.clear();
     searcher = service.placeSearch({ pageSize: 20, radius: 1000, panel });
     searcher.onSelect((_i, poi) => void choose(poi));
   }

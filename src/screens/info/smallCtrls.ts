@@ -4,10 +4,20 @@ import { toRouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
 import { NO_FIGURE, storedFare, type Fare } from '@/services/bikeFigures';
 import { asFigure } from '@/services/locals';
+import { showNotice } from '@/services/outcome';
 
-/** Back to the previous screen in the history. */
+export const TEXT_REDEEM_CLOSED = '优惠券兑换暂未开放，敬请期待';
+
+/**
+ * Back to the previous screen in the history. The service takes no coupon codes yet: "兑换"
+ * says so rather than doing nothing.
+ */
 export function discountCtrl(ctx: ScreenContext) {
-  return { state: reactive({ code: '' }), doTheBack: () => ctx.back() };
+  return {
+    state: reactive({ code: '' }),
+    doTheBack: () => ctx.back(),
+    redeem: () => showNotice(ctx.feedback, TEXT_REDEEM_CLOSED),
+  };
 }
 
 /** Back to the screen that opened the agreement (`login` or `signOut`). */

@@ -68,5 +68,8 @@ export default function chooseBikesCtrl(ctx: ScreenContext) {
     showNotice(ctx.feedback, '保存成功');
   }
 
-  return { state, setup, untickAll, save, back: () => ctx.go('invest') };
+  /** "全不选" has something to untick. */
+  const anyTicked = () => state.lists[0].some((b) => b.checked);
+
+  return { state, setup, untickAll, anyTicked, save, back: () => ctx.go('invest') };
 }

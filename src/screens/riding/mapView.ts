@@ -141,6 +141,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
       map = service.createMap(el, { zoom: 14, center: centre(), marks: markOptions() });
+      // The reader of the nearby replies starts with the map too, not with the first reply.
+      client.reader.prepare();
       // Listening before the re-centring of a later entry: a map that reports that as a move
       // (the offline map does, at once) then has the bikes around the new centre queried.
       map.onMoveEnd(() => void mapMoveend());

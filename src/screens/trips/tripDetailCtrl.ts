@@ -5,6 +5,8 @@ import { tripDetails } from '@/services/api/trips';
 import { TEXT_DATA_ERROR, showNotice } from '@/services/outcome';
 import { rideMinutes } from './trips';
 
+export const TEXT_SHARE_FAILED = '分享失败，请稍后再试';
+
 /** A settled trip's figures. Kept between visits; the avatar is read again on each showing. */
 export default function tripDetailCtrl(ctx: ScreenContext) {
   const state = reactive({
@@ -17,6 +19,10 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
     bikeNumber: '',
     /** The share sheet and its backdrop. */
     shareSheetShown: false,
+    /** The phone can share: without a share sheet there is neither "分享" nor its sheet. */
+    canShare: ctx.ports.share !== undefined,
+    /** A share under way: its target takes no second tap. */
+    sharing: false,
   });
 
   function setup() {
@@ -49,11 +55,37 @@ export default function tripDetailCtrl(ctx: ScreenContext) {
   }
 
   function openShare() {
-    state.shareSheetShown = true;
+    if (state.canShare) state.shareSheetShown = true;
   }
   function closeShare() {
     state.shareSheetShown = false;
   }
 
-  return { state, setup, beforeShow, openShare, closeShare };
+  /** What the trip's share says. */
+  function summary(): string {
+    const figures = [
+      // The figure shows two digits ("05"); the sentence says the number.
+      state.minutes && `骑行${Number(state.minutes)}分钟`,
+      state.distance && `${state.distance}公里`,
+      state.money && `花费${state.money}元`,
+    ].filter(Boolean);
+    return figures.length ? `我在Korvo电单车${figures.join('，')}。` : '我在Korvo电单车骑行。';
+  }
+
+  /** A target of the sheet: the trip's summary to the phone's share sheet, where the rider picks the app. */
+  async function shareTrip() {
+    const sheet = ctx.ports.share;
+    if (!sheet || state.sharing) return;
+    state.sharing = true;
+    try {
+      const shared = await sheet.share({ title: 'Korvo电单车行程', text: summary() });
+      if (shared) closeShare();
+    } catch {
+      showNotice(ctx.feedback, TEXT_SHARE_FAILED);
+    } finally {
+      state.sharing = false;
+    }
+  }
+
+  return { state, setup, beforeShow, openShare, closeShare, shareTrip };
 }

@@ -1,4 +1,4 @@
-import { Occlusion } from './composite';
+import { Occlusion } from './occlusion';
 import { Drawer, type FromDrawer, type ToDrawer } from './drawer';
 import { cull, type CullAnswer, type CullRequest } from './glCull';
 

@@ -5,13 +5,19 @@ import { fitCanvas } from './projection';
 
 // The bike layer drawn on a 2D canvas, where WebGL is missing or lost: the compositor lays the
 // icons' bits into one picture, which is put on the canvas in one go; where a picture cannot
-// be read back, every icon is drawn one by one.
+// be read back, every icon is drawn one by one. Small sets are drawn one by one too, on the page
+// whatever else draws the big ones: a few hundred images cost less than a worker's round trip.
 
 export class CanvasRenderer {
   /** Device pixels to a CSS pixel at most; a phone's finer screen scales the canvas up. */
   static readonly MAX_SCALE = 2;
   /** CSS pixels drawn beyond the part of the map that shows, so that short drags show bikes. */
   static readonly MARGIN = 48;
+  /**
+   * Bikes in all layers up to which the page draws them itself, one by one: below it that is
+   * sooner than a worker's drawing, at 4× CPU slowdown too (`bench/markers.ts` measures it).
+   */
+  static readonly SMALL_SET = 1000;
 
   private readonly ctx: CanvasRenderingContext2D | null;
   private readonly compositor = new Compositor();
@@ -26,6 +32,8 @@ export class CanvasRenderer {
     readonly canvas: HTMLCanvasElement,
     /** Runs when a picture a draw waited for has come. */
     private readonly whenLoaded: () => void,
+    /** Draws every icon one by one, never compositing. */
+    private readonly oneByOne = false,
   ) {
     this.ctx = canvas.getContext('2d');
   }
@@ -47,7 +55,7 @@ export class CanvasRenderer {
     }
     const looks = layers.map((layer) => iconLook(layer.opts, dpr, this.whenLoaded));
     let drawn = 0;
-    if (looks.every((l) => l.bits !== null || l.icon.raster === null)) {
+    if (!this.oneByOne && looks.every((l) => l.bits !== null || l.icon.raster === null)) {
       const comp = this.compositor;
       const placed = layers.map((layer, l): PlacedLayer => ({ ...layer.corners(), bits: looks[l].bits, occludes: layer.opts.opacity >= 1 }));
       drawn = composeLayers(comp, placed, topLeft, w, h, dpr);
@@ -62,7 +70,7 @@ export class CanvasRenderer {
       if (put) ctx.putImageData(this.image, 0, 0, put.left, put.top, put.right - put.left, put.bottom - put.top);
       this.onCanvas = now;
     } else {
-      // Some picture cannot be read back: every icon is drawn, bottom first.
+      // Some picture cannot be read back, or a small set: every icon is drawn, bottom first.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w * dpr, h * dpr);
       layers.forEach((layer, l) => {

@@ -1,4 +1,5 @@
-import { composeLayers, Compositor, Occlusion, type IconBits } from './composite';
+import { composeLayers, Compositor, type IconBits } from './composite';
+import { Occlusion } from './occlusion';
 import { cull, type CullBox, type CullLayer } from './glCull';
 import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
 

@@ -1,4 +1,5 @@
-import { Occlusion, Quads, type IconMask } from './composite';
+import type { IconMask } from './composite';
+import { Occlusion, Quads } from './occlusion';
 import type { IconLook } from './icons';
 import type { OfflineMarks } from './layer';
 

@@ -1,4 +1,4 @@
-import { Occlusion } from './composite';
+import { Occlusion } from './occlusion';
 import { cull, cullBox, cullLayers, type CullAnswer, type CulledLayer, type CullRequest } from './glCull';
 import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
 import { iconLook, type Icon, type IconLook } from './icons';

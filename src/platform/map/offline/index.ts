@@ -335,6 +335,8 @@ export interface OfflineDeps {
   worker?: boolean;
   /** False draws the bikes on the page (culling them on a worker) even where a worker could draw them. */
   drawOnWorker?: boolean;
+  /** Bikes up to which the page draws a set itself, icon by icon (0: never; a thousand unless told). */
+  smallSet?: number;
 }
 
 export function createOfflineMapService(settings: TileSettings, deps: OfflineDeps = {}): MapService {
@@ -347,7 +349,7 @@ export function createOfflineMapService(settings: TileSettings, deps: OfflineDep
     kind: 'offline',
 
     createMap(container: HTMLElement, opts: MapOptions): MapView {
-      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl, worker: deps.worker, drawOnWorker: deps.drawOnWorker });
+      return new OfflineMapView(container, opts, settings, datum, places, { webgl: deps.webgl, worker: deps.worker, drawOnWorker: deps.drawOnWorker, smallSet: deps.smallSet });
     },
 
     async addGeolocation(map: MapView, opts: GeolocationOptions): Promise<Geolocation> {

@@ -1,20 +1,19 @@
 import * as L from 'leaflet';
 import type { LngLat, MassMarksOptions } from '../port';
 import { BikeList, LIST_SIZE, nearestIn } from './bikeList';
-import { CanvasRenderer } from './canvasRenderer';
-import { RemoteRenderer, type RemoteFrame } from './remote';
-import { GlRenderer } from './glRenderer';
-import { iconLoaded, stopWaiting } from './icons';
+import { stopWaiting } from './icons';
 import type { OfflineMarks, Target } from './layer';
-import { deviceScale, hitIndex, projectInto } from './projection';
+import { Painters, type RendererOptions } from './painters';
+import { hitIndex, projectInto } from './projection';
 import { visibleBox } from './visible';
 
-// The bike layers of one offline map: every layer of a map is drawn on one canvas of its own
-// (one DOM element for thousands of bikes), by WebGL on a worker where the browser allows it,
-// by WebGL on the page where not, and by the 2D canvas where there is no WebGL; taps are
-// hit-tested against the bikes' places, and the bikes nearest the centre are offered in the
-// accessible list. The canvas covers the view and a margin, moves with the map and is drawn
-// again only when the view reaches past it (a worker's drawing, before it does).
+export type { RendererOptions };
+
+// The bike layers of one offline map: every layer of a map is drawn on one canvas (one DOM
+// element for thousands of bikes; `painters.ts` says who draws it); taps are hit-tested against
+// the bikes' places, and the bikes nearest the centre are offered in the accessible list. The
+// canvas covers the view and a margin, moves with the map and is drawn again only when the
+// view reaches past it (a worker's drawing, before it does).
 
 /** Canvas margin beyond the map area, as a share of its larger side, so short drags show bikes. */
 const PAD = 0.1;
@@ -28,15 +27,6 @@ function cancelFrame(id: number): void {
   else clearTimeout(id);
 }
 
-export interface RendererOptions {
-  /** Draw with the graphics card where it can (default); false keeps to the canvas. */
-  webgl?: boolean;
-  /** Use a worker where there is one (default); false culls and draws on the main thread. */
-  worker?: boolean;
-  /** Draw on the worker where the browser lets it (default); false draws on the page, culling on the worker. */
-  drawOnWorker?: boolean;
-}
-
 interface Area {
   left: number;
   top: number;
@@ -46,17 +36,7 @@ interface Area {
 
 export class MarksRenderer {
   private readonly layers: OfflineMarks<object>[] = [];
-  canvas: HTMLCanvasElement;
-  private readonly pane: HTMLElement;
-  /** The worker that draws; null where the page draws. */
-  private remote: RemoteRenderer | null = null;
-  /** The canvas's context while it shows the worker's drawings. */
-  private bitmaps: ImageBitmapRenderingContext | null = null;
-  /** The graphics card's renderer on the page; null where the worker or the 2D canvas draws. */
-  private gl: GlRenderer | null = null;
-  private canvas2d: CanvasRenderer | null = null;
-  private dpr = 1;
-  private readonly ratio: number;
+  private readonly painters: Painters;
   private readonly list: BikeList;
   private hovering = false;
   private pendingDraw = 0;
@@ -75,14 +55,13 @@ export class MarksRenderer {
       const c = map.getCenter();
       return { lng: c.lng, lat: c.lat };
     },
-    private readonly opts: RendererOptions = {},
+    opts: RendererOptions = {},
   ) {
-    this.pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
-    this.pane.style.zIndex = '450';
-    this.ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
-    this.canvas = this.newCanvas();
-    const onWorker = opts.worker !== false && opts.drawOnWorker !== false;
-    if (!onWorker || !this.openRemote()) this.openOnPage();
+    const pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
+    pane.style.zIndex = '450';
+    const ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+    // A worker's cull has come: the view is drawn with it.
+    this.painters = new Painters(pane, ratio, opts, this.redraw, () => this.paintView(this.map.getSize(), false));
     this.list = new BikeList(map.getContainer());
 
     map.on('move', this.follow, this);
@@ -92,129 +71,44 @@ export class MarksRenderer {
     map.on('mousemove', this.onHover, this);
   }
 
-  /** Which way the bikes are drawn now. */
+  /** Which way the big sets are drawn now. */
   get painter(): 'webgl' | 'canvas' {
-    if (this.remote) return this.remote.by;
-    return this.gl ? 'webgl' : 'canvas';
+    return this.painters.painter;
   }
 
-  /** Whether a worker draws the bikes now. */
+  /** Whether a worker draws the big sets. */
   get onWorker(): boolean {
-    return this.remote !== null;
+    return this.painters.onWorker;
   }
 
-  /** The worker draws, the canvas showing its drawings; false where it cannot. */
-  private openRemote(): boolean {
-    const webgl = this.opts.webgl !== false;
-    const remote = RemoteRenderer.open(webgl, this.shown, this.remoteFailed, this.redraw);
-    const bitmaps = remote ? this.canvas.getContext('bitmaprenderer') : null;
-    if (!remote || !bitmaps) {
-      remote?.destroy();
-      return false;
-    }
-    this.remote = remote;
-    this.bitmaps = bitmaps;
-    // The compositor keeps to its own scale on a worker too: its work grows with the pixels.
-    this.dpr = deviceScale(this.ratio, webgl ? GlRenderer.MAX_SCALE : CanvasRenderer.MAX_SCALE);
-    return true;
+  /** Whether the page draws the bikes now as a small set, icon by icon. */
+  get drawsDirectly(): boolean {
+    return this.painters.drawsDirectly;
   }
 
-  /** The page draws: by WebGL where it can, else on the 2D canvas. */
-  private openOnPage(): void {
-    this.gl = this.opts.webgl === false ? null : GlRenderer.open(this.canvas, this.redraw, this.culled, this.opts.worker !== false);
-    if (this.gl) {
-      this.dpr = deviceScale(this.ratio, GlRenderer.MAX_SCALE);
-      this.canvas.addEventListener('webglcontextlost', this.onLost);
-    } else {
-      this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
-      this.useCanvas();
-    }
+  /** The canvas of the big sets. */
+  get canvas(): HTMLCanvasElement {
+    return this.painters.canvas;
+  }
+
+  /** Icons the last draw showed (the others lay wholly under icons above them). */
+  get drawnIcons(): number {
+    return this.painters.drawnIcons;
   }
 
   /**
-   * The worker draws no more and the page draws from now on, on a fresh canvas element, as one
-   * that showed bitmaps cannot take WebGL.
+   * Gets layers of this look ready to draw: their picture fetched, the worker started, and the
+   * view drawn empty, so that the canvas the first bikes are drawn on is already laid out.
    */
-  private handToPage(): void {
-    this.remote?.destroy();
-    this.remote = null;
-    this.bitmaps = null;
-    this.canvas.remove();
-    this.canvas = this.newCanvas();
-    this.drawnArea = null;
-    this.openOnPage();
-  }
-
-  /** The worker cannot draw (no canvas there, a failed script): the page draws. */
-  private readonly remoteFailed = () => {
-    this.handToPage();
-    this.draw();
-  };
-
-  /** A drawing of the worker's, shown where it was drawn for, in the same frame; null clears the canvas. */
-  private readonly shown = (frame: RemoteFrame | null) => {
-    const bitmaps = this.bitmaps;
-    if (!bitmaps) return;
-    if (!frame) {
-      bitmaps.transferFromImageBitmap(null);
-      this.drawnIcons = 0;
-      return;
-    }
-    const c = this.canvas;
-    if (frame.bitmap) {
-      if (c.width !== frame.bitmap.width || c.height !== frame.bitmap.height) {
-        c.width = frame.bitmap.width;
-        c.height = frame.bitmap.height;
-      }
-      c.style.width = `${frame.width}px`;
-      c.style.height = `${frame.height}px`;
-      bitmaps.transferFromImageBitmap(frame.bitmap);
-    }
-    L.DomUtil.setPosition(c, L.point(frame.origin.x, frame.origin.y));
-    this.drawnIcons = frame.count;
-  };
-
-  private newCanvas(): HTMLCanvasElement {
-    const canvas = L.DomUtil.create('canvas', 'korvo-bikes-canvas leaflet-zoom-hide', this.pane);
-    canvas.setAttribute('aria-hidden', 'true');
-    return canvas;
-  }
-
-  /** From now on the canvas draws: on a fresh element, as one that held WebGL cannot take 2D. */
-  private useCanvas(): void {
-    if (this.gl) {
-      this.canvas.removeEventListener('webglcontextlost', this.onLost);
-      this.gl.destroy();
-      this.gl = null;
-      this.canvas.remove();
-      this.canvas = this.newCanvas();
-    }
-    this.dpr = deviceScale(this.ratio, CanvasRenderer.MAX_SCALE);
-    this.canvas2d = new CanvasRenderer(this.canvas, this.redraw);
-    this.drawnArea = null;
-  }
-
-  /** A worker's cull has come: the view is drawn with it. */
-  private readonly culled = () => {
-    if (this.gl) this.paintView(this.map.getSize(), false);
-  };
-
-  /** Gets layers of this look ready to draw: their picture fetched, the worker started. */
   prepare(look: MassMarksOptions): void {
-    iconLoaded(look, this.dpr);
-    this.remote?.prepare();
+    this.painters.prepare(look);
+    this.draw();
   }
 
   /** Resolves once the bikes as they are now are drawn and shown (a worker's drawing or cull may be under way). */
   settled(): Promise<void> {
-    if (this.remote) return this.remote.settled();
-    return this.gl ? this.gl.settled() : Promise.resolve();
+    return this.painters.settled();
   }
-
-  private readonly onLost = () => {
-    this.useCanvas();
-    this.draw();
-  };
 
   add(layer: OfflineMarks<object>): void {
     if (layer.renderer === this) return;
@@ -264,7 +158,7 @@ export class MarksRenderer {
    * a margin, so that short drags need no new draw), or where nothing is laid out the whole
    * map area and a margin.
    */
-  private region(size: L.Point, fresh = true, margin = this.gl || this.remote ? GlRenderer.MARGIN : CanvasRenderer.MARGIN): Area {
+  private region(size: L.Point, fresh = true, margin = this.painters.margin): Area {
     // Reading the box lays the page out: while the map moves (its panes' transforms change at
     // every frame, the container stays) the box of the last draw serves.
     if (fresh || this.shownBox === undefined) this.shownBox = visibleBox(this.map.getContainer());
@@ -312,7 +206,7 @@ export class MarksRenderer {
     if (this.pendingFollow) return;
     this.pendingFollow = nextFrame(() => {
       this.pendingFollow = 0;
-      if (this.project() || !this.covered(false, this.remote ? GlRenderer.MARGIN / 2 : 0)) this.paintView(this.map.getSize(), false);
+      if (this.project() || !this.covered(false, this.painters.lead)) this.paintView(this.map.getSize(), false);
     });
   }
 
@@ -341,33 +235,18 @@ export class MarksRenderer {
     return at.x >= was.x && at.y >= was.y && at.x + area.width <= was.x + was.width && at.y + area.height <= was.y + was.height;
   }
 
-  /** Draws the view; `now` draws the present layers before it returns, for reading them back. */
-  private paintView(size: L.Point, fresh = true, now = false): void {
+  /** The area to draw now, its top left in layer pixels, held as what the canvas covers. */
+  private viewArea(size: L.Point, fresh = true): { topLeft: L.Point; w: number; h: number } {
     const area = this.region(size, fresh);
     const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
-    const w = area.width;
-    const h = area.height;
-    this.drawnArea = { x: topLeft.x, y: topLeft.y, width: w, height: h };
-    if (this.remote) {
-      // The canvas moves when the drawing comes, not before.
-      if (this.remote.paint(this.layers, topLeft, w, h, this.dpr)) return;
-      // No worker to be had, or a picture that cannot be sent: the page draws (and a picture
-      // the worker may not have goes to the canvas).
-      this.handToPage();
-      return this.paintView(size, fresh, now);
-    }
-    L.DomUtil.setPosition(this.canvas, topLeft);
-    if (this.gl) {
-      if (this.gl.paint(this.layers, topLeft, w, h, this.dpr, now)) {
-        this.drawnIcons = this.gl.countIn(topLeft, w, h);
-        return;
-      }
-      // A picture the graphics card may not read, or a lost context: the canvas draws.
-      this.useCanvas();
-      return this.paintView(size, fresh, now);
-    }
-    const drawn = this.canvas2d?.paint(this.layers, topLeft, w, h, this.dpr) ?? null;
-    if (drawn !== null) this.drawnIcons = drawn;
+    this.drawnArea = { x: topLeft.x, y: topLeft.y, width: area.width, height: area.height };
+    return { topLeft, w: area.width, h: area.height };
+  }
+
+  /** Draws the view. */
+  private paintView(size: L.Point, fresh = true): void {
+    const { topLeft, w, h } = this.viewArea(size, fresh);
+    this.painters.paint(this.layers, topLeft, w, h);
   }
 
   /**
@@ -379,29 +258,9 @@ export class MarksRenderer {
   }
 
   /** `pixelAt` for a box of device pixels (rows from the top); the whole canvas without one. */
-  async readPixels(box?: { x: number; y: number; width: number; height: number }): Promise<Uint8ClampedArray> {
-    const remote = this.remote;
-    if (remote) {
-      const area = this.region(this.map.getSize());
-      const topLeft = this.map.containerPointToLayerPoint([area.left, area.top]).round();
-      this.drawnArea = { x: topLeft.x, y: topLeft.y, width: area.width, height: area.height };
-      const whole = { x: 0, y: 0, width: area.width * this.dpr, height: area.height * this.dpr };
-      const read = remote.read(this.layers, topLeft, area.width, area.height, this.dpr, box ?? whole);
-      if (read) {
-        try {
-          return await read;
-        } catch (e) {
-          // A worker that failed meanwhile has handed the drawing to the page, which reads it.
-          if (this.remote) throw e;
-        }
-      } else {
-        this.handToPage();
-      }
-    }
-    this.paintView(this.map.getSize(), true, true);
-    const { x, y, width, height } = box ?? { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height };
-    if (this.gl) return this.gl.readPixels(x, y, width, height);
-    return this.canvas2d ? this.canvas2d.readPixels(x, y, width, height) : new Uint8ClampedArray(width * height * 4);
+  readPixels(box?: { x: number; y: number; width: number; height: number }): Promise<Uint8ClampedArray> {
+    const { topLeft, w, h } = this.viewArea(this.map.getSize());
+    return this.painters.read(this.layers, topLeft, w, h, box);
   }
 
   /** The tap areas of the bikes that reach into `area` (layer pixels). */
@@ -422,12 +281,9 @@ export class MarksRenderer {
     return out;
   }
 
-  /** Icons the last draw showed (the others lay wholly under icons above them). */
-  drawnIcons = 0;
-
   /** Whether the pictures of every layer shown have arrived. */
   iconsLoaded(): boolean {
-    return this.layers.every((l) => iconLoaded(l.opts, this.dpr));
+    return this.painters.iconsLoaded(this.layers);
   }
 
   private readonly redraw = () => this.draw();
@@ -477,12 +333,7 @@ export class MarksRenderer {
     stopWaiting(this.redraw);
     this.layers.forEach((l) => (l.renderer = null));
     this.layers.length = 0;
-    this.canvas.removeEventListener('webglcontextlost', this.onLost);
-    this.remote?.destroy();
-    this.remote = null;
-    this.gl?.destroy();
-    this.gl = null;
-    this.canvas.remove();
+    this.painters.destroy();
     this.list.remove();
   }
 }
