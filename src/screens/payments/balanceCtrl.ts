@@ -55,8 +55,9 @@ export default function balanceCtrl(ctx: ScreenContext) {
   /**
    * After a paid report from a provider whose report is trusted (Alipay). It reported the
    * payment, so any reply whose `data` is an object ends in the wallet, which asks the service
-   * for the balance itself; but only an accepted reply with the whole record (its token included) is stored: a refused one, or one
-   * without a token, would leave the rider half signed out.
+   * for the balance itself; but only an accepted reply with the whole record (its token
+   * included) is stored: a refused one, or one without a token, would leave the rider half
+   * signed out.
    */
   function refreshTrustingReport(waitMs: number, spinner: boolean) {
     refreshAfterPayment(ctx, state, {

@@ -25,7 +25,7 @@ export function providerFor(method: PayMethod | undefined): PayProvider {
   return providers.find((p) => p.id === method) ?? DEFAULT_PROVIDER;
 }
 
-/** Lists a provider beside the others, for a run that offers more than the build does; answers its removal. */
+/** Lists one more provider at run time (the tests' stand-ins); answers its removal. */
 export function registerProvider(provider: PayProvider): () => void {
   providers.push(provider);
   return () => {
