@@ -237,13 +237,13 @@ const boxOf = (page: Page, selector: string): Promise<Box> => page.locator(selec
 /**
  * The controls on show that lie outside the window, or under something else at their centre, or
  * whose own text is cut or runs beside the window; each control is first scrolled into view,
- * as a rider would scroll to it. The map's own bike list only shows while it has the focus.
+ * as a rider would scroll to it. The bike list inside the map only shows while it has the focus.
  */
 function misplaced(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.app-shell button, .app-shell a[href], dialog[open] button'))) {
-      if (el.closest('.korvo-bike-list') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest('.korvo-bike-list:not(.korvo-bike-list-docked)') || !el.checkVisibility({ visibilityProperty: true })) continue;
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const r = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
@@ -329,6 +329,51 @@ describe('at every screen size', () => {
       await doubleText(page, false);
     }
     expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    [820, 1180, 'in the panel'],
+    [1280, 800, 'in the panel'],
+    [844, 390, 'in the panel'],
+    [390, 844, 'in the map'],
+  ] as const)('at %i×%i the nearby-bike list stands %s, nearest first, and a bike chosen from it opens its sheet', { timeout: 60_000 }, async (width, height, where) => {
+    const ticket = await signIn(svc, nextMobile('134'));
+    const { page, close, errors } = await openSignedIn(baseUrl, ticket, {}, { viewport: { width, height } });
+    const bikes = page.getByRole('button', { name: /^电单车\s*\d+/ });
+    await expect.poll(() => bikes.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const list = page.locator('.korvo-bike-list');
+    const inMap = await list.evaluate((el) => !!el.closest('#container'));
+    expect(inMap).toBe(where === 'in the map');
+    const names = await bikes.allTextContents();
+    const metres = names.map((n) => Number(/，(\d+)米/.exec(n)?.[1]));
+    expect(metres.every((m) => Number.isFinite(m))).toBe(true);
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    const number = /^电单车\s*(\d+)/.exec(names[0])![1];
+    if (where === 'in the panel') {
+      // Shown in the panel's box, beside the map rather than over it, with no toggle of its own.
+      const panel = await boxOf(page, '.home-panel');
+      const box = (await list.boundingBox())!;
+      expect(box.width).toBeGreaterThan(100);
+      expect(box.x).toBeGreaterThanOrEqual(panel.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width);
+      await expect.poll(() => page.locator('.korvo-bike-list-toggle').isVisible()).toBe(false);
+      await bikes.first().click();
+    } else {
+      // Out of sight over the map until the keyboard enters it or its toggle in the map opens it.
+      expect((await list.boundingBox())!.width).toBeLessThanOrEqual(1);
+      const toggle = page.locator('#container .korvo-bike-list-toggle');
+      await expect.poll(() => toggle.isVisible()).toBe(true);
+      await toggle.click();
+      const map = await boxOf(page, '.map-wrap');
+      const box = (await list.boundingBox())!;
+      expect(box.width).toBeGreaterThan(100);
+      expect(box.x).toBeGreaterThanOrEqual(map.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+      await bikes.first().click();
+    }
+    await expect.poll(() => page.getByRole('dialog', { name: /电单车编号/ }).textContent()).toContain(number);
     expect(errors).toEqual([]);
     await close();
   });

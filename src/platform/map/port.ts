@@ -21,6 +21,11 @@ export interface MapOptions {
   center: LngLat;
   /** The look of the marker layers the map will show: their drawing is got ready before the first comes. */
   marks?: MassMarksOptions;
+  /**
+   * Where a map that lists the bikes near its centre puts the list while this element is laid
+   * out (a side panel beside the map); while it is not, the list stays in the map.
+   */
+  listHost?: HTMLElement;
 }
 
 export interface MapView {

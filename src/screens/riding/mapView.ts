@@ -67,6 +67,8 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   let geolocation: Geolocation | null = null;
   let mapEl: HTMLElement | null = null;
   let measure: Measure | null = null;
+  /** Where the page would have the map's nearby-bike list stand while it is laid out (its side panel). */
+  let nearbyHost: HTMLElement | undefined;
   let mapDue = false;
   let mapStarted = false;
   /** The bikes of the layer shown, for the unlock's offer to name a scanned bike's battery. */
@@ -87,8 +89,9 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
   }
 
   /** The page hands over the map area once it is mounted. */
-  function attachMap(el: HTMLElement, size: Measure): void {
+  function attachMap(el: HTMLElement, size: Measure, listHost?: HTMLElement): void {
     mapEl = el;
+    nearbyHost = listHost;
     measure = size;
     startMap();
   }
@@ -140,7 +143,7 @@ export function createMapView(ctx: ScreenContext, v: MapValues, onBikeTap: (bike
       }
       service = await ctx.ports.map(settings);
       if (!ctx.alive) return;
-      map = service.createMap(el, { zoom: 14, center: centre(), marks: markOptions() });
+      map = service.createMap(el, { zoom: 14, center: centre(), marks: markOptions(), listHost: nearbyHost });
       // The reader of the nearby replies starts with the map too, not with the first reply.
       client.reader.prepare();
       // Listening before the re-centring of a later entry: a map that reports that as a move

@@ -5,7 +5,8 @@ import type { OfflineMarks, Target } from './layer';
 
 // The bikes nearest the map's centre, mirrored as a list of buttons for keyboard, screen reader
 // and touch use, where choosing one is the same as tapping its icon. The list shows while the
-// keyboard is in it, or once "附近车辆" in the map's corner opens it.
+// keyboard is in it, or once "附近车辆" in the map's corner opens it. Where the page gives it a
+// host that is laid out (a side panel beside the map), it stands there, always shown.
 
 /** Bikes offered in the accessible list. */
 export const LIST_SIZE = 8;
@@ -44,7 +45,15 @@ export function nearestIn(
 /** The charge a point carries, as the list names it; empty where it has none. */
 function chargeText(point: { charge?: unknown }): string {
   const c = point.charge;
-  return typeof c === 'number' && Number.isFinite(c) && c >= 0 && c <= 100 ? `，电量${Math.round(c)}%` : '';
+  return typeof c === 'number' && Number.isFinite(c) && c >= 0 && c <= 100 ? `电量${Math.round(c)}%` : '';
+}
+
+/** A figure and its unit, which a narrow row never breaks apart. */
+function whole(text: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = 'korvo-bike-figure';
+  span.textContent = text;
+  return span;
 }
 
 export class BikeList {
@@ -55,7 +64,10 @@ export class BikeList {
   private readonly buttons: HTMLButtonElement[] = [];
   private targets: Target[] = [];
 
-  constructor(container: HTMLElement) {
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly host?: HTMLElement,
+  ) {
     this.list = L.DomUtil.create('section', 'korvo-bike-list', container);
     const head = L.DomUtil.create('div', 'korvo-bike-list-head', this.list);
     const title = L.DomUtil.create('h2', 'korvo-bike-list-title', head);
@@ -87,6 +99,18 @@ export class BikeList {
       L.DomEvent.disableClickPropagation(el);
       L.DomEvent.disableScrollPropagation(el);
     }
+  }
+
+  /** Moves the list into the host while that is laid out, else back into the map, keeping the focus in it. */
+  private place(): void {
+    const docked = !!this.host && this.host.isConnected && this.host.getClientRects().length > 0;
+    const into = docked ? this.host! : this.container;
+    if (this.list.parentElement === into) return;
+    const focused = this.list.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    into.append(this.list, this.toggle);
+    this.list.classList.toggle('korvo-bike-list-docked', docked);
+    this.setOpen(false);
+    focused?.focus();
   }
 
   private setOpen(open: boolean): void {
@@ -125,13 +149,18 @@ export class BikeList {
       const point = t.layer.points[t.index] as MarkPoint<{ name?: unknown; charge?: unknown }>;
       const name = point.name;
       const m = measured[i].metres;
-      const metres = Number.isFinite(m) ? `，${m}米` : '';
-      const label = (typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车') + metres + chargeText(point);
-      if (b.textContent !== label) b.textContent = label;
+      const figures = [Number.isFinite(m) ? `${m}米` : '', chargeText(point)].filter((f) => f);
+      const bike = typeof name === 'string' || typeof name === 'number' ? `电单车 ${name}` : '电单车';
+      const label = [bike, ...figures].join('，');
+      if (b.textContent === label) return;
+      b.replaceChildren(bike);
+      for (const f of figures) b.append('，', whole(f));
     });
     const empty = targets.length === 0;
+    this.place();
+    const docked = this.list.parentElement !== this.container;
     if (this.list.hidden !== empty) this.list.hidden = empty;
-    if (this.toggle.hidden !== empty) this.toggle.hidden = empty;
+    if (this.toggle.hidden !== (empty || docked)) this.toggle.hidden = empty || docked;
     if (empty) this.setOpen(false);
   }
 

@@ -89,7 +89,7 @@ export class FirstView implements MapView {
   /** The full map takes the area over at the centre this view shows. */
   takeOver(full: Full, service: MapService): void {
     if (this.destroyed || this.real) return;
-    const real = service.createMap(this.container, { zoom: this.opts.zoom, center: this.centre, marks: this.opts.marks }) as OfflineMapView;
+    const real = service.createMap(this.container, { zoom: this.opts.zoom, center: this.centre, marks: this.opts.marks, listHost: this.opts.listHost }) as OfflineMapView;
     if (!(real instanceof full.OfflineMapView)) throw new Error('not a map of the offline service');
     this.real = real;
     // The full map's own ground covers this one once its tiles have faded in; until then both

@@ -67,6 +67,7 @@ export class OfflineMapView implements MapView {
   private exact: LngLat | null = null;
   private centring = false;
   private failedInRow = 0;
+  private readonly listHost: HTMLElement | undefined;
 
   constructor(
     container: HTMLElement,
@@ -76,6 +77,7 @@ export class OfflineMapView implements MapView {
     places: readonly Place[] = PLACES,
     private readonly bikes: RendererOptions = {},
   ) {
+    this.listHost = opts.listHost;
     container.classList.add('korvo-offline-map');
     if (!container.hasAttribute('aria-label')) container.setAttribute('aria-label', '地图');
     // A named, focusable region: the keyboard pans it, and a screen reader announces it as the map.
@@ -134,7 +136,7 @@ export class OfflineMapView implements MapView {
 
   get marks(): MarksRenderer {
     if (!this.renderer) {
-      this.renderer = new MarksRenderer(this.leaflet, () => this.getCenter(), this.bikes);
+      this.renderer = new MarksRenderer(this.leaflet, () => this.getCenter(), this.bikes, this.listHost);
       this.renderer.onDrawn = () => this.labels.schedule();
     }
     return this.renderer;

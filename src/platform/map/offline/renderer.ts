@@ -56,13 +56,15 @@ export class MarksRenderer {
       return { lng: c.lng, lat: c.lat };
     },
     opts: RendererOptions = {},
+    /** Where the list stands while this is laid out (see `MapOptions.listHost`). */
+    listHost?: HTMLElement,
   ) {
     const pane = map.getPane('korvoBikes') ?? map.createPane('korvoBikes');
     pane.style.zIndex = '450';
     const ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
     // A worker's cull has come: the view is drawn with it.
     this.painters = new Painters(pane, ratio, opts, this.redraw, () => this.paintView(this.map.getSize(), false));
-    this.list = new BikeList(map.getContainer());
+    this.list = new BikeList(map.getContainer(), listHost);
 
     map.on('move', this.follow, this);
     map.on('moveend', this.settle, this);
