@@ -45,7 +45,9 @@ export default defineConfig({
         start_url: './#/velandra',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // Not locked here: start-up locks phones to portrait, while tablets and desktops turn as
+        // the native shells do.
+        orientation: 'any',
         theme_color: '#12813f',
         background_color: '#eef1ec',
         icons: ICONS.map((i) => ({ src: i.file, sizes: `${i.px}x${i.px}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),
@@ -57,6 +59,10 @@ export default defineConfig({
         // The settings are the service's word, never a build's: see the route below.
         globIgnores: ['settings.json', 'sw-settings.js'],
         navigateFallback: 'index.html',
+        // The app is opened at its own address only (its screens are in the hash): any other page
+        // of the site, such as the one on closing an account, at whatever path the service puts
+        // it, is the service's to answer.
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         // The service's own addresses are never answered with the app.
         navigateFallbackDenylist: [/\/vdr(\/|$)/, /\/dev\//, /\/\.well-known\//],
         cleanupOutdatedCaches: true,

@@ -18,12 +18,12 @@ afterAll(async () => {
 });
 
 /** A service of its own on a copy of the build, which a test may change as a new build would. */
-async function serviceOnCopy(): Promise<{ server: RunningServer; dist: string }> {
+async function serviceOnCopy(closingPagePath?: string): Promise<{ server: RunningServer; dist: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'korvo-sw-'));
   dirs.push(dir);
   const dist = join(dir, 'dist');
   cpSync(built, dist, { recursive: true });
-  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir: dist, smsCode: TEST_SMS_CODE, quiet: true });
+  const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir: dist, smsCode: TEST_SMS_CODE, quiet: true, closingPagePath });
   return { server, dist };
 }
 
@@ -83,6 +83,25 @@ describe('the service worker', () => {
     // A failed request is logged by the browser itself; the app logs nothing and throws nothing.
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
+  });
+
+  it.each([
+    ['its default path', undefined],
+    ['a path the operator chose', '/close-my-account'],
+  ])('leaves the page on closing an account at %s to the service, once the worker holds the app', async (_n, path) => {
+    const { server } = await serviceOnCopy(path);
+    const context = await newContext();
+    const page = await installed(context, server.url);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto(`${server.url}${path ?? '/account-deletion'}`);
+    await page.getByRole('heading', { name: '注销Korvo电单车账户' }).waitFor();
+    expect(await page.locator('.home-screen').count()).toBe(0);
+    // The app itself is still answered by the worker.
+    await page.goto(`${server.url}/`);
+    await page.locator('.home-screen').waitFor();
+    await context.close();
+    await server.close();
   });
 
   it.each([

@@ -107,10 +107,10 @@ describe('the map home screen in a browser', () => {
     await field.waitFor();
     await field.fill(`https://korvo.example/app/bike?id=${bike}`);
     await page.getByRole('dialog').filter({ has: field }).getByRole('button', { name: '确定', exact: true }).click();
-    // The bike is offered with the fare (and its battery where the map holds it); nothing is sent before "开锁".
+    // The bike is offered with its battery (the map holds it) and the fare; nothing is sent before "开锁".
     const offer = page.getByRole('dialog', { name: '确认开锁' });
     await offer.waitFor();
-    await expect.poll(() => offer.textContent()).toMatch(new RegExp(`电单车编号：${bike}.*计费：1\\.0元/30分钟`));
+    await expect.poll(() => offer.textContent()).toMatch(new RegExp(`电单车编号：${bike}.*电量\\d+%可行驶\\d+公里.*计费：1\\.0元/30分钟`));
     await offer.getByRole('button', { name: '开锁', exact: true }).click();
 
     await panel(page).waitFor({ timeout: 10000 });

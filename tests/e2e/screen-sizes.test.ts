@@ -147,6 +147,29 @@ describe('under the system bars', () => {
     await close();
   });
 
+  it('keeps the unlock confirmation, a card above the home indicator, clear of it with no strip of sheet beneath', { timeout: 60_000 }, async () => {
+    const ticket = await verifiedRider(svc, nextMobile('135'));
+    const { page, close } = await openApp(baseUrl, '#/velandra', undefined, PHONE);
+    await emulateInsets(page, UPRIGHT);
+    await signInPage(page, ticket);
+    const bike = (await svc.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 })).data[0].name;
+    await page.getByRole('button', { name: '扫码开锁' }).click();
+    const field = page.getByPlaceholder('电单车编号');
+    await field.fill(bike);
+    await page.getByRole('dialog').filter({ has: field }).getByRole('button', { name: '确定', exact: true }).click();
+    const offer = page.getByRole('dialog', { name: '确认开锁' });
+    await offer.waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(controlsUnderBars, UPRIGHT)).toEqual([]);
+    const placed = await offer.evaluate((d) => ({
+      cardBottom: d.querySelector('section')!.getBoundingClientRect().bottom,
+      strip: getComputedStyle(d, '::after').display,
+    }));
+    expect(placed.strip).toBe('none');
+    expect(placed.cardBottom).toBeLessThanOrEqual(844 - UPRIGHT.bottom - 12);
+    await close();
+  });
+
   it('leaves nothing tappable under them at the end of a long list and in a sheet along the lower edge', { timeout: 60_000 }, async () => {
     const ticket = await signIn(svc, nextMobile('135'));
     const { page, close } = await openApp(baseUrl, '#/velandra', undefined, PHONE);

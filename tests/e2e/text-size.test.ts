@@ -63,6 +63,12 @@ describe('text at 200 %', () => {
     }
 
     await page.evaluate(() => (location.hash = '#/velandra'));
+    // The nearby list's toggle and its close grow with the text as the list's rows do.
+    const toggle = page.getByRole('button', { name: '附近车辆' });
+    await toggle.click();
+    const sizes = await page.locator('.korvo-bike-list-toggle, .korvo-bike-list-close').evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+    expect(sizes).toEqual(['28px', '28px']);
+    await page.getByRole('button', { name: '收起' }).click();
     const nearby = await service.padded<{ name: string }[]>('/get/coordinate', { ...HOME, o_id: 1 });
     await page.getByRole('button', { name: '扫码开锁' }).click();
     await page.getByPlaceholder('电单车编号').fill(`https://korvo.example/app/bike?id=${nearby.data[0].name}`);
@@ -104,6 +110,36 @@ describe('text at 200 %', () => {
     for (const h of heights) expect(h).toBeLessThan(2);
 
     expect(found).toEqual({});
+    await close();
+  });
+});
+
+describe('labelled fields at 200 % text', () => {
+  it('keep each label on one line and each input five characters wide at least, on the sign-in, closing and real-name screens', { timeout: 60_000 }, async () => {
+    const ticket = await verifiedRider(service, nextMobile());
+    const { page, close } = await riderAtDoubleText(ticket);
+    const seen: Record<string, { labelLines: number; inputEms: number }[]> = {};
+    for (const [address, title] of [['#/myLogin', '手机验证'], ['#/myCloseAccount', '注销账户'], ['#/userInformation', '实名认证']]) {
+      await page.evaluate((a) => (location.hash = a), address);
+      await expect.poll(() => page.evaluate(() => document.querySelector('h1')?.textContent?.trim() ?? '')).toBe(title);
+      await page.locator('.kv-field').first().waitFor();
+      seen[title] = await page.locator('.kv-field:has(> label:not(.visually-hidden))').evaluateAll((fields) =>
+        fields.map((f) => {
+          const label = f.querySelector('label')!;
+          const input = f.querySelector('input')!;
+          const lines = document.createRange();
+          lines.selectNodeContents(label);
+          return { labelLines: lines.getClientRects().length, inputEms: input.getBoundingClientRect().width / parseFloat(getComputedStyle(input).fontSize) };
+        }),
+      );
+    }
+    for (const [title, fields] of Object.entries(seen)) {
+      expect(fields.length, title).toBeGreaterThan(0);
+      for (const f of fields) {
+        expect(f.labelLines, title).toBe(1);
+        expect(f.inputEms, title).toBeGreaterThanOrEqual(5);
+      }
+    }
     await close();
   });
 });

@@ -9,6 +9,7 @@ import balanceCtrl from '@/screens/payments/balanceCtrl';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen, type TestApp } from '../support/harness';
+import { methodOf } from '../support/payments';
 import { openHome } from './riding-support';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
@@ -79,7 +80,7 @@ async function paid(factory: typeof depositPaymentCtrl | typeof balanceCtrl, met
   app.ports.http.on('/weixin/balancecharge', { status: 1, ok: true, data: { prepayid: 'wx-2' } });
   app.ports.http.on('/get/token', answer as never);
   const t = await makeScreen(factory as typeof balanceCtrl, { app, name: 'pay' });
-  t.ctrl.choose(method);
+  t.ctrl.choose(methodOf(method));
   t.ctrl.pay();
   await flush();
   if (method === '支付宝') app.ports.payment.last('alipayPay').succeed('9000');

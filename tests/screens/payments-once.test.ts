@@ -6,6 +6,7 @@ import balanceCtrl from '@/screens/payments/balanceCtrl';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { signOut } from '@/services/account';
 import { makeApp, makeScreen } from '../support/harness';
+import { methodOf } from '../support/payments';
 
 const record = { ticket: 'tk', state: 1, nick_name: '骑手', mobile: '13800138000', deposit: 299, balance: 20, dic: [] };
 
@@ -30,7 +31,7 @@ async function payScreen(kind: ScreenKind, method: Method, platform = 'ios') {
   t.ports.http.on(s.alipay, { status: 1, ok: true, data: { out_trade_no: 'T1', notify_url: 'http://svc.test/vdr/alipay/notify' } });
   t.ports.http.on(s.weixin, { status: 1, ok: true, data: { prepayid: 'wx-1' } });
   t.ports.http.on('/get/token', { status: 1, ok: true, data: record });
-  t.ctrl.choose(method);
+  t.ctrl.choose(methodOf(method));
   const orderPath = method === '微信' ? s.weixin : s.alipay;
   return {
     ...t,

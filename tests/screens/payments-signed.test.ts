@@ -10,6 +10,7 @@ import balanceCtrl from '@/screens/payments/balanceCtrl';
 import { REPORT_AFTER_RETURN_MS, REPORT_IN_FRONT_MS } from '@/screens/payments/payRoad';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeScreen } from '../support/harness';
+import { methodOf } from '../support/payments';
 
 const long = (text: string) => ({ text, length: 'long', position: 'center' });
 const INCOMPLETE = '支付订单不完整，请稍后再试';
@@ -49,7 +50,7 @@ async function payScreen(kind: Kind, method: Method, opts: { platform?: string; 
   t.ports.http.on(s.alipay, { status: 1, ok: true, data: opts.alipayData ?? { out_trade_no: 'T1', notify_url: 'http://svc.test/vdr/alipay/notify', orderString: ORDER_STRING } });
   t.ports.http.on(s.weixin, { status: 1, ok: true, data: opts.weixinData ?? WEIXIN_SIGNED });
   t.ports.http.on('/get/token', { status: 1, ok: true, data: record() });
-  t.ctrl.choose(method);
+  t.ctrl.choose(methodOf(method));
   return { ...t, foreground };
 }
 

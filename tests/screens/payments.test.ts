@@ -5,6 +5,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
+import { methodOf } from '../support/payments';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
 const NOTIFY = 'http://svc.test/vdr/alipay/notify';
@@ -119,11 +120,11 @@ describe('yjRecharge: the Alipay road', () => {
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('alipayPay').fail('取消');
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('weixinSendPayRequest').fail('取消');
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.requests.map((r) => r.path)).toEqual(['/alipay/pay', '/weixin/pay', '/alipay/pay']);
@@ -218,7 +219,7 @@ describe('yjRecharge: the Alipay road', () => {
 describe('yjRecharge: the WeChat Pay road', () => {
   it('on a phone that is not Android, pays with the order\'s prepay id at once, in fen', async () => {
     const t = await deposit({ platform: 'ios' });
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     expect(t.ctrl.state.busy).toBe(true);
     await flush();
@@ -250,7 +251,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
   // The prepay id is the one WeChat Pay issued to the service: no phone makes one of its own.
   it.each(['Android', 'android', 'ios'])('on %s, pays with the order\'s prepay id at once', async (platform) => {
     const t = await deposit({ platform });
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     expect(t.ports.payment.calls.map((c) => [c.op, c.input])).toEqual([['weixinSendPayRequest', { prepayid: 'wx-prepay-1' }]]);
@@ -264,7 +265,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
   ])('%s: no payment, spinner hidden, busy flag cleared', async (_case, answer, notices) => {
     const t = await deposit();
     t.ports.http.on('/weixin/pay', answer);
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     expect(t.ports.notice.shown).toEqual(notices);
@@ -277,7 +278,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
     const t = await deposit();
     t.ports.notice.available = false;
     t.ports.http.on('/weixin/pay', FAIL);
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     expect(pageLayer.notices.map((n) => [n.text, n.position])).toEqual([['微信支付失败！', 'center']]);
@@ -286,7 +287,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
   it('no WeChat Pay component: an in-page notice only, with the error\'s text', async () => {
     const t = await deposit();
     t.ports.payment.missing.add('weixinSendPayRequest');
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     expect(t.ports.notice.shown).toEqual([]);
@@ -297,7 +298,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
 
   it('send pay request failing: spinner hidden and the component\'s message shown', async () => {
     const t = await deposit();
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('weixinSendPayRequest').fail('用户取消支付');
@@ -310,7 +311,7 @@ describe('yjRecharge: the WeChat Pay road', () => {
   it('leaves `cash` unchanged when the refresh lists fewer than five parameters', async () => {
     const t = await deposit({ stored: { cash: 'old' } });
     t.ports.http.on('/get/token', { status: 1, ok: true, data: account(1, { dic: [{ id: 2, code: '1' }] }) });
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('weixinSendPayRequest').succeed('ok');
@@ -337,7 +338,7 @@ describe('yjRecharge: the refresh after a payment, on both roads', () => {
   it.each(cases)('%s road, refresh %s', async (_road, method, op, report, _case, stored, answer, notices, moves, state) => {
     const t = await deposit({ stored: { state: '0', ...stored } });
     t.ports.http.on('/get/token', answer);
-    t.ctrl.choose(method);
+    t.ctrl.choose(methodOf(method));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last(op).succeed(report);

@@ -11,6 +11,7 @@ import depositPaymentCtrl from '@/screens/payments/depositPaymentCtrl';
 import { pageLayer } from '@/platform/web/pageLayer';
 import { createUpdateCheck } from '@/services/version';
 import { makeScreen, RecordingNav } from '../support/harness';
+import { methodOf } from '../support/payments';
 import { checkReplies, type Driver } from '../support/replyFuzz';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
@@ -40,7 +41,7 @@ const payment = (path: string, factory: typeof balanceCtrl | typeof depositPayme
   good: [ORDER],
   async run(app) {
     const t = await makeScreen(factory as typeof balanceCtrl, { app });
-    t.ctrl.choose(method);
+    t.ctrl.choose(methodOf(method));
     t.ctrl.pay();
     return t.nav;
   },
@@ -138,7 +139,7 @@ const drivers: Driver[] = [
     afterMs: 8000,
     async run(app) {
       const t = await makeScreen(depositPaymentCtrl, { app, name: 'yjRecharge' });
-      t.ctrl.choose('支付宝');
+      t.ctrl.choose(methodOf('支付宝'));
       t.ctrl.pay();
       for (let i = 0; i < 20 && app.ports.payment.calls.length === 0; i++) await Promise.resolve();
       app.ports.payment.last('alipayPay').succeed('9000');

@@ -7,6 +7,7 @@ import balanceCtrl from '@/screens/payments/balanceCtrl';
 import MyWallet from '@/screens/payments/MyWallet.vue';
 import myWalletCtrl from '@/screens/payments/myWalletCtrl';
 import { makeScreen, type TestApp } from '../support/harness';
+import { methodOf } from '../support/payments';
 
 /** The page's screen handle; its moves are recorded. */
 function handle(t: TestApp, name: string, moves: string[]): ScreenHandle {
@@ -38,7 +39,7 @@ describe('the balance page', () => {
     expect([selected(), w.find('.to-pay').text()]).toEqual([['50.0'], '金额:8.5']);
 
     await w.find('input[value="支付宝"]').setValue(true);
-    expect(t.ctrl.state.method).toBe('支付宝');
+    expect(t.ctrl.state.method).toBe(methodOf('支付宝'));
     await w.find('button[aria-label="返回"]').trigger('click');
     expect(moves).toEqual(['userCenter']);
     w.unmount();

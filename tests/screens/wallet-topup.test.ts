@@ -5,6 +5,7 @@ import { pageLayer } from '@/platform/web/pageLayer';
 import { TEXT_NO_REPLY, TEXT_SIGN_IN_AGAIN } from '@/services/outcome';
 import balanceCtrl from '@/screens/payments/balanceCtrl';
 import { makeApp, makeNavigator, makeScreen, type TestApp } from '../support/harness';
+import { methodOf } from '../support/payments';
 
 const long = (text: string, position: 'center' | 'bottom') => ({ text, length: 'long', position });
 const NOTIFY = 'http://svc.test/vdr/alipay/notify';
@@ -45,7 +46,7 @@ const STORED_KEYS = ['state', 'token', 'nickName', 'realName', 'Addname1', 'Addn
 describe('balance: the amount to pay', () => {
   it('opens on 100 yuan by WeChat Pay: money 10000', async () => {
     const t = await topup();
-    expect([t.ctrl.state.chosen, t.ctrl.state.method, t.ctrl.amount()]).toEqual([100, '微信', '100']);
+    expect([t.ctrl.state.chosen, t.ctrl.state.method, t.ctrl.amount()]).toEqual([100, methodOf('微信'), '100']);
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.sent('/weixin/balancecharge')[0].params).toEqual([['ticket', 'tk'], ['money', '10000']]);
@@ -70,11 +71,11 @@ describe('balance: the amount to pay', () => {
   ])('typed %s goes out unvalidated: cashnum %s, money %s', async (typed, cashnum, money) => {
     const t = await topup();
     t.ctrl.state.typed = typed;
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('alipayPay').fail('用户中途取消');
-    t.ctrl.choose('微信');
+    t.ctrl.choose(methodOf('微信'));
     t.ctrl.pay();
     await flush();
     expect(t.ports.http.sent('/alipay/balancecharge')[0].params[1]).toEqual(['cashnum', cashnum]);
@@ -89,18 +90,18 @@ describe('balance: the amount to pay', () => {
     const ctrl = nav.current.value!.ctrl as ReturnType<typeof balanceCtrl>;
     ctrl.chooseAmount(50);
     ctrl.state.typed = '8';
-    ctrl.choose('支付宝');
+    ctrl.choose(methodOf('支付宝'));
     await nav.go('velandra');
     await nav.go('balance');
     expect(nav.current.value!.ctrl).toBe(ctrl);
-    expect([ctrl.state.chosen, ctrl.state.typed, ctrl.state.method]).toEqual([50, '8', '支付宝']);
+    expect([ctrl.state.chosen, ctrl.state.typed, ctrl.state.method]).toEqual([50, '8', methodOf('支付宝')]);
   });
 });
 
 describe('balance: the Alipay road', () => {
   it('orders in yuan with mercid 002, pays, and 2000 ms after a 9000 stores the record and opens the wallet', async () => {
     const t = await topup();
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ctrl.chooseAmount(50);
     t.ctrl.pay();
     expect([t.ctrl.state.busy, t.ports.progress.visible]).toEqual([true, true]);
@@ -145,7 +146,7 @@ describe('balance: the Alipay road', () => {
     ['no reply', FAIL, [long('支付失败!', 'center')], [], '50', 'tk'],
   ])('refresh after a paid Alipay report, %s', async (_case, answer, notices, moves, balance, token) => {
     const t = await topup();
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ports.http.on('/get/token', answer);
     t.ctrl.pay();
     await flush();
@@ -163,7 +164,7 @@ describe('balance: the Alipay road', () => {
     ['request failed', {}, FAIL, [long(TEXT_NO_REPLY, 'bottom')], []],
   ])('order %s: no payment, spinner hidden, busy flag cleared', async (_case, stored, answer, notices, moves) => {
     const t = await topup({ stored });
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ports.http.on('/alipay/balancecharge', answer);
     t.ctrl.pay();
     await flush();
@@ -175,7 +176,7 @@ describe('balance: the Alipay road', () => {
 
   it('a result status other than 9000 shows its overlay and nothing else', async () => {
     const t = await topup();
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('alipayPay').succeed('6001');
@@ -189,7 +190,7 @@ describe('balance: the Alipay road', () => {
 
   it('Alipay failure: the message in an overlay for 3000 ms, spinner hidden, no refresh', async () => {
     const t = await topup();
-    t.ctrl.choose('支付宝');
+    t.ctrl.choose(methodOf('支付宝'));
     t.ctrl.pay();
     await flush();
     t.ports.payment.last('alipayPay').fail('用户中途取消');
