@@ -9,11 +9,12 @@ import { visibleBox } from './visible';
 
 export type { RendererOptions };
 
-// The bike layers of one offline map: every layer of a map is drawn on one canvas (one DOM
-// element for thousands of bikes; `painters.ts` says who draws it); taps are hit-tested against
-// the bikes' places, and the bikes nearest the centre are offered in the accessible list. The
-// canvas covers the view and a margin, moves with the map and is drawn again only when the
-// view reaches past it (a worker's drawing, before it does).
+// The bike layers of one offline map: every layer of a map is drawn together on one canvas (one
+// DOM element for thousands of bikes; a small set has a canvas of its own, and `painters.ts`
+// says who draws which); taps are hit-tested against the bikes' places, and the bikes nearest
+// the centre are offered in the accessible list. The canvas covers the view and a margin, moves
+// with the map and is drawn again only when the view reaches past it (a worker's drawing,
+// before it does).
 
 /** Canvas margin beyond the map area, as a share of its larger side, so short drags show bikes. */
 const PAD = 0.1;
