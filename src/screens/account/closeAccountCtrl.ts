@@ -1,13 +1,12 @@
 import { reactive } from '@vue/reactivity';
 import type { RouteName } from '@/app/routes';
 import type { ScreenContext } from '@/app/screen';
-import type { TimerHandle } from '@/platform/ports';
 import { sendCode } from '@/services/api/account';
 import { checkClosing, closeAccount, NOT_KNOWN, type ClosingBlock, type ClosingOutcome, type ClosingTerms } from '@/services/api/closing';
 import { oneAtATime } from '@/services/inFlight';
 import { showNotice, TEXT_DATA_ERROR, TEXT_NO_REPLY } from '@/services/outcome';
 import { leaveAccount } from './leaveAccount';
-import { CODE_LABEL, COUNTDOWN_FROM } from './loginCtrl';
+import { CODE_LABEL, codeButtonCountdown } from './loginCtrl';
 
 /** What stands in the way, and the control that leads the rider past it. */
 export interface WayForward {
@@ -71,7 +70,7 @@ export default function closeAccountCtrl(ctx: ScreenContext) {
     hotline: ctx.settings.hotline,
   });
   let token: string | undefined;
-  let countdown: TimerHandle | null = null;
+  const startCountdown = codeButtonCountdown(ctx.timers, state);
 
   function setup() {
     token = ctx.token();
@@ -108,22 +107,6 @@ export default function closeAccountCtrl(ctx: ScreenContext) {
 
   function beforeShow() {
     void load();
-  }
-
-  function startCountdown() {
-    ctx.timers.cancel(countdown);
-    countdown = ctx.timers.countdown(
-      COUNTDOWN_FROM,
-      (left) => {
-        state.codeButtonDisabled = true;
-        state.codeButtonText = `已发送(${left})`;
-      },
-      () => {
-        countdown = null;
-        state.codeButtonText = CODE_LABEL;
-        state.codeButtonDisabled = false;
-      },
-    );
   }
 
   /** A fresh code to the account's number, as sign-in sends one. */

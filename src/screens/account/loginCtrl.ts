@@ -9,6 +9,33 @@ import { showNotice, TEXT_NO_REPLY } from '@/services/outcome';
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_FROM = 60;
 
+/**
+ * The code button's countdown on a screen's own timers: once the rider has left, nothing can
+ * see it, and the next visit is a new screen. A second code sent before the first ran out
+ * starts it over.
+ */
+export function codeButtonCountdown(
+  timers: ScreenContext['timers'],
+  button: { codeButtonText: string; codeButtonDisabled: boolean },
+): () => void {
+  let countdown: TimerHandle | null = null;
+  return () => {
+    timers.cancel(countdown);
+    countdown = timers.countdown(
+      COUNTDOWN_FROM,
+      (left) => {
+        button.codeButtonDisabled = true;
+        button.codeButtonText = `已发送(${left})`;
+      },
+      () => {
+        countdown = null;
+        button.codeButtonText = CODE_LABEL;
+        button.codeButtonDisabled = false;
+      },
+    );
+  };
+}
+
 /** 1, then 3, 4, 5, 7 or 8, then nine digits: eleven characters in all. */
 const MOBILE = /^1[34578][0-9]{9}$/;
 
@@ -31,9 +58,7 @@ export default function loginCtrl(ctx: ScreenContext) {
     signInDisabled: false,
     token: undefined as string | undefined,
   });
-  // The countdown only drives this screen's button, so it lives on the screen's timers: once
-  // the rider has left, nothing can see it, and the next visit is a new screen.
-  let countdown: TimerHandle | null = null;
+  const startCountdown = codeButtonCountdown(ctx.timers, state);
 
   function setup() {
     state.token = ctx.token();
@@ -43,23 +68,6 @@ export default function loginCtrl(ctx: ScreenContext) {
     if (isMobileNumber(state.mobile)) return true;
     void ctx.feedback.alertPopup('提示', '请输入正确的手机号码');
     return false;
-  }
-
-  function startCountdown() {
-    // One countdown at a time: a second code sent before the first ran out starts it over.
-    ctx.timers.cancel(countdown);
-    countdown = ctx.timers.countdown(
-      COUNTDOWN_FROM,
-      (left) => {
-        state.codeButtonDisabled = true;
-        state.codeButtonText = `已发送(${left})`;
-      },
-      () => {
-        countdown = null;
-        state.codeButtonText = CODE_LABEL;
-        state.codeButtonDisabled = false;
-      },
-    );
   }
 
   /** Asks the service to text a code to the number. */
