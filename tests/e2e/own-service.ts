@@ -11,7 +11,8 @@ import { DIST_DIR, TEST_SMS_CODE } from './global-setup';
 const dir = mkdtempSync(join(tmpdir(), 'korvo-e2e-'));
 // Every browser test signs its riders in from this one address.
 const clientLimits = { codesPerHour: 1_000_000, signInsPerHour: 1_000_000 };
-const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir: DIST_DIR, smsCode: TEST_SMS_CODE, quiet: true, clientLimits });
+// Nor is the connection cap meant for a file's several browsers on that one address.
+const server = await startServer({ port: 0, dbFile: join(dir, 'korvo.db'), distDir: DIST_DIR, smsCode: TEST_SMS_CODE, quiet: true, clientLimits, connectionsPerClient: 256 });
 
 afterAll(async () => {
   await server.close();
