@@ -133,9 +133,9 @@ async function reset(page: Page, ticket: string, route: RouteDef, address: strin
     await page.evaluate((a) => (location.hash = a), address);
   }
   await expect.poll(() => page.evaluate(() => document.querySelector('h1')?.textContent?.trim() ?? ''), { timeout: 5000 }).toBe(route.title);
-  // A settling wait, not a check: a screen may keep a request going (a reload's first fetches on
-  // a busy machine), and the tap's own effect is judged after it.
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+  // A short settling wait, not a check: some runs never reach network idle after a reload, and
+  // waiting long for it at every reset outlasts the test. The tap's own effect is judged after it.
+  await page.waitForLoadState('networkidle', { timeout: 1000 }).catch(() => undefined);
   await page.waitForTimeout(250);
 }
 
