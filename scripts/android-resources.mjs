@@ -76,7 +76,8 @@ export function manifestForAapt(text, { packageName, placeholders }) {
 function resourceNames(aapt, apk) {
   const r = spawnSync(aapt, ['dump', 'resources', apk], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   const names = new Set();
-  for (const m of (r.stdout ?? '').matchAll(/spec resource 0x[0-9a-f]+ [\w.]+:(\w+)\/([\w.]+):/g)) names.add(`${m[1]}/${m[2]}`);
+  // Each value line names its resource; a resource with values in several configurations is listed once.
+  for (const m of (r.stdout ?? '').matchAll(/^\s+resource 0x[0-9a-f]+ [\w.]+:(\w+)\/([\w.]+):/gm)) names.add(`${m[1]}/${m[2]}`);
   return names;
 }
 
