@@ -4,7 +4,9 @@
 // alternating runs of each, cold (empty caches) and warm (the same browser profile again: the
 // app's service worker installed, the blank page's HTTP cache). Both are served by the local
 // operator service, compressed as it sends them. Prints medians and whether the goals are met.
-//   node --import tsx bench/firstpaint.ts [--runs 5] [--build] [--dist folder]
+//   node --import tsx bench/firstpaint.ts [--runs 5] [--build] [--dist folder] [--waterfall]
+// `--waterfall` loads the app cold once instead and prints each request's times (sent, its
+// answer's head, done) beside the paints, to see what the first paint waits for.
 // Uses dist/ when it is there (`--build` builds it first), or another built folder.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -109,6 +111,44 @@ async function measure(context: BrowserContext, url: string): Promise<Sample> {
   return { fcp: m.fcp, lcp: last.t, lcpElement: last.el, ground: m.ground ?? NaN, cls: m.cls, bytes, codeBytes };
 }
 
+/** One cold load of `url`, printing its requests in the order sent and the paints beside them. */
+async function waterfall(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  interface Row { url: string; sent: number; firstByte: number; done: number; bytes: number; priority: string }
+  const rows = new Map<string, Row>();
+  let origin = NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(origin)) origin = e.timestamp;
+    rows.set(e.requestId, { url: e.request.url, sent: e.timestamp, firstByte: NaN, done: NaN, bytes: 0, priority: e.request.initialPriority });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = rows.get(e.requestId);
+    if (r) r.firstByte = e.timestamp;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = rows.get(e.requestId);
+    if (r) {
+      r.done = e.timestamp;
+      r.bytes = e.encodedDataLength;
+    }
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForTimeout(4000);
+  const m = await page.evaluate(() => (window as unknown as { __firstPaint: { fcp: number; lcp: { t: number; el: string }[]; ground: number } }).__firstPaint);
+  await cdp.detach();
+  await page.close();
+  const ms = (t: number) => (Number.isFinite(t) ? ((t - origin) * 1000).toFixed(0) : '-').padStart(6);
+  console.log(`${'sent'.padStart(6)} ${'head'.padStart(6)} ${'done'.padStart(6)} ${'KB'.padStart(6)}  priority  request (ms from the document's request)`);
+  for (const r of [...rows.values()].sort((a, b) => a.sent - b.sent)) {
+    const name = r.url.startsWith(url) ? r.url.slice(url.length) || '/' : r.url.slice(0, 60);
+    console.log(`${ms(r.sent)} ${ms(r.firstByte)} ${ms(r.done)} ${(r.bytes / 1024).toFixed(1).padStart(6)}  ${r.priority.padEnd(8)}  ${name}`);
+  }
+  const last = m.lcp[m.lcp.length - 1];
+  // The page's clock starts at its navigation, a moment before the document's request is sent.
+  console.log(`\nFCP ${m.fcp.toFixed(0)} ms, LCP ${last ? `${last.t.toFixed(0)} ms (${last.el})` : '-'}, map ground ${Number.isFinite(m.ground) ? m.ground.toFixed(0) : '-'} ms (the page's clock)`);
+}
+
 /** Waits until the app's service worker is active and holds its copy of the settings. */
 async function swInstalled(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
@@ -161,6 +201,13 @@ async function main(): Promise<void> {
     const blank = await startServer({ port: 0, dbFile: join(data, 'blank.db'), distDir: blankDir, quiet: true, production: false });
     servers.push(blank);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    if (process.argv.includes('--waterfall')) {
+      const ctx = await browser.newContext(DEVICE);
+      await ctx.addInitScript(OBSERVE);
+      await waterfall(ctx, `${app.url}/`);
+      await ctx.close();
+      return;
+    }
 
     const runs: Record<'appCold' | 'blankCold' | 'appWarm' | 'blankWarm', Sample[]> = { appCold: [], blankCold: [], appWarm: [], blankWarm: [] };
     for (let i = 0; i < RUNS; i++) {
