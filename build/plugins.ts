@@ -117,10 +117,13 @@ export interface PreloadSource {
 
 /**
  * Adds `modulepreload` (and a style preload) for the chunks of the given source modules and
- * for what they import, so that they travel with the entry instead of after it. They are named
- * in the order they are needed: a chunk after what it imports, the sources in the order given;
- * a `later` source's own chunk gets `fetchpriority="low"`, so that on a slow link it does not
- * share the bandwidth with the files start-up runs first.
+ * for what they import, so that they travel with the entry instead of after it. The files the
+ * sources import come first (deepest first), then the sources' own chunks in the order given;
+ * a `later` source's own chunk gets `fetchpriority="low"`. Over HTTP/1.1 the browser opens six
+ * connections to a host, and the page's first six requests share the link with the entry's
+ * own file: the imported files are the small shared ones (the bundler's runtime, a helper two
+ * chunks use), so they take those places, and the sources' larger files are sent once the
+ * first small ones are done, by when most of the entry's file has come.
  */
 export function preloadModules(sources: (string | PreloadSource)[]): Plugin {
   let base = '/';
@@ -148,10 +151,13 @@ export function preloadModules(sources: (string | PreloadSource)[]): Plugin {
           for (const i of graph.byFile.get(file)?.imports ?? []) add(i, false);
           wanted.push({ file, low });
         };
-        for (const s of sources) {
+        const own = sources.map((s) => {
           const { src, later } = typeof s === 'string' ? { src: s, later: false } : s;
-          add(graph.ofSource(src).fileName, later === true);
-        }
+          return { file: graph.ofSource(src).fileName, low: later === true };
+        });
+        const owned = new Set(own.map((o) => o.file));
+        for (const { file } of own) for (const i of graph.byFile.get(file)?.imports ?? []) if (!owned.has(i)) add(i, false);
+        for (const { file, low } of own) add(file, low);
         const tags: HtmlTagDescriptor[] = [];
         const css: { href: string; low: boolean }[] = [];
         for (const { file, low } of wanted) {

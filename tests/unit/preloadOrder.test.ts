@@ -4,9 +4,9 @@ import { build, type Rollup } from 'vite';
 import { preloadModules, type PreloadSource } from '../../build/plugins';
 import { fixtureDir } from '../support/fixtureDir';
 
-// A page whose entry fetches two modules at once: the map's first view, which it needs first,
-// and the view, which imports a renderer shared with a later screen (so the renderer is a file
-// of its own, as the bundler's runtime is in the app).
+// A page whose entry fetches two modules at once: a first module, which it needs first, and the
+// view, which imports a renderer shared with a later screen (so the renderer is a small file of
+// its own, as the bundler's runtime is in the app).
 const root = fixtureDir('korvo-preload-', {
   'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
   'main.js': "import('./first.js');\nimport('./view.js');\ndocument.body.onclick = () => import('./later.js');\n",
@@ -39,14 +39,29 @@ async function preloads(sources: (string | PreloadSource)[]): Promise<string[]> 
 describe('the preloads of the page, by need', () => {
   it.each([
     {
-      name: 'what start-up needs first, then a later source after what it imports, fetched at low priority',
+      name: 'the small file a later source imports first, then the sources, the later one at low priority',
       sources: ['first.js', { src: 'view.js', later: true }],
-      want: ['module first.js', 'module renderer.js', 'module view.js low', 'style view.css low'],
+      want: ['module renderer.js', 'module first.js', 'module view.js low', 'style view.css low'],
     },
     {
       name: 'the sources in the order given, none low unless asked',
       sources: ['view.js', 'first.js'],
       want: ['module renderer.js', 'module view.js', 'module first.js', 'style view.css'],
+    },
+    {
+      name: 'what a source imports before every source, not only before its own',
+      sources: ['first.js', 'view.js'],
+      want: ['module renderer.js', 'module first.js', 'module view.js', 'style view.css'],
+    },
+    {
+      name: 'a source alone after what it imports',
+      sources: [{ src: 'view.js', later: true }],
+      want: ['module renderer.js', 'module view.js low', 'style view.css low'],
+    },
+    {
+      name: 'a source that another source imports once, before that source',
+      sources: [{ src: 'later.js', later: true }, 'renderer.js'],
+      want: ['module renderer.js', 'module later.js low'],
     },
   ])('names $name', async ({ sources, want }) => {
     expect(await preloads(sources)).toEqual(want);
