@@ -81,12 +81,26 @@ export const webHttp: HttpTransport = {
   },
 };
 
+type EarlyAnswer = HttpResponse | null;
+
+/** The answer for settings.json that the page's early script asked for, taken once. */
+function takeEarlySettings(url: string): Promise<EarlyAnswer> | undefined {
+  if (url !== 'settings.json') return undefined;
+  const page = window as { korvoEarlySettings?: Promise<EarlyAnswer> };
+  const early = page.korvoEarlySettings;
+  delete page.korvoEarlySettings;
+  return early;
+}
+
 /**
  * The page's own files, asked for as the page's `<link rel="preload" crossorigin>` asks, so that
- * the preloaded answer is the one used (a fetch without credentials would not match it).
+ * the preloaded answer is the one used (a fetch without credentials would not match it). The
+ * settings come from the page's early request where it made one and got an answer.
  */
 export const pageFiles: Pick<HttpTransport, 'get'> = {
   async get(url) {
+    const early = await takeEarlySettings(url);
+    if (early) return early;
     return asResponse(await fetch(url));
   },
 };
