@@ -14,7 +14,7 @@ import type {
   PolylineStyle,
   PositionAnswer,
 } from '../port';
-import { datumFor, GROUND_COLOUR, paintGround, tileOffset, type TileSettings } from './ground';
+import { convertsDatum, GROUND_COLOUR, paintGround, tileOffset, type TileSettings } from './groundPaint';
 import type { OfflineMapView } from './index';
 
 // The offline map as the app loads it. Leaflet and the rest of the map are most of the home
@@ -51,11 +51,16 @@ export class FirstView implements MapView {
   destroyed = false;
   /** Until the frame after the first, the ground is its colour alone. */
   private gridLater = true;
+  /**
+   * From the service's positions to the map's: the same but on WGS-84 tiles, whose conversion
+   * is fetched only for them (null until it has come; the grid waits for it).
+   */
+  private toMap: ((p: LngLat) => LngLat) | null = (p) => p;
 
   constructor(
     readonly container: HTMLElement,
     private readonly opts: MapOptions,
-    private readonly settings: TileSettings,
+    settings: TileSettings,
   ) {
     this.centre = { lng: opts.center.lng, lat: opts.center.lat };
     container.classList.add('korvo-offline-map');
@@ -64,6 +69,13 @@ export class FirstView implements MapView {
     // The grid's lines over the whole area are a good part of the work of the frame that brings
     // the map and the welcome notice: that frame gets the ground's colour, the next its grid.
     container.style.backgroundColor = GROUND_COLOUR;
+    if (convertsDatum(settings)) {
+      this.toMap = null;
+      void import('../gcj02').then((m) => {
+        this.toMap = m.gcj02ToWgs84;
+        if (!this.real && !this.destroyed) this.paint();
+      });
+    }
     void afterPaint().then(() => {
       this.gridLater = false;
       // The full map draws its own ground once it has taken over.
@@ -73,9 +85,9 @@ export class FirstView implements MapView {
 
   /** The ground, with its tile edges where the full map will lay them (once its grid is due). */
   private paint(): void {
-    if (this.gridLater) return;
+    if (this.gridLater || !this.toMap) return;
     const el = this.container;
-    const at = datumFor(this.settings).toMap(this.centre);
+    const at = this.toMap(this.centre);
     const { left, top } = tileOffset(at, this.opts.zoom, el.clientWidth, el.clientHeight);
     paintGround(el.style, left, top);
   }
