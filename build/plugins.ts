@@ -206,8 +206,12 @@ export function compileHints(sources: string[]): Plugin {
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml', '.wasm']);
-/** Below this a compressed copy saves less than a packet. */
-const MIN_BYTES = 1024;
+/**
+ * Below this a compressed copy saves next to nothing beside the answer's headers. Above it a
+ * copy pays even for a small file: the page's first requests share a slow link with start-up's
+ * own file, byte for byte.
+ */
+const MIN_BYTES = 256;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
