@@ -2,7 +2,9 @@
 // Chromium: the old layer cleared, a new one made, shown and drawn, by the graphics card (WebGL)
 // and by the canvas that stands in for it, side by side. Goal: at most 8 ms (half a frame) at 1,
 // 2 and 3 device pixels per CSS pixel; and a layer of 100,000 markers drawn within 500 ms.
-// Also where drawing a small set on the page, icon by icon, stops paying against the worker.
+// Also where drawing a small set on the page, icon by icon, stops paying against the worker,
+// under 4× CPU slowdown: that slows the page only, not the worker, so the same WebGL work is
+// also timed on the page with no workers, as a cheap phone's slow cores would do it.
 // Run with `node --import tsx bench/markers.ts [--shot file.png] [--no-many] [--small-sets (that part alone)]`.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -121,34 +123,48 @@ const PAINTERS = [
 
 /**
  * Where drawing a set on the page, icon by icon, stops paying against the worker's drawing: a
- * set of n bikes replaced and drawn, at 3 device pixels per CSS pixel under 4× CPU slowdown,
- * which slows the page only (the worker runs at this machine's full speed, so its side is the
- * best a phone could do).
+ * set of n bikes replaced and drawn, at 3 device pixels per CSS pixel under 4× CPU slowdown.
+ * The slowdown slows the page only: the worker runs at this machine's full speed, so its column
+ * is the best a phone could do, and the "none" column does the same culling and drawing (WebGL)
+ * on the page under the slowdown, as a cheap phone's slow cores would.
  */
 async function smallSets(browser: Browser, url: string): Promise<void> {
   const rounds = 40;
-  console.log(`\nSmall sets: drawn on the page directly, or by WebGL on a worker; 3 device px per CSS px, 4× CPU slowdown, ${rounds} rounds; load average ${load()}`);
-  console.log('bikes | page directly: drawn (all on the page) | worker: main thread | drawn (round trip)');
+  console.log(`\nSmall sets: drawn on the page directly, or by WebGL on a worker, or by WebGL with no workers; 3 device px per CSS px, 4× CPU slowdown, ${rounds} rounds; load average ${load()}`);
+  console.log('bikes | page directly: drawn (all on the page) | worker: main thread | drawn (round trip) | none: all on the page, slowed: drawn');
+  const ways = [
+    // Drawn directly whatever the layer would give a big set (a worker, here).
+    { way: 'direct', query: (n: number) => `?small=${n}`, direct: true, onWorker: undefined },
+    { way: 'worker', query: () => '', direct: false, onWorker: true },
+    { way: 'none', query: () => '?worker=0', direct: false, onWorker: false },
+  ] as const;
   let crossover = 0;
+  let crossoverSlowed = 0;
   for (const n of [100, 250, 500, 1000, 2000, 4000]) {
-    const drawn: Record<'direct' | 'worker', { script: number; raster: number }> = { direct: { script: 0, raster: 0 }, worker: { script: 0, raster: 0 } };
-    for (const way of ['direct', 'worker'] as const) {
+    const drawn = {} as Record<(typeof ways)[number]['way'], { script: number; raster: number }>;
+    for (const w of ways) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-      await page.goto(url + (way === 'direct' ? `?small=${n}` : ''));
+      await page.goto(url + w.query(n));
       await page.evaluate(() => window.korvoBench.ready());
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate((k) => window.korvoBench.run(5, k), n);
-      if ((await page.evaluate(() => window.korvoBench.direct())) !== (way === 'direct')) throw new Error(`${n} bikes: not drawn ${way === 'direct' ? 'directly' : 'on the worker'}`);
+      const where = await page.evaluate(() => ({ direct: window.korvoBench.direct(), onWorker: window.korvoBench.onWorker() }));
+      if (where.direct !== w.direct || (w.onWorker !== undefined && where.onWorker !== w.onWorker)) throw new Error(`${n} bikes: not drawn as the ${w.way} column says (directly ${where.direct}, on a worker ${where.onWorker})`);
       const r = await page.evaluate(([k, m]) => window.korvoBench.run(k, m), [rounds, n] as const);
-      drawn[way] = { script: stats(r.script).median, raster: stats(r.raster).median };
+      drawn[w.way] = { script: stats(r.script).median, raster: stats(r.raster).median };
       await cdp.detach();
       await page.close();
     }
     if (drawn.direct.raster <= drawn.worker.raster) crossover = n;
-    console.log(`${String(n).padStart(5)} | ${ms(drawn.direct.raster)} ms                           | ${ms(drawn.worker.script)} ms           | ${ms(drawn.worker.raster)} ms`);
+    if (drawn.direct.raster <= drawn.none.raster) crossoverSlowed = n;
+    console.log(`${String(n).padStart(5)} | ${ms(drawn.direct.raster)} ms                           | ${ms(drawn.worker.script)} ms           | ${ms(drawn.worker.raster)} ms          | ${ms(drawn.none.raster)} ms`);
   }
-  console.log(`the page's own drawing is as soon as the worker's up to ${crossover ? `${crossover} bikes` : 'no size measured'} here (the app draws up to 1000 so)`);
+  const upTo = (n: number) => (n ? `up to ${n} bikes` : 'at none of the sizes measured');
+  console.log(`the page's own drawing is as soon as the worker's ${upTo(crossover)} here, and as soon as the same WebGL work on the page, slowed, ${upTo(crossoverSlowed)} (the app draws up to 1000 so)`);
+  console.log('(the worker runs at full speed under the slowdown, which slows the page only: the "none" column is its');
+  console.log(' work as a phone\'s slow cores would do it; WebGL\'s own drawing is SwiftShader\'s, in the GPU process,');
+  console.log(' which the slowdown does not slow either, as a phone\'s graphics card is not)');
 }
 
 async function main(): Promise<void> {
@@ -159,6 +175,7 @@ async function main(): Promise<void> {
   try {
     if (process.argv.includes('--small-sets')) return await smallSets(browser, site.url);
     console.log(`Replacing a layer of ${BIKES} bike markers, ${ROUNDS} times after ${WARM_UP} warm-up rounds (390×844 screen); load average ${load()}`);
+    console.log('no CPU slowdown here, so the rows on a worker and those on the page run at the same speed (the small sets below are slowed)');
     console.log('painter | device px ratio | median (main thread) | median (drawn) |  p95 (drawn) |  max (drawn)');
     for (const painter of PAINTERS) {
       const medians: number[] = [];

@@ -47,6 +47,22 @@ describe('the first paint', () => {
     expect(mounted.equals(painted)).toBe(true);
   });
 
+  it("reads the settings from the page's early request, asking for them once", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/settings.json')) asked.push(r.url());
+    });
+    await page.goto(`${baseUrl}/`);
+    await page.locator('.home-screen').waitFor();
+    // Start-up took the early answer (and dropped it): the page's own request was the only one.
+    expect(await page.evaluate(() => 'korvoEarlySettings' in window)).toBe(false);
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/early-settings.js')))).toBe(true);
+    expect(asked).toHaveLength(1);
+    await context.close();
+  });
+
   it('keeps only the header band for another screen until that screen is in', async () => {
     const context = await newContext();
     const page = await context.newPage();
