@@ -246,10 +246,17 @@ const RECORD_REPLIES = `(() => {
     for (const e of l.getEntries()) if (e.name.includes('/get/coordinate')) r.came.push(e.responseEnd);
   }).observe({ type: 'resource', buffered: true });
   let due = false;
+  // A drawing made in a frame callback is painted in that frame: the task after it follows.
+  // One made in any other task is painted in the next frame.
+  let inFrame = false;
+  const raf = requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (f) => raf((t) => { inFrame = true; try { f(t); } finally { inFrame = false; } });
   const drawn = (canvas) => {
     if (due || !canvas || !canvas.classList || !canvas.classList.contains('korvo-bikes-canvas')) return;
     due = true;
-    requestAnimationFrame(() => setTimeout(() => { due = false; r.shown.push(performance.now()); }, 0));
+    const done = () => setTimeout(() => { due = false; r.shown.push(performance.now()); }, 0);
+    if (inFrame) done();
+    else raf(done);
   };
   const watch = (proto, name) => {
     if (!proto) return;
