@@ -174,7 +174,7 @@ export class MarksRenderer {
    * a margin, so that short drags need no new draw), or where nothing is laid out the whole
    * map area and a margin.
    */
-  private region(size: L.Point, fresh = true, margin = this.painters.margin): Area {
+  private region(size: L.Point, fresh = true, margin = this.painters.marginFor(this.layers)): Area {
     // Reading the box lays the page out: while the map moves (its panes' transforms change at
     // every frame, the container stays) the box of the last draw serves.
     if (fresh || this.shownBox === undefined) this.shownBox = visibleBox(this.map.getContainer());
