@@ -246,10 +246,17 @@ const RECORD_REPLIES = `(() => {
     for (const e of l.getEntries()) if (e.name.includes('/get/coordinate')) r.came.push(e.responseEnd);
   }).observe({ type: 'resource', buffered: true });
   let due = false;
+  // A drawing made in a frame callback is painted in that frame: the task after it follows.
+  // One made in any other task is painted in the next frame.
+  let inFrame = false;
+  const raf = requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (f) => raf((t) => { inFrame = true; try { f(t); } finally { inFrame = false; } });
   const drawn = (canvas) => {
     if (due || !canvas || !canvas.classList || !canvas.classList.contains('korvo-bikes-canvas')) return;
     due = true;
-    requestAnimationFrame(() => setTimeout(() => { due = false; r.shown.push(performance.now()); }, 0));
+    const done = () => setTimeout(() => { due = false; r.shown.push(performance.now()); }, 0);
+    if (inFrame) done();
+    else raf(done);
   };
   const watch = (proto, name) => {
     if (!proto) return;
@@ -329,10 +336,10 @@ async function replies(browser: Browser, url: string): Promise<void> {
       }
     }
   }
-  console.log('(ms from the reply\'s last byte to the task after the frame that painted its bikes. "as built": the');
-  console.log(' reply read on a worker, the bikes drawn on one where the build does so; the CPU slowdown slows the');
-  console.log(' page only, so work on a worker runs at full speed here: the "none" rows do that work on the page,');
-  console.log(' as a phone\'s slow cores would)');
+  console.log('(ms from the reply\'s last byte to the task after the frame that painted its bikes. "as built": a');
+  console.log(' big reply read and a big set drawn on the worker, a small one of each on the page; the CPU slowdown');
+  console.log(' slows the page only, so work on a worker runs at full speed here: the "none" rows do that work on');
+  console.log(' the page, as a phone\'s slow cores would)');
 }
 
 async function main(): Promise<void> {
@@ -358,7 +365,7 @@ async function main(): Promise<void> {
     console.log(
       NO_WORKERS_RUN
         ? 'no workers: the bikes culled and drawn, and the replies read, on the page, under the slowdown'
-        : 'as built: sets of more than a thousand bikes culled and drawn, and every reply read, on workers, which the CPU slowdown does not slow (--no-workers runs that work on the page)',
+        : 'as built: sets of more than a thousand bikes culled and drawn, and replies of more than about a thousand bikes read, on the worker, which the CPU slowdown does not slow (--no-workers runs that work on the page)',
     );
     console.log(`load average at start: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     if (process.argv.includes('--reply')) {

@@ -8,6 +8,7 @@ import { loadScreenTable, loaderFor } from './app/screens';
 import { runStartUp } from './app/startup';
 import { createPorts, inNativeShell, shellPlatform } from './platform';
 import { hashAddressBar, pageFiles, showFatal } from './platform/web';
+import { useOffPageWorker } from './platform/web/offPage';
 import { whenOnline, whenQuiet } from './platform/web/quiet';
 import { loadSettings, SettingsError } from './services/settings';
 import './styles.css';
@@ -26,6 +27,9 @@ function registerWorker(): void {
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => console.warn('[sw]', e instanceof Error ? e.message : e));
 }
+
+// One worker for the work kept off the page (big replies, many bikes), started when first asked.
+useOffPageWorker(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
 
 async function main(): Promise<void> {
   preparePage(shellPlatform());

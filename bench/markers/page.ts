@@ -2,6 +2,7 @@
 // browser test) through `window.korvoBench`.
 import { createOfflineMapService, type OfflineMapView } from '../../src/platform/map/offline';
 import type { LngLat, MarkPoint, MassMarks, MassMarksOptions } from '../../src/platform/map/port';
+import { useOffPageWorker } from '../../src/platform/web/offPage';
 
 type Bike = { name: string; o_id: number; electricity: number };
 
@@ -42,6 +43,9 @@ const opts: MassMarksOptions = {
   zIndex: 99,
   alwaysRender: true,
 };
+
+// The app's own worker, as the app names it at start.
+useOffPageWorker(() => new Worker(new URL('../../src/worker.ts', import.meta.url), { type: 'module' }));
 
 // `?tiles=`, `?credit=` and `?datum=` set the tile settings, as settings.json would.
 const query = new URLSearchParams(location.search);

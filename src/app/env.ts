@@ -4,6 +4,7 @@ import { callbackName, ServiceClient } from '@/services/client';
 import { Feedback } from '@/services/feedback';
 import { Locals } from '@/services/locals';
 import { WorkerReader } from '@/services/offThread';
+import { offPageChannel } from '@/platform/web/offPage';
 import type { Settings } from '@/services/settings';
 import { TimerOwner } from '@/services/timers';
 import type { AppEnv } from './screen';
@@ -17,7 +18,7 @@ export async function createEnv(ports: Ports, settings: Settings): Promise<AppEn
     ports,
     locals,
     app: createAppValues(),
-    client: new ServiceClient(ports.http, settings.serverUrl, callbackName, new WorkerReader()),
+    client: new ServiceClient(ports.http, settings.serverUrl, callbackName, new WorkerReader(() => offPageChannel('replies'))),
     feedback: new Feedback(ports.clock, ports.notice, ports.confirm, ports.progress, ports.pageLayer),
     settings,
     appTimers: new TimerOwner(ports.clock),

@@ -1,6 +1,7 @@
-// Replies big enough to cost a cheap phone frames (the bikes near a point) are read on a
-// worker; the page only unpacks flat arrays. Without a worker, or once it fails, the page
-// reads them itself, with the same reader.
+// Replies big enough to cost a cheap phone frames (the bikes near a point, by the thousand)
+// are read on the page's worker (`replyWork.ts`); the page only unpacks flat arrays. Smaller
+// ones, and every one without a worker or once it fails, the page reads itself, with the same
+// reader.
 import { readNearbyBody, unpackNearby, type NearbyAnswer, type PackedNearby } from './api/nearby';
 
 /** Reads the body of a padded reply into its answer. */
@@ -23,20 +24,25 @@ export interface FromReader {
   readonly packed: PackedNearby | null;
 }
 
+/**
+ * Bodies up to this many characters (about a thousand bikes) are read on the page: that costs a
+ * cheap phone a millisecond or two, less than a trip to the worker and back.
+ */
+export const PAGE_READS_UP_TO = 128 * 1024;
+
 /** The page reads for itself. */
 export const readHere: ReplyReader = {
   prepare() {},
   nearby: (body, callback) => Promise.resolve(readNearbyBody(body, callback)),
 };
 
-/** The worker that reads replies; null where the page may not start one. */
-export function startReplyWorker(): Worker | null {
-  if (typeof Worker !== 'function') return null;
-  try {
-    return new Worker(new URL('./replyWorker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
+/** The worker's side as the reader sees it (a channel on the page's worker). */
+export interface ReaderWorker {
+  onmessage: ((e: MessageEvent<FromReader>) => void) | null;
+  onerror: ((e: Event) => void) | null;
+  onmessageerror: ((e: Event) => void) | null;
+  postMessage(message: ToReader): void;
+  terminate(): void;
 }
 
 interface Waiting {
@@ -45,14 +51,18 @@ interface Waiting {
   readonly done: (answer: NearbyAnswer | null) => void;
 }
 
-/** Reads on one worker, started at the first request; a worker that fails hands every read back to the page. */
+/** Reads big bodies on a worker, started at the first request; a worker that fails hands every read back to the page. */
 export class WorkerReader implements ReplyReader {
-  private worker: Worker | null = null;
+  private worker: ReaderWorker | null = null;
   private failed = false;
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
 
-  constructor(private readonly start: () => Worker | null = startReplyWorker) {}
+  constructor(
+    /** Opens the worker; null where there is none. */
+    private readonly start: () => ReaderWorker | null,
+    private readonly pageReadsUpTo = PAGE_READS_UP_TO,
+  ) {}
 
   prepare(): void {
     if (this.worker || this.failed) return;
@@ -67,6 +77,7 @@ export class WorkerReader implements ReplyReader {
   }
 
   nearby(body: string, callback: string): Promise<NearbyAnswer | null> {
+    if (body.length <= this.pageReadsUpTo) return readHere.nearby(body, callback);
     this.prepare();
     const worker = this.worker;
     if (!worker) return readHere.nearby(body, callback);

@@ -52,8 +52,8 @@ describe('the map home screen in a browser', () => {
     const label = (await bikes.first().textContent()) ?? '';
     const number = /(\d+)/.exec(label)![1];
     expect(nearby.data.map((b) => b.name)).toContain(number);
-    // The reply was read on its worker, which is still alive (a failed one is let go).
-    expect(page.workers().map((w) => w.url()).filter((u) => /replyWorker/.test(u))).toHaveLength(1);
+    // One worker for all the work kept off the page, still alive (a failed one is let go).
+    expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/\/worker-[\w-]+\.js$/)]);
 
     // As a keyboard rider chooses it: the list comes into sight with the focus.
     await bikes.first().focus();

@@ -210,6 +210,57 @@ describe('the bike layer', () => {
     expect(layer.choose).toHaveBeenCalledWith(1);
   });
 
+  it('stands in a host that is laid out, asking the page\'s layout once rather than at every refresh, and moves when the host comes or goes', async () => {
+    let report: (() => void) | null = null;
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: () => void) {
+        report = callback;
+      }
+      observe() {}
+      disconnect() {}
+    });
+    try {
+      const container = document.createElement('div');
+      const host = document.createElement('div');
+      document.body.append(container, host);
+      let laidOut = true;
+      const asked = vi.spyOn(host, 'getClientRects').mockImplementation(() => (laidOut ? [new DOMRect(0, 0, 300, 200)] : []) as unknown as DOMRectList);
+      const list = new BikeList(container, host);
+      const layer = { points: [{ lnglat: { lng: 116.4, lat: 39.9005 }, name: '7' }], choose: vi.fn() } as unknown as OfflineMarks<object>;
+      const section = container.querySelector('section.korvo-bike-list') as HTMLElement;
+      for (let i = 0; i < 3; i++) list.show([{ layer, index: 0 }], () => ({ lng: 116.4, lat: 39.9 }));
+      expect([section.parentElement, asked.mock.calls.length]).toEqual([host, 1]);
+      // The side panel goes (the window turned): the list is back over the map at the next frame.
+      laidOut = false;
+      report!();
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      expect(section.parentElement).toBe(container);
+      expect((container.querySelector('button.korvo-bike-list-toggle') as HTMLButtonElement).hidden).toBe(false);
+      list.show([{ layer, index: 0 }], () => ({ lng: 116.4, lat: 39.9 }));
+      expect([section.parentElement, asked.mock.calls.length]).toEqual([container, 2]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('is refreshed once for a layer replaced in one task, and emptied soon after a layer cleared alone', async () => {
+    const { service, map, container } = setUp();
+    const old = service.massMarks(bikes, MARKS);
+    old.setMap(map);
+    const shown = vi.spyOn(BikeList.prototype, 'show');
+    old.clear();
+    const fresh = service.massMarks(bikes.slice(0, 1), MARKS);
+    fresh.setMap(map);
+    await Promise.resolve();
+    expect(shown).toHaveBeenCalledTimes(1);
+    const list = container.querySelector('section.korvo-bike-list') as HTMLElement;
+    expect(list.querySelectorAll('li:not([hidden])')).toHaveLength(1);
+    fresh.clear();
+    await Promise.resolve();
+    expect([shown.mock.calls.length, list.hidden]).toEqual([2, true]);
+    shown.mockRestore();
+  });
+
   it('is replaced whole: a cleared layer leaves no bikes to tap or list', () => {
     const { service, map, container } = setUp();
     const old = service.massMarks(bikes, MARKS);

@@ -14,6 +14,11 @@ vi.mock('@/platform/map/offline/icons', () => ({
   iconLook: () => ({ icon, bits: icon.bits }),
 }));
 
+// The bike layer's channel on the page's worker stands in for a worker of its own.
+vi.mock('@/platform/web/offPage', () => ({
+  offPageChannel: () => (typeof Worker === 'function' ? new Worker('bikes') : null),
+}));
+
 class FakeWorker {
   static last: FakeWorker | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;

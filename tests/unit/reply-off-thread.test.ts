@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { packNearby, readNearbyBody, unpackNearby, type PackedNearby } from '@/services/api/nearby';
-import { WorkerReader, type FromReader, type ToReader } from '@/services/offThread';
+import { WorkerReader, type FromReader, type ReaderWorker, type ToReader } from '@/services/offThread';
 
 const CB = 'korvo_1_abc';
 const padded = (reply: unknown) => `${CB}(${JSON.stringify(reply)})`;
@@ -34,13 +34,14 @@ class StandInWorker {
   }
 }
 
-function readerOn() {
+/** A reader that sends bodies longer than `pageReadsUpTo` (here every one) to its worker. */
+function readerOn(pageReadsUpTo = 0) {
   const workers: StandInWorker[] = [];
   const reader = new WorkerReader(() => {
     const w = new StandInWorker();
     workers.push(w);
-    return w as unknown as Worker;
-  });
+    return w as unknown as ReaderWorker;
+  }, pageReadsUpTo);
   return { reader, workers };
 }
 
@@ -128,6 +129,18 @@ describe('reading on a worker', () => {
     expect((await reader.nearby(bikesReply(data.slice(0, 1)), CB))?.value).toHaveLength(1);
     expect(workers).toHaveLength(1);
     expect(workers[0].posted).toHaveLength(1);
+  });
+
+  it('reads a small body on the page at once and sends only a big one to the worker', async () => {
+    const small = bikesReply(data);
+    const big = bikesReply([...data, { lnglat: [116.42, 39.92], name: 'B3', o_id: 1 }]);
+    const { reader, workers } = readerOn(small.length);
+    reader.prepare();
+    expect(await reader.nearby(small, CB)).toEqual(readNearbyBody(small, CB));
+    const later = reader.nearby(big, CB);
+    expect(workers[0].posted.map((m) => m.body)).toEqual([big]);
+    workers[0].answer(0);
+    expect((await later)?.value).toHaveLength(3);
   });
 
   it('reads on the page where no worker may start, without trying again', async () => {

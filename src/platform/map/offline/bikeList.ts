@@ -63,6 +63,10 @@ export class BikeList {
   private readonly close: HTMLButtonElement;
   private readonly buttons: HTMLButtonElement[] = [];
   private targets: Target[] = [];
+  /** Watches the host's box, where the browser can; whether it was laid out when last looked at (null: not known). */
+  private readonly hostWatch: ResizeObserver | null = null;
+  private hostLaidOut: boolean | null = null;
+  private gone = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -99,11 +103,38 @@ export class BikeList {
       L.DomEvent.disableClickPropagation(el);
       L.DomEvent.disableScrollPropagation(el);
     }
+    if (host && typeof ResizeObserver === 'function') {
+      // A host that comes or goes (a side panel as the window turns) changes its box. The list
+      // moves at the next frame: moving it from here would change the box again in this one.
+      this.hostWatch = new ResizeObserver(() => {
+        const shown = host.isConnected && host.getClientRects().length > 0;
+        if (shown === this.hostLaidOut) return;
+        this.hostLaidOut = shown;
+        requestAnimationFrame(() => {
+          if (!this.gone) this.arrange();
+        });
+      });
+      this.hostWatch.observe(host);
+    }
+  }
+
+  /**
+   * Whether the host is laid out. Asking lays the page out, which in the middle of a reply's
+   * work costs a cheap phone milliseconds: where the browser can watch the host, its answer is
+   * kept until the host's box changes.
+   */
+  private hostShown(): boolean {
+    const host = this.host;
+    if (!host) return false;
+    if (this.hostWatch && this.hostLaidOut !== null) return this.hostLaidOut;
+    const shown = host.isConnected && host.getClientRects().length > 0;
+    if (this.hostWatch) this.hostLaidOut = shown;
+    return shown;
   }
 
   /** Moves the list into the host while that is laid out, else back into the map, keeping the focus in it. */
   private place(): void {
-    const docked = !!this.host && this.host.isConnected && this.host.getClientRects().length > 0;
+    const docked = this.hostShown();
     const into = docked ? this.host! : this.container;
     if (this.list.parentElement === into) return;
     const focused = this.list.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
@@ -111,6 +142,16 @@ export class BikeList {
     this.list.classList.toggle('korvo-bike-list-docked', docked);
     this.setOpen(false);
     focused?.focus();
+  }
+
+  /** Places the list and shows it, and its toggle, as the bikes offered and the place ask. */
+  private arrange(): void {
+    const empty = this.targets.length === 0;
+    this.place();
+    const docked = this.list.parentElement !== this.container;
+    if (this.list.hidden !== empty) this.list.hidden = empty;
+    if (this.toggle.hidden !== (empty || docked)) this.toggle.hidden = empty || docked;
+    if (empty) this.setOpen(false);
   }
 
   private setOpen(open: boolean): void {
@@ -156,15 +197,12 @@ export class BikeList {
       b.replaceChildren(bike);
       for (const f of figures) b.append('，', whole(f));
     });
-    const empty = targets.length === 0;
-    this.place();
-    const docked = this.list.parentElement !== this.container;
-    if (this.list.hidden !== empty) this.list.hidden = empty;
-    if (this.toggle.hidden !== (empty || docked)) this.toggle.hidden = empty || docked;
-    if (empty) this.setOpen(false);
+    this.arrange();
   }
 
   remove(): void {
+    this.gone = true;
+    this.hostWatch?.disconnect();
     this.list.remove();
     this.toggle.remove();
   }

@@ -5,7 +5,7 @@ import type { OfflineMarks } from './layer';
 
 // Which parts of the bike icons may show, worked out for the graphics card: a pass over every
 // bike of the layers, in CSS pixels. It runs on a worker where the browser has one
-// (`bikeWorker.ts`), so that a new reply's thousands of bikes cost the main thread little;
+// (`bikeWork.ts`), so that a new reply's thousands of bikes cost the main thread little;
 // on the main thread where not, and where a drawing is wanted at once.
 
 /** One layer as culling takes it. */

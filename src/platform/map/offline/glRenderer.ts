@@ -1,3 +1,4 @@
+import { offPageChannel, type OffPageChannel } from '../../web/offPage';
 import { Occlusion } from './occlusion';
 import { cull, cullBox, cullLayers, type CullAnswer, type CulledLayer, type CullRequest } from './glCull';
 import { GlPainter, type AtlasPicture, type GlLayer } from './glMarks';
@@ -33,15 +34,12 @@ interface Pending {
   layers: readonly OfflineMarks<object>[];
 }
 
-/** The bike layer's worker (`bikeWorker.ts`), or null where the browser gives none. */
-export function startWorker(): Worker | null {
-  if (typeof Worker !== 'function') return null;
-  try {
-    return new Worker(new URL('./bikeWorker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    // Workers refused (a policy, a sandbox): the main thread culls.
-    return null;
-  }
+/**
+ * The bike layer's channel on the page's worker (`bikeWork.ts`), or null where the page has no
+ * worker (none named, or workers refused by a policy or a sandbox): the main thread culls.
+ */
+export function startWorker(): OffPageChannel | null {
+  return offPageChannel('bikes');
 }
 
 export class GlRenderer {
@@ -56,7 +54,7 @@ export class GlRenderer {
 
   private made: Made | null = null;
   private readonly occlusion = new Occlusion();
-  private worker: Worker | null = null;
+  private worker: OffPageChannel | null = null;
   private pending: Pending | null = null;
   private lastId = 0;
   private readonly waiting: (() => void)[] = [];

@@ -77,9 +77,13 @@ export class Painters {
     return this.directNow;
   }
 
-  /** CSS pixels drawn beyond what shows: the graphics card's painters draw a wider margin. */
-  get margin(): number {
-    return this.gl || this.remote ? GlRenderer.MARGIN : CanvasRenderer.MARGIN;
+  /**
+   * CSS pixels drawn beyond what shows: the graphics card's painters draw a wider margin. A
+   * small set, drawn again on the page in a few milliseconds whenever the view nears its edge,
+   * keeps to the narrow one: every pixel of its canvas is copied out with each new drawing.
+   */
+  marginFor(layers: Layers): number {
+    return (this.gl || this.remote) && !this.small(layers) ? GlRenderer.MARGIN : CanvasRenderer.MARGIN;
   }
 
   /** CSS pixels of margin left when a new drawing is asked for during a move: a worker's comes a few frames later. */

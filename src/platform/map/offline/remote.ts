@@ -1,6 +1,7 @@
 import type { DrawnBy, DrawRequest, FromDrawer, OpenRequest, PixelBox, SentLayer, SetRequest } from './drawer';
 import { cullBox } from './glCull';
 import { startWorker } from './glRenderer';
+import type { OffPageChannel } from '../../web/offPage';
 import { iconLook, type Icon } from './icons';
 import type { OfflineMarks } from './layer';
 
@@ -39,7 +40,7 @@ function bitmapOf(raster: HTMLCanvasElement): ImageBitmap | null {
 
 export class RemoteRenderer {
   /** Started when the map opens (`prepare`), or else with the first bikes to draw. */
-  private worker: Worker | null = null;
+  private worker: OffPageChannel | null = null;
   /** Whether the worker has failed or been let go: nothing is sent from then on. */
   private gone = false;
   private set = 0;
@@ -84,7 +85,7 @@ export class RemoteRenderer {
   }
 
   /** The worker, started now if need be; null where it cannot be. */
-  private started(): Worker | null {
+  private started(): OffPageChannel | null {
     if (this.worker || this.gone) return this.worker;
     const worker = startWorker();
     if (!worker) {

@@ -132,9 +132,22 @@ export class MarksRenderer {
     if (i >= 0) this.layers.splice(i, 1);
     if (layer.renderer === this) layer.renderer = null;
     // A layer is mostly removed to be replaced at once: the canvas is drawn again at the next
-    // frame unless the new layer's draw comes first. The list must not offer it a moment longer.
-    this.refreshList(this.map.getSize());
+    // frame unless the new layer's draw comes first, and the list is refreshed once the task's
+    // work is done (the new layer's own refresh comes first). Its buttons choose nothing
+    // meanwhile: a removed layer has dropped its points.
+    this.listSoon();
     this.drawSoon();
+  }
+
+  private listDue = false;
+
+  private listSoon(): void {
+    if (this.listDue) return;
+    this.listDue = true;
+    queueMicrotask(() => {
+      if (!this.listDue) return;
+      this.refreshList(this.map.getSize());
+    });
   }
 
   private drawSoon(): void {
@@ -161,7 +174,7 @@ export class MarksRenderer {
    * a margin, so that short drags need no new draw), or where nothing is laid out the whole
    * map area and a margin.
    */
-  private region(size: L.Point, fresh = true, margin = this.painters.margin): Area {
+  private region(size: L.Point, fresh = true, margin = this.painters.marginFor(this.layers)): Area {
     // Reading the box lays the page out: while the map moves (its panes' transforms change at
     // every frame, the container stays) the box of the last draw serves.
     if (fresh || this.shownBox === undefined) this.shownBox = visibleBox(this.map.getContainer());
@@ -323,10 +336,15 @@ export class MarksRenderer {
   }
 
   private refreshList(size: L.Point): void {
+    this.listDue = false;
+    if (this.destroyed) return;
     this.list.show(size.x > 0 && size.y > 0 ? this.nearest() : [], this.centre);
   }
 
+  private destroyed = false;
+
   destroy(): void {
+    this.destroyed = true;
     this.cancelDraw();
     this.map.off('move', this.follow, this);
     this.map.off('moveend', this.settle, this);
