@@ -71,10 +71,15 @@ export class FirstView implements MapView {
     container.style.backgroundColor = GROUND_COLOUR;
     if (convertsDatum(settings)) {
       this.toMap = null;
-      void import('../gcj02').then((m) => {
-        this.toMap = m.gcj02ToWgs84;
-        if (!this.real && !this.destroyed) this.paint();
-      });
+      import('../gcj02').then(
+        (m) => {
+          this.toMap = m.gcj02ToWgs84;
+          if (!this.real && !this.destroyed) this.paint();
+        },
+        // Not fetched (the network went): the ground keeps its colour until the full map, which
+        // asks for the conversion again, takes over.
+        () => undefined,
+      );
     }
     void afterPaint().then(() => {
       this.gridLater = false;
