@@ -133,8 +133,8 @@ export class MarksRenderer {
     if (layer.renderer === this) layer.renderer = null;
     // A layer is mostly removed to be replaced at once: the canvas is drawn again at the next
     // frame unless the new layer's draw comes first, and the list is refreshed once the task's
-    // work is done (the new layer's own refresh comes first). Its buttons choose nothing
-    // meanwhile: a removed layer has dropped its points.
+    // work is done (the new layer's own refresh comes first). A cleared layer's buttons choose
+    // nothing meanwhile: it has dropped its points.
     this.listSoon();
     this.drawSoon();
   }
