@@ -6,11 +6,12 @@ import { replyWork } from './services/replyWork';
 // the work of its kind, with state of its own (each map's bike layer, the reply reader).
 
 type Post = (message: unknown, transfer: Transferable[]) => void;
-type Handler = (message: unknown) => void;
+/** What serves a channel: its messages in turn, and (where the work holds any) the release of what it holds when the channel closes. */
+type Handler<In = unknown> = ((message: In) => void) & { close?: () => void };
 
 /** A kind of work as the channels take it: what comes on a channel is that kind's own message. */
 const served =
-  <In, Out>(work: (post: (message: Out, transfer: Transferable[]) => void) => (message: In) => void) =>
+  <In, Out>(work: (post: (message: Out, transfer: Transferable[]) => void) => Handler<In>) =>
   (post: Post): Handler =>
     work(post) as Handler;
 
@@ -28,6 +29,9 @@ scope.onmessage = (e) => {
   if ('open' in m) {
     const work = KINDS[m.open];
     if (work) open.set(m.channel, work((message, transfer) => scope.postMessage({ channel: m.channel, message }, transfer)));
-  } else if ('close' in m) open.delete(m.channel);
+  } else if ('close' in m) {
+    open.get(m.channel)?.close?.();
+    open.delete(m.channel);
+  }
   else open.get(m.channel)?.(m.message);
 };

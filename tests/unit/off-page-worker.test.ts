@@ -1,6 +1,7 @@
 // The page's one worker, shared by channels: each user sees a worker of its own, and a worker
 // that fails sends every user back to the page.
 import { describe, expect, it, vi } from 'vitest';
+import { Drawer } from '@/platform/map/offline/drawer';
 import { OffPageWorker, type FromOffPage, type ToOffPage } from '@/platform/web/offPage';
 
 class StandInWorker {
@@ -119,7 +120,7 @@ describe('the page\'s one worker', () => {
 });
 
 describe('the worker\'s side', () => {
-  it('serves each channel with the work of its kind, ignores an unknown kind and forgets a closed channel', async () => {
+  it('serves each channel with the work of its kind, ignores an unknown kind, and forgets a closed channel, releasing what it held', async () => {
     const posted: unknown[] = [];
     const scope = self as unknown as { onmessage: ((e: { data: ToOffPage }) => void) | null; postMessage: (m: unknown) => void };
     const own = scope.postMessage;
@@ -136,6 +137,14 @@ describe('the worker\'s side', () => {
       send({ channel: 4, close: true });
       send({ channel: 4, message: { id: 1, kind: 'nearby', body, callback: 'cb' } });
       expect(posted).toEqual([{ channel: 5, message: { id: 2, packed: expect.objectContaining({ texts: 'B11', status: 1 }) } }]);
+      // A map's channel closed lets go of its drawing (its graphics context) at once, and only its own.
+      const released = vi.spyOn(Drawer.prototype, 'close');
+      send({ channel: 6, open: 'bikes' });
+      send({ channel: 7, open: 'bikes' });
+      send({ channel: 6, close: true });
+      send({ channel: 5, close: true });
+      expect(released).toHaveBeenCalledTimes(1);
+      released.mockRestore();
     } finally {
       scope.postMessage = own;
     }

@@ -9,11 +9,14 @@ import { cull, type CullAnswer, type CullRequest } from './glCull';
 export type ToBikeWork = CullRequest | ToDrawer;
 export type FromBikeWork = CullAnswer | FromDrawer;
 
-/** The handler of one map's messages, answering through `post`. */
-export function bikeWork(post: (message: FromBikeWork, transfer: Transferable[]) => void): (m: ToBikeWork) => void {
+/**
+ * The handler of one map's messages, answering through `post`; its `close` lets go of the
+ * map's graphics context and pictures at once, as the worker goes on for others.
+ */
+export function bikeWork(post: (message: FromBikeWork, transfer: Transferable[]) => void): ((m: ToBikeWork) => void) & { close(): void } {
   const occlusion = new Occlusion();
   const drawer = new Drawer();
-  return (m) => {
+  const handle = (m: ToBikeWork): void => {
     if (m.kind === 'cull') {
       const culled = cull(m.layers, m.box, occlusion);
       post({ id: m.id, layers: culled }, culled.flatMap((c) => [c.quads.buffer, c.shown.buffer]));
@@ -29,4 +32,5 @@ export function bikeWork(post: (message: FromBikeWork, transfer: Transferable[])
       post(answer, transfer);
     }
   };
+  return Object.assign(handle, { close: () => drawer.close() });
 }

@@ -120,6 +120,13 @@ class GlOnWorker implements Painter {
     if (p.changed) p.finish();
     return { drawn: p.changed, count: p.countIn(origin, width, height), pixels };
   }
+
+  /** Frees the graphics card's objects and the context itself, rather than waiting for the collector. */
+  close(): void {
+    this.painter.destroy();
+    const gl = this.canvas.getContext('webgl2') ?? this.canvas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
 }
 
 /** The compositor's painter, where the worker has no WebGL: the icons laid into one picture, put at once. */
@@ -204,6 +211,16 @@ export class Drawer {
       const { id, origin, width, height, scale } = request;
       return { kind: 'drawn', id, set: this.request?.set ?? 0, origin, width, height, scale, bitmap, count: done.count, by: painter.by, pixels: done.pixels };
     }
+  }
+
+  /** The map is gone: its painter's context and its pictures are let go. */
+  close(): void {
+    this.gl?.close();
+    this.gl = null;
+    this.flat = null;
+    for (const p of this.pictures.values()) (p.raster as ImageBitmap).close();
+    this.pictures.clear();
+    this.request = null;
   }
 
   /** Makes the painter ahead of the first set. */
